@@ -1,0 +1,22 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
+import { installBrowserServices } from '../platform';
+import { Host, Navigator } from '../ui';
+import { FirstScreen } from './FirstScreen';
+
+/** Starts the app: platform services, the UI toolkit, the root navigator and its first screen. */
+export function main(): Navigator {
+  installBrowserServices();
+  setupIonicReact({ mode: 'md' });
+  const navigator = new Navigator();
+  void navigator.push(new FirstScreen());
+  createRoot(document.getElementById('root')!).render(<Host navigator={navigator} />);
+  return navigator;
+}
+
+main();

@@ -1,0 +1,81 @@
+/**
+ * Server requests: JSON POSTs with one "content-type" header and multipart
+ * uploads. No time-out, no retry. The reply body is parsed as JSON; the status
+ * is returned for the few callers that look at it.
+ */
+export interface HttpReply<T = any> {
+  status: number;
+  /** The parsed JSON body. */
+  body: T;
+}
+
+export interface UploadFile {
+  /** The form part's file name (the file's base name). */
+  name: string;
+  data: Blob;
+}
+
+export interface HttpClient {
+  /** POSTs `body` as JSON. Fails on a transport error or a reply that is not JSON. */
+  postJson<T = any>(url: string, body: unknown): Promise<HttpReply<T>>;
+  /** POSTs with no header and no body (the terms request). */
+  postEmpty<T = any>(url: string): Promise<HttpReply<T>>;
+  /**
+   * Uploads one file as multipart form data under the part name `field`.
+   * Redirects are not followed: such a reply fails.
+   */
+  upload<T = any>(url: string, field: string, file: UploadFile): Promise<HttpReply<T>>;
+}
+
+/** Thrown when a reply arrives but its body is not JSON (or a redirect was refused). */
+export class ReplyError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ReplyError';
+  }
+}
+
+/** Percent-encodes an address as a whole: reserved characters stay; blanks, "%" and non-ASCII are escaped. */
+export function encodeAddress(url: string): string {
+  return encodeURI(url);
+}
+
+async function readJson(res: Response): Promise<HttpReply> {
+  if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+    throw new ReplyError(`Redirect refused (${res.status || 'opaque'})`, res.status);
+  }
+  const text = await res.text();
+  try {
+    return { status: res.status, body: JSON.parse(text) };
+  } catch {
+    throw new ReplyError(`Reply is not JSON (status ${res.status})`, res.status);
+  }
+}
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)) {}
+
+  async postJson(url: string, body: unknown): Promise<HttpReply> {
+    const res = await this.fetchFn(encodeAddress(url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return readJson(res);
+  }
+
+  async postEmpty(url: string): Promise<HttpReply> {
+    const res = await this.fetchFn(encodeAddress(url), { method: 'POST' });
+    return readJson(res);
+  }
+
+  async upload(url: string, field: string, file: UploadFile): Promise<HttpReply> {
+    const form = new FormData();
+    form.append(field, file.data, file.name);
+    const res = await this.fetchFn(encodeAddress(url), { method: 'POST', body: form, redirect: 'manual' });
+    return readJson(res);
+  }
+}

@@ -1,0 +1,30 @@
+import { FetchAssetLoader, type AssetLoader } from './assets';
+import { BrowserConnectivity, type Connectivity } from './connectivity';
+import { FetchHttpClient, type HttpClient } from './http';
+import { consoleLog, type Log } from './log';
+import { BrowserSettings, type SettingsStore } from './settings';
+
+/** The platform services in use: `main` installs the browser ones, tests their fakes. */
+export interface Services {
+  settings: SettingsStore;
+  http: HttpClient;
+  connectivity: Connectivity;
+  assets: AssetLoader;
+  console: Log;
+}
+
+export const services: Services = {} as Services;
+
+export function installServices(s: Partial<Services>): void {
+  Object.assign(services, s);
+}
+
+export function installBrowserServices(): void {
+  installServices({
+    settings: new BrowserSettings(),
+    http: new FetchHttpClient(),
+    connectivity: new BrowserConnectivity(),
+    assets: new FetchAssetLoader(),
+    console: consoleLog,
+  });
+}

@@ -1,0 +1,89 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { IonApp, IonToast } from '@ionic/react';
+import type { Navigator, Route } from './Navigator';
+import { overlays, type OverlayMessage } from './overlays';
+import './host.css';
+
+function RouteBody({ route }: { route: Route<any> }) {
+  useSyncExternalStore(route.state.subscribe, route.state.snapshot);
+  return <>{route.state.build()}</>;
+}
+
+/**
+ * Draws a navigator's stack. Every route stays rendered so that screens
+ * beneath keep their state; only the top page and the dialogs and sheets
+ * above it are visible.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+  const routes = navigator.routes;
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  return (
+    <div className="app-navigator">
+      {routes.map((route, i) => {
+        const visible = i >= topPage;
+        const isTop = i === routes.length - 1;
+        if (route.kind === 'page') {
+          return (
+            <div key={route.id} className="app-page ion-page" hidden={!visible} aria-hidden={!isTop || undefined}>
+              <RouteBody route={route} />
+            </div>
+          );
+        }
+        const dismiss = () => {
+          if (!route.modal && navigator.top === route) navigator.pop();
+        };
+        return (
+          <div key={route.id} className={`app-overlay app-${route.kind}`} hidden={!visible}>
+            <div className="app-backdrop" onClick={dismiss} />
+            <div className={`app-${route.kind}-body`} role="dialog" aria-modal="true">
+              <RouteBody route={route} />
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function OverlayLayer() {
+  const items = useSyncExternalStore(overlays.subscribe, overlays.snapshot);
+  return (
+    <>
+      {items.map((m: OverlayMessage) => (
+        <IonToast
+          key={m.id}
+          isOpen
+          message={m.text}
+          duration={m.duration}
+          position="bottom"
+          buttons={m.action ? [{ text: m.action.label, handler: m.action.run }] : undefined}
+          onDidDismiss={() => overlays.dismiss(m.id)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The app's root: the root navigator, the toasts and the system back action. */
+export function Host({ navigator }: { navigator: Navigator }) {
+  useEffect(() => {
+    // The browser's back button plays the system back action.
+    history.pushState({ app: true }, '');
+    const onPop = () => {
+      navigator.maybePop();
+      history.pushState({ app: true }, '');
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [navigator]);
+  return (
+    <IonApp>
+      <NavigatorView navigator={navigator} />
+      <OverlayLayer />
+    </IonApp>
+  );
+}

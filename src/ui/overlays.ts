@@ -1,0 +1,73 @@
+/** Toasts and snack bars: overlays of the host, not routes. */
+export type OverlayKind = 'toast' | 'snack';
+
+export interface OverlayMessage {
+  id: number;
+  kind: OverlayKind;
+  text: string;
+  /** Milliseconds on screen. */
+  duration: number;
+  action?: { label: string; run: () => void };
+}
+
+type Listener = () => void;
+
+export class Overlays {
+  private items: OverlayMessage[] = [];
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+  /** Every text shown since the last `reset`, oldest first (tests read it). */
+  readonly history: string[] = [];
+
+  get current(): readonly OverlayMessage[] {
+    return this.items;
+  }
+
+  /** A short toast (about 2 s); `long` keeps it about 3.5 s. */
+  toast(text: string, options: { long?: boolean } = {}): void {
+    this.add({ kind: 'toast', text, duration: options.long ? 3500 : 2000 });
+  }
+
+  snack(text: string, options: { duration?: number; action?: OverlayMessage['action'] } = {}): void {
+    this.add({ kind: 'snack', text, duration: options.duration ?? 4000, action: options.action });
+  }
+
+  dismiss(id: number): void {
+    const before = this.items.length;
+    this.items = this.items.filter((m) => m.id !== id);
+    if (this.items.length !== before) this.changed();
+  }
+
+  reset(): void {
+    this.items = [];
+    this.history.length = 0;
+    this.changed();
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  snapshot = (): readonly OverlayMessage[] => this.items;
+
+  private add(m: Omit<OverlayMessage, 'id'>): void {
+    this.items = [...this.items, { ...m, id: this.nextId++ }];
+    this.history.push(m.text);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const overlays = new Overlays();
+
+export function showToast(text: string, options?: { long?: boolean }): void {
+  overlays.toast(text, options);
+}
+
+export function showSnackBar(text: string, options?: { duration?: number; action?: OverlayMessage['action'] }): void {
+  overlays.snack(text, options);
+}
