@@ -9,6 +9,7 @@ const sideEffectFree = /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
 
 export default defineConfig({
   plugins: [react()],
+  cacheDir: '.cache/vite',
   // Language tables and pictures are served under their own paths
   // ("assets/json/en.json", "images/...") as the screens ask for them.
   publicDir: 'public',

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 const ionicInline = [/@ionic\//, /@stencil\//, /@lit\//, /ionicons/];
 
 export default defineConfig({
+  cacheDir: '.cache/vite',
   test: {
     reporters: ['default', ['json', { outputFile: '.vitest-report.json' }]],
     projects: [
