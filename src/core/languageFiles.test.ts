@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Every key the screens pass to the language table, by the screens that use them.
+const KEYS_BY_SCREEN = {
+  startUp: ['version', 'phoneNumber', 'register', 'pleaseWait'],
+  home: ['myMissions', 'today', 'byWeek', 'setDate', 'endDay', 'language', 'logout', 'speechNotf', 'myNotifications', 'noNotifications'],
+  missionDetails: [
+    'missionDetails', 'start', 'checkin', 'finish', 'startMission', 'startMissionText', 'finishMission',
+    'finishMissionText', 'checkinLocation', 'yes', 'cancel', 'chooseAction', 'barcodeNotFound', 'torn',
+    'missionNotScheduledforToday', 'pleaseFinishStartedMission', 'noTasksAvailable', 'enterAFutureDate',
+    'dateUpdatedSuccessfully', 'contactPerson', 'number', 'date', 'status', 'phone', 'address', 'parking', 'pleaseWait',
+  ],
+  task: ['save', 'done', 'closeAction', 'dataSaved', 'taskDone', 'actionClosedSuccessfully', 'tapToScan', 'pleaseWait'],
+  crew: [
+    'hopOnOff', 'name', 'number', 'address', 'cardNumber', 'noAssignedWorkers', 'workerAssigned',
+    'userAlreadyAssigned', 'userAalreadyAssigned', 'workerCardNumberdontExist',
+  ],
+  customers: [
+    'freeBird', 'selectCust', 'addCust', 'createCustomer', 'addTasks', 'selectTask', 'done', 'name', 'phoneNumber',
+    'email1', 'email2', 'postelCode', 'uniqueCode', 'village', 'pleaseWait',
+  ],
+  drivingAnalysis: [
+    'scores', 'totalDrivingScore', 'nbOccurences', 'speedingScore', 'brakingScore', 'accelerationScore',
+    'corneringScore', 'settings', 'vehicleType', 'light', 'medium', 'heavy', 'time', 'startTime', 'endTime',
+    'duration', 'trackStatistics', 'distance', 'maxSpeed', 'avgSpeed', 'maxAlt', 'minAlt', 'elevationDelta',
+    'ascent', 'descent', 'noTrackRecorded',
+  ],
+};
+
+const KEYS = [...new Set(Object.values(KEYS_BY_SCREEN).flat())];
+const publicDir = resolve(import.meta.dirname, '../../public');
+
+describe('language files', () => {
+  it('cover 92 distinct keys', () => {
+    expect(KEYS).toHaveLength(92);
+  });
+
+  it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {
+    const table: unknown = JSON.parse(readFileSync(resolve(publicDir, `assets/json/${lang}.json`), 'utf8'));
+    expect(table).toBeTypeOf('object');
+    const texts = table as Record<string, unknown>;
+    const missing = KEYS.filter((k) => typeof texts[k] !== 'string' || (texts[k] as string).trim() === '');
+    expect(missing).toEqual([]);
+  });
+});
