@@ -1,5 +1,6 @@
 import { FetchAssetLoader, type AssetLoader } from './assets';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
+import { BrowserDatabaseOpener, type DatabaseOpener } from './database';
 import { FetchHttpClient, type HttpClient } from './http';
 import { consoleLog, type Log } from './log';
 import { BrowserSettings, type SettingsStore } from './settings';
@@ -11,6 +12,7 @@ export interface Services {
   connectivity: Connectivity;
   assets: AssetLoader;
   console: Log;
+  database: DatabaseOpener;
 }
 
 export const services: Services = {} as Services;
@@ -26,5 +28,6 @@ export function installBrowserServices(): void {
     connectivity: new BrowserConnectivity(),
     assets: new FetchAssetLoader(),
     console: consoleLog,
+    database: new BrowserDatabaseOpener(),
   });
 }

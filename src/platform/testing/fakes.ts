@@ -6,6 +6,7 @@ import { FetchHttpClient } from '../http';
 import { installServices, services } from '../index';
 import type { Log } from '../log';
 import { MemorySettings, type SettingValue } from '../settings';
+import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
 export class FakeConnectivity implements Connectivity {
@@ -75,6 +76,8 @@ export interface Fakes {
   connectivity: FakeConnectivity;
   assets: FileAssetLoader;
   console: RecordingLog;
+  /** A fresh in-memory database per test. */
+  database: NodeDatabaseOpener;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -84,6 +87,7 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     connectivity: overrides.connectivity ?? new FakeConnectivity(),
     assets: overrides.assets ?? new FileAssetLoader(),
     console: overrides.console ?? new RecordingLog(),
+    database: overrides.database ?? memoryDatabaseOpener(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;

@@ -1,0 +1,84 @@
+/// <reference lib="webworker" />
+/**
+ * The browser's database worker: sqlite-wasm over the `opfs-sahpool` file
+ * system, which needs no cross-origin isolation and keeps the file across
+ * reloads. It serves one connection; requests are answered in arrival order.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue, WorkerReply, WorkerRequest } from './database';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+let sqlite3: Sqlite3 | null = null;
+let pool: Pool | null = null;
+let db: Db | null = null;
+
+async function openDb(path: string): Promise<null> {
+  sqlite3 ??= await sqlite3InitModule();
+  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+  db = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+  return null;
+}
+
+function openedDb(): Db {
+  if (!db) throw new Error('The database is not open');
+  return db;
+}
+
+function toJs(v: unknown): SqlValue {
+  if (typeof v === 'bigint') return Number(v);
+  return v as SqlValue;
+}
+
+function run(sql: string, params: readonly SqlValue[]) {
+  const d = openedDb();
+  d.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
+  return {
+    changes: Number(d.changes()),
+    lastInsertRowid: Number(sqlite3!.capi.sqlite3_last_insert_rowid(d.pointer!)),
+  };
+}
+
+function all(sql: string, params: readonly SqlValue[]): Row[] {
+  const rows = openedDb().selectObjects(sql, params.length ? (params as SqlValue[]) : undefined);
+  return rows.map((r) => {
+    const out: Row = {};
+    for (const [k, v] of Object.entries(r)) out[k] = toJs(v);
+    return out;
+  });
+}
+
+// One request at a time, even while the first open awaits its set-up.
+let line: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  line = line.then(async () => {
+    let reply: WorkerReply;
+    try {
+      let value: unknown;
+      switch (req.op) {
+        case 'open':
+          value = await openDb(req.path);
+          break;
+        case 'run':
+          value = run(req.sql, req.params);
+          break;
+        case 'all':
+          value = all(req.sql, req.params);
+          break;
+        case 'close':
+          db?.close();
+          db = null;
+          value = null;
+          break;
+      }
+      reply = { id: req.id, ok: true, value };
+    } catch (e) {
+      reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    self.postMessage(reply);
+  });
+};
