@@ -1,0 +1,9 @@
+/**
+ * The local store. Importing it brings every family of tables onto
+ * `DBProvider`; code outside the store imports from here.
+ */
+import './stores/tracks';
+
+export { DBProvider } from './DBProvider';
+export { databaseFileName, databaseVersion, missionSyncTaskTableQuery } from './schema';
+export type { Row, SqlDriver, SqlStatements, SqlValue } from '../../platform/database';
