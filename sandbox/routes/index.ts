@@ -1,0 +1,8 @@
+import type { RouteModule } from '../types';
+
+/**
+ * The sandbox's endpoints, one module per part of the API. A new module is a
+ * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
+ * listed below.
+ */
+export const defaultRoutes: RouteModule[] = [];

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { requestKey } from './keys';
+import { createSandbox, type Sandbox } from './server';
+import { reply } from './types';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await createSandbox({ salt: 'T35TSA', distDir: '/nonexistent' });
+});
+afterAll(() => sandbox.close());
+beforeEach(() => {
+  sandbox.reset();
+  // A test-only endpoint that answers with what it was sent.
+  sandbox.api('/Echo/echo', (req) => ({ status: 'success', got: req.body, query: req.query }));
+});
+
+const post = (path: string, body: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+  fetch(sandbox.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+
+describe('start and stop', () => {
+  it('listens on a free port of 127.0.0.1 and stops listening when closed', async () => {
+    const other = await createSandbox({ distDir: '/nonexistent' });
+    expect(other.port).toBeGreaterThan(0);
+    expect(other.port).not.toBe(sandbox.port);
+    expect(other.url).toBe(`http://127.0.0.1:${other.port}`);
+    expect((await fetch(other.url + '/api/Nothing/here', { method: 'POST' })).status).toBe(404);
+    await other.close();
+    await expect(fetch(other.url + '/')).rejects.toThrow();
+  });
+});
+
+describe('routing and recording', () => {
+  it('records each request with its method, path, query, headers and parsed body', async () => {
+    const res = await post('/api/Echo/echo?key=abc&task_id=5', { mission_id: 12, name: 'Zoë' });
+    expect(await res.json()).toEqual({ status: 'success', got: { mission_id: 12, name: 'Zoë' }, query: { key: 'abc', task_id: '5' } });
+
+    expect(sandbox.requests).toHaveLength(1);
+    const [r] = sandbox.requests;
+    expect(r).toMatchObject({ method: 'POST', path: '/api/Echo/echo', query: { key: 'abc', task_id: '5' } });
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.text).toBe('{"mission_id":12,"name":"Zoë"}');
+    expect(r.time).toBeLessThanOrEqual(Date.now());
+    sandbox.clearRequests();
+    expect(sandbox.requests).toEqual([]);
+  });
+
+  it('keeps a body that is not JSON as text only', async () => {
+    await fetch(sandbox.url + '/api/Echo/echo', { method: 'POST', body: 'not {json' });
+    expect(sandbox.requests[0]).toMatchObject({ body: undefined, text: 'not {json' });
+  });
+
+  it('parses a multipart upload into its parts', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'application/octet-stream' }), 'photo.jpg');
+    await fetch(sandbox.url + '/api/Echo/echo?field_id=9', { method: 'POST', body: form });
+    const [r] = sandbox.requests;
+    expect(r.form?.map((p) => [p.name, p.filename, [...p.data]])).toEqual([['file', 'photo.jpg', [1, 2, 3]]]);
+    expect(r.body).toBeUndefined();
+  });
+
+  it('dispatches commands by their "Name"', async () => {
+    sandbox.command('Login', (req) => ({ Status: '1', device: (req.body as { DeviceId: string }).DeviceId }));
+    const res = await post('/mobapp.aspx', { Name: 'Login', DeviceId: 'SER-1' });
+    expect(await res.json()).toEqual({ Status: '1', device: 'SER-1' });
+  });
+
+  it.each<[string, string, string, unknown, number]>([
+    ['an unknown API path', 'POST', '/api/Nope/nope', {}, 404],
+    ['a GET of an API path', 'GET', '/api/Echo/echo', undefined, 405],
+    ['an unknown command', 'POST', '/mobapp.aspx', { Name: 'Nope' }, 404],
+    ['a command without a name', 'POST', '/mobapp.aspx', { DeviceId: 'x' }, 400],
+    ['a POST outside the API', 'POST', '/index.html', {}, 404],
+  ])('answers %s with an error', async (_, method, path, body, status) => {
+    const res = await fetch(sandbox.url + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toBeTypeOf('object');
+  });
+
+  it('replies with the status and content type a handler chooses, and 500 when a handler throws', async () => {
+    sandbox.api('/Custom/status', () => reply(201, 'plain', 'text/plain'));
+    sandbox.api('/Custom/throws', () => {
+      throw new Error('boom');
+    });
+    const custom = await post('/api/Custom/status', {});
+    expect([custom.status, custom.headers.get('content-type'), await custom.text()]).toEqual([201, 'text/plain', 'plain']);
+    const failed = await post('/api/Custom/throws', {});
+    expect(failed.status).toBe(500);
+    expect(await failed.text()).toContain('boom');
+  });
+
+  it('serves an extra route of any method before the app files', async () => {
+    sandbox.route('GET', '/empty.html', () => reply(200, '<!doctype html><title>empty</title>', 'text/html'));
+    const res = await fetch(sandbox.url + '/empty.html');
+    expect(await res.text()).toContain('<title>empty</title>');
+  });
+});
+
+describe('failures', () => {
+  it('answers a status failure with that status and a JSON body, without running the handler', async () => {
+    let ran = false;
+    sandbox.api('/Echo/echo', () => (ran = true));
+    sandbox.fail('/api/Echo/echo', { status: 503 });
+    const res = await post('/api/Echo/echo', {});
+    expect(res.status).toBe(503);
+    expect(await res.json()).toMatchObject({ status: 'error' });
+    expect(ran).toBe(false);
+  });
+
+  it('answers a status failure with a given body', async () => {
+    sandbox.fail('/api/Echo/echo', { status: 201, body: { status: 'success' } });
+    const res = await post('/api/Echo/echo', {});
+    expect([res.status, await res.json()]).toEqual([201, { status: 'success' }]);
+  });
+
+  it('answers garbage with a 200 body that is not JSON', async () => {
+    sandbox.fail('/mobapp.aspx', 'garbage');
+    const res = await post('/mobapp.aspx', { Name: 'Login' });
+    expect(res.status).toBe(200);
+    await expect(res.json()).rejects.toThrow(SyntaxError);
+  });
+
+  it('drops the connection, which fetch reports as a network error, and still records the request', async () => {
+    sandbox.fail('/api/Echo/echo', 'drop');
+    await expect(post('/api/Echo/echo', { a: 1 })).rejects.toThrow(TypeError);
+    expect(sandbox.requests.map((r) => r.body)).toEqual([{ a: 1 }]);
+  });
+
+  it('fails only the next n requests with `times`, then answers normally', async () => {
+    sandbox.fail('/api/Echo/echo', { status: 500 }, { times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await post('/api/Echo/echo', {})).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('fails only the path it names, whatever the query', async () => {
+    sandbox.fail('/api/Echo/echo', { status: 500 });
+    expect((await post('/api/Echo/echo?x=1', {})).status).toBe(500);
+    sandbox.api('/Other/other', () => ({ ok: true }));
+    expect((await post('/api/Other/other', {})).status).toBe(200);
+  });
+
+  it('forgets failures, data and requests on reset', async () => {
+    sandbox.fail('/api/Echo/echo', 'drop');
+    sandbox.state.employees.length = 0;
+    await post('/api/Echo/echo', {}).catch(() => undefined);
+    sandbox.reset();
+    expect(sandbox.requests).toEqual([]);
+    expect(sandbox.state.employees.length).toBeGreaterThan(0);
+    expect((await post('/api/Echo/echo', {})).status).toBe(200);
+  });
+});
+
+describe('request keys', () => {
+  it('gives handlers the key check with the sandbox salt', async () => {
+    sandbox.api('/Keyed/keyed', (req, ctx) => {
+      const body = req.body as { key: string; tech_id: number; mission_id: number };
+      return ctx.checkKey(body.key, [body.tech_id, body.mission_id], false)
+        ? { status: 'success' }
+        : { status: 'failed', desc: 'Invalid key' };
+    });
+    const send = (key: string) => post('/api/Keyed/keyed', { key, tech_id: 7, mission_id: 12 }).then((r) => r.json());
+    expect(await send(requestKey([7, 12], 'T35TSA', false))).toEqual({ status: 'success' });
+    expect(await send(requestKey([7, 12], 'SANDBX', false))).toMatchObject({ status: 'failed' });
+    expect(await send(requestKey([7, 12], 'T35TSA', true))).toMatchObject({ status: 'failed' });
+  });
+});
+
+describe('route modules', () => {
+  it('registers the modules given, and refuses two modules on one path', async () => {
+    const extra = await createSandbox({
+      distDir: '/nonexistent',
+      routes: [(r) => r.api('/Mod/one', () => ({ status: 'success' })), (r) => r.command('Ping', () => ({ result: true }))],
+    });
+    try {
+      expect(await (await fetch(extra.url + '/api/Mod/one', { method: 'POST' })).json()).toEqual({ status: 'success' });
+      const ping = await fetch(extra.url + '/mobapp.aspx', { method: 'POST', body: JSON.stringify({ Name: 'Ping' }) });
+      expect(await ping.json()).toEqual({ result: true });
+    } finally {
+      await extra.close();
+    }
+    const twice = (r: { api: (p: string, h: () => unknown) => void }) => r.api('/Mod/one', () => null);
+    await expect(createSandbox({ distDir: '/nonexistent', routes: [twice, twice] })).rejects.toThrow('/api/Mod/one');
+  });
+});

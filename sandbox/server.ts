@@ -1,0 +1,234 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seedState, type SandboxState } from './fixture';
+import { checkKey, resolveSalt } from './keys';
+import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
+import { defaultRoutes } from './routes';
+import { serveStatic } from './static';
+import { Reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule } from './types';
+
+export const API_PREFIX = '/api';
+export const COMMAND_PATH = '/mobapp.aspx';
+export const DEFAULT_DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+export interface SandboxOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The request-key salt; default env VITE_REQUEST_KEY_SALT, else the development salt. */
+  salt?: string;
+  /** The built app to serve; default dist/ of the repository. */
+  distDir?: string;
+  /** Route modules added after the default ones. */
+  routes?: RouteModule[];
+}
+
+export interface Sandbox {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  readonly url: string;
+  readonly port: number;
+  readonly salt: string;
+  /** Every request received since the start or the last clear, oldest first. */
+  readonly requests: RecordedRequest[];
+  /** The in-memory data the handlers serve (replaced by `reset`). */
+  readonly state: SandboxState;
+  clearRequests(): void;
+  /** Makes requests to `path` (any method, no query) fail; `times` limits it to the next n requests. */
+  fail(path: string, mode: FailMode, options?: { times?: number }): void;
+  /** Fresh data from the fixture, no recorded requests, no failures. */
+  reset(): void;
+  /** Adds or replaces an API handler (tests): `api('/Echo/echo', h)` serves POST "/api/Echo/echo". */
+  api(path: string, handler: Handler): void;
+  /** Adds or replaces a command handler (tests). */
+  command(name: string, handler: Handler): void;
+  /** Adds or replaces a handler of any method and path, taking precedence over the app's files. */
+  route(method: string, path: string, handler: Handler): void;
+  close(): Promise<void>;
+}
+
+interface Failure {
+  mode: FailMode;
+  left: number;
+}
+
+const GARBAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const salt = resolveSalt(options.salt);
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+  const apis = new Map<string, Handler>();
+  const commands = new Map<string, Handler>();
+  const extra = new Map<string, Handler>();
+  const failures = new Map<string, Failure>();
+  const requests: RecordedRequest[] = [];
+  let state = seedState();
+
+  const ctx: HandlerContext = {
+    get state() {
+      return state;
+    },
+    salt,
+    checkKey: (key, parts, saltFirst) => checkKey(key, parts, saltFirst, salt),
+  };
+
+  const registry = {
+    api(path: string, handler: Handler) {
+      if (apis.has(path)) throw new Error(`Two route modules serve ${API_PREFIX}${path}`);
+      apis.set(path, handler);
+    },
+    command(name: string, handler: Handler) {
+      if (commands.has(name)) throw new Error(`Two route modules serve the command ${name}`);
+      commands.set(name, handler);
+    },
+  };
+  for (const register of [...defaultRoutes, ...(options.routes ?? [])]) register(registry);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = await readBody(req);
+    const request = record(req, raw);
+    requests.push(request);
+
+    const failure = failures.get(request.path);
+    if (failure) {
+      if (--failure.left <= 0) failures.delete(request.path);
+      return failWith(failure.mode, req, res);
+    }
+
+    const custom = extra.get(`${request.method} ${request.path}`);
+    if (custom) return sendReply(res, await custom(request, ctx));
+
+    if (request.path === COMMAND_PATH || request.path.startsWith(API_PREFIX + '/')) {
+      if (request.method !== 'POST') return sendReply(res, new Reply(405, { status: 'error', desc: 'POST only' }));
+      if (request.path === COMMAND_PATH) return sendReply(res, await runCommand(request));
+      const handler = apis.get(request.path.slice(API_PREFIX.length));
+      if (!handler) return sendReply(res, new Reply(404, { status: 'error', desc: `No endpoint ${request.path}` }));
+      return sendReply(res, await handler(request, ctx));
+    }
+
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      return serveStatic(distDir, request.path, request.method === 'HEAD', res);
+    }
+    sendReply(res, new Reply(404, { status: 'error', desc: `No endpoint ${request.path}` }));
+  }
+
+  async function runCommand(request: RecordedRequest): Promise<unknown> {
+    const body = request.body as { Name?: unknown } | undefined;
+    const name = body && typeof body === 'object' ? body.Name : undefined;
+    if (typeof name !== 'string') return new Reply(400, { result: false, desc: 'The command has no "Name"' });
+    const handler = commands.get(name);
+    if (!handler) return new Reply(404, { result: false, desc: `No command ${name}` });
+    return handler(request, ctx);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      // A throwing handler is a sandbox fault: say so loudly, in the reply too.
+      console.error(`Sandbox: ${req.method} ${req.url} failed:`, error);
+      if (!res.headersSent) sendReply(res, new Reply(500, `Sandbox handler failed: ${String(error)}`, 'text/plain'));
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    salt,
+    requests,
+    get state() {
+      return state;
+    },
+    clearRequests() {
+      requests.length = 0;
+    },
+    fail(path, mode, { times } = {}) {
+      failures.set(path, { mode, left: times ?? Infinity });
+    },
+    reset() {
+      state = seedState();
+      requests.length = 0;
+      failures.clear();
+    },
+    api(path, handler) {
+      apis.set(path, handler);
+    },
+    command(name, handler) {
+      commands.set(name, handler);
+    },
+    route(method, path, handler) {
+      extra.set(`${method.toUpperCase()} ${path}`, handler);
+    },
+    close() {
+      return new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function record(req: IncomingMessage, raw: Buffer): RecordedRequest {
+  const url = new URL(req.url ?? '/', 'http://sandbox');
+  const text = raw.toString('utf8');
+  let body: unknown;
+  let form: MultipartPart[] | undefined;
+  const type = req.headers['content-type'];
+  if (multipartBoundary(type)) {
+    try {
+      form = parseMultipart(raw, type);
+    } catch (error) {
+      console.warn(`Sandbox: unreadable multipart body on ${url.pathname}: ${String(error)}`);
+    }
+  } else if (text.trim() !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+  }
+  return {
+    method: req.method ?? 'GET',
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    headers: req.headers,
+    body,
+    form,
+    text,
+    raw,
+    time: Date.now(),
+  };
+}
+
+function failWith(mode: FailMode, req: IncomingMessage, res: ServerResponse): void {
+  if (mode === 'drop') {
+    req.socket.destroy();
+    return;
+  }
+  if (mode === 'garbage') return sendReply(res, new Reply(200, GARBAGE, 'text/html'));
+  sendReply(res, new Reply(mode.status, mode.body ?? { status: 'error', desc: `Sandbox failure ${mode.status}` }));
+}
+
+function sendReply(res: ServerResponse, value: unknown): void {
+  const r = value instanceof Reply ? value : new Reply(200, value);
+  const body =
+    typeof r.body === 'string' || Buffer.isBuffer(r.body) ? r.body : JSON.stringify(r.body === undefined ? null : r.body);
+  res.writeHead(r.status, { 'content-type': r.contentType, 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
