@@ -5,7 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
-import { installBrowserServices } from '../platform';
+import { installBrowserServices, services } from '../platform';
 import { Host, Navigator } from '../ui';
 import { FirstScreen } from './FirstScreen';
 
@@ -16,6 +16,9 @@ export function main(): Navigator {
   const navigator = new Navigator();
   void navigator.push(new FirstScreen());
   createRoot(document.getElementById('root')!).render(<Host navigator={navigator} />);
+  // Debugging hook: the browser tests (e2e/) reach the running app's services
+  // and root navigator through `page.evaluate(() => app.services...)`.
+  (globalThis as any).app = { services, navigator };
   return navigator;
 }
 
