@@ -3,6 +3,11 @@
  * `DBProvider`; code outside the store imports from here.
  */
 import './stores/tracks';
+import './stores/missions';
+import './stores/dailyMissions';
+import './stores/tasks';
+import './stores/equipment';
+import '../extensions/database/tasks_finished/database.tasks_finished';
 
 export { DBProvider } from './DBProvider';
 export { databaseFileName, databaseVersion, missionSyncTaskTableQuery } from './schema';

@@ -68,6 +68,8 @@ export class MaintenanceItem {
 
   /** The JSON keys in field order; they are also the item table's columns. */
   static readonly keys: readonly string[] = FIELDS.map((f) => f[1]);
+  /** The kind of each key's value, in the same order. */
+  static readonly kinds: readonly Kind[] = FIELDS.map((f) => f[2]);
 
   constructor(init?: Fields<MaintenanceItem>) {
     assignFields(this, init);
