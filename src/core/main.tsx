@@ -17,8 +17,9 @@ export function main(): Navigator {
   void navigator.push(new FirstScreen());
   createRoot(document.getElementById('root')!).render(<Host navigator={navigator} />);
   // Debugging hook: the browser tests (e2e/) reach the running app's services
-  // and root navigator through `page.evaluate(() => app.services...)`.
-  (globalThis as any).app = { services, navigator };
+  // and root navigator through `page.evaluate(() => app.services...)`, and the
+  // local store through `await app.store()` (loaded on demand).
+  (globalThis as any).app = { services, navigator, store: () => import('../store/Database') };
   return navigator;
 }
 

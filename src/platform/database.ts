@@ -147,6 +147,7 @@ export class DatabaseInUseError extends Error {
 }
 
 const LOCK_NAME = 'field-service-database';
+const LOCK_WAIT_MS = 2000;
 
 /** A connection whose statements run in the database worker. */
 class WorkerConnection implements SqlConnection {
@@ -227,11 +228,15 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
     const locks = navigator.locks;
     if (!locks) return (this.lock = Promise.resolve(true));
     this.lock = new Promise<boolean>((resolve) => {
-      void locks.request(LOCK_NAME, { ifAvailable: true }, (held) => {
-        resolve(held !== null);
-        // Held until the tab goes away.
-        return held ? new Promise<void>(() => {}) : undefined;
-      });
+      // A short wait rather than none: on a reload the page before may not
+      // have let go of the lock yet. A tab that keeps it is another tab.
+      locks
+        .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+          resolve(true);
+          // Held until the tab goes away.
+          return new Promise<void>(() => {});
+        })
+        .catch(() => resolve(false));
     });
     return this.lock;
   }
