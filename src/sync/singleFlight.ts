@@ -1,0 +1,47 @@
+/**
+ * One pass of a sender at a time. Connectivity events come in bursts and
+ * several screens start the same sender; two passes over the same outbox
+ * would both send every row they read. A call while a pass runs only marks
+ * "run again": when the pass ends, one more pass runs (with the arguments of
+ * the latest call) so rows queued meanwhile still go out.
+ *
+ * The promise a call returns settles when the flight it started or joined
+ * ends, re-runs included; it rejects with the last pass's error, if that
+ * pass failed.
+ */
+export function singleFlight<A extends unknown[]>(pass: (...args: A) => Promise<void>): SingleFlight<A> {
+  let running: Promise<void> | null = null;
+  let again: A | null = null;
+
+  async function fly(args: A): Promise<void> {
+    for (;;) {
+      let failure: { error: unknown } | null = null;
+      try {
+        await pass(...args);
+      } catch (error) {
+        failure = { error };
+      }
+      if (again === null) {
+        // Cleared here, not in a `finally` of the caller, so a call arriving
+        // in between cannot join a flight that has already decided to end.
+        running = null;
+        if (failure) throw failure.error;
+        return;
+      }
+      args = again;
+      again = null;
+    }
+  }
+
+  const run = (...args: A): Promise<void> => {
+    if (running) {
+      again = args;
+      return running;
+    }
+    running = fly(args);
+    return running;
+  };
+  return Object.defineProperty(run, 'running', { get: () => running !== null }) as SingleFlight<A>;
+}
+
+export type SingleFlight<A extends unknown[]> = ((...args: A) => Promise<void>) & { readonly running: boolean };
