@@ -1,8 +1,10 @@
 import { FetchAssetLoader, type AssetLoader } from './assets';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
 import { BrowserDatabaseOpener, type DatabaseOpener } from './database';
+import { OpfsFileStore, type FileStore } from './files';
 import { FetchHttpClient, type HttpClient } from './http';
 import { consoleLog, type Log } from './log';
+import { BrowserPosition, type PositionService } from './position';
 import { BrowserSettings, type SettingsStore } from './settings';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
@@ -13,6 +15,8 @@ export interface Services {
   assets: AssetLoader;
   console: Log;
   database: DatabaseOpener;
+  position: PositionService;
+  files: FileStore;
 }
 
 export const services: Services = {} as Services;
@@ -29,5 +33,7 @@ export function installBrowserServices(): void {
     assets: new FetchAssetLoader(),
     console: consoleLog,
     database: new BrowserDatabaseOpener(),
+    position: new BrowserPosition(),
+    files: new OpfsFileStore(),
   });
 }

@@ -6,6 +6,7 @@ import { FetchHttpClient } from '../http';
 import { installServices, services } from '../index';
 import type { Log } from '../log';
 import { MemorySettings, type SettingValue } from '../settings';
+import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
@@ -78,6 +79,9 @@ export interface Fakes {
   console: RecordingLog;
   /** A fresh in-memory database per test. */
   database: NodeDatabaseOpener;
+  position: FakePosition;
+  /** Files under a temporary folder, made on first use. */
+  files: TempFileStore;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -88,6 +92,8 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     assets: overrides.assets ?? new FileAssetLoader(),
     console: overrides.console ?? new RecordingLog(),
     database: overrides.database ?? memoryDatabaseOpener(),
+    position: overrides.position ?? new FakePosition(),
+    files: overrides.files ?? new TempFileStore(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;
