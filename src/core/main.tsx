@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { useSyncExternalStore } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -6,21 +7,99 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { installBrowserServices, services } from '../platform';
+import type { HeadlessEvent, Location } from '../platform/backgroundLocation';
 import { Host, Navigator } from '../ui';
-import { FirstScreen } from './FirstScreen';
+import { My_Missions } from '../home/My_Missions';
+import { languageTable } from './multilanguage';
+import { SplashScreenDemo } from './SplashScreen';
 
-/** Starts the app: platform services, the UI toolkit, the root navigator and its first screen. */
+/** The home screen that receives background locations; made on first use, never shown. */
+let myMissions: My_Missions | undefined;
+
+const LABEL = '[background handler]';
+
+const isObject = (p: unknown) => p !== null && typeof p === 'object';
+const isFlag = (p: unknown) => typeof p === 'boolean';
+const isLocation = (p: unknown): p is Location =>
+  isObject(p) && isObject((p as Location).coords) && typeof (p as Location).coords.latitude === 'number' &&
+  typeof (p as Location).coords.longitude === 'number';
+
+function text(payload: unknown): string {
+  return typeof payload === 'string' ? payload : JSON.stringify(payload);
+}
+
+/** The payload kind each background event carries; a payload of another kind ends its handling. */
+const PAYLOAD_KINDS: Record<string, (p: unknown) => boolean> = {
+  terminate: isObject,
+  heartbeat: isObject,
+  location: isLocation,
+  motionchange: isLocation,
+  geofence: isObject,
+  geofenceschange: isObject,
+  schedule: isObject,
+  activitychange: isObject,
+  http: isObject,
+  powersavechange: isFlag,
+  connectivitychange: isObject,
+  enabledchange: isFlag,
+};
+
+/** Handles an event of the location service that arrives while no screen of the app exists. */
+export async function backgroundFetchHeadlessTask(event: HeadlessEvent): Promise<void> {
+  const log = services.console;
+  log.log(`${LABEL} ${text(event)}`);
+  const { name, payload } = event;
+  if (!Object.hasOwn(PAYLOAD_KINDS, name)) return;
+  if (!PAYLOAD_KINDS[name]!(payload)) {
+    throw new TypeError(`${LABEL} a "${name}" event with an unexpected payload`);
+  }
+  switch (name) {
+    case 'terminate':
+      log.log(`${LABEL} terminate: ${text(payload)}`);
+      break;
+    case 'location':
+      log.log(`${LABEL} location: ${text(payload)}`);
+      myMissions ??= new My_Missions();
+      myMissions.locationChange(payload as Location);
+      break;
+    case 'motionchange':
+      // Same label as a location: it carries one too, but nothing records it here.
+      log.log(`${LABEL} location: ${text(payload)}`);
+      break;
+    case 'connectivitychange':
+      log.log(`${LABEL} connectivitychange: ${text(payload)}`);
+      log.log('connected ?');
+      break;
+    default:
+      log.log(`${LABEL} ${name}: ${text(payload)}`);
+  }
+}
+
+/** Tests only: forget the background home screen, as in a fresh background context. */
+export function resetBackgroundForTests(): void {
+  myMissions = undefined;
+}
+
+/** Redraws every screen when a loaded language table arrives. */
+function App({ navigator }: { navigator: Navigator }) {
+  useSyncExternalStore(languageTable.subscribe, languageTable.snapshot);
+  return <Host navigator={navigator} />;
+}
+
+/** Starts the app: platform services, the UI toolkit, the root app on the splash screen, then the background handler. */
 export function main(): Navigator {
   installBrowserServices();
   setupIonicReact({ mode: 'md' });
   const navigator = new Navigator();
-  void navigator.push(new FirstScreen());
-  createRoot(document.getElementById('root')!).render(<Host navigator={navigator} />);
+  void navigator.push(new SplashScreenDemo());
+  createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` (loaded on demand).
   (globalThis as any).app = { services, navigator, store: () => import('../store/Database') };
+  // Not awaited: a failed registration loses only background events.
+  services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
+    services.console.log(`${LABEL} registration failed: ${String(e)}`);
+  });
   return navigator;
 }
-
-main();

@@ -51,6 +51,7 @@ export class Multilanguage {
       throw new TypeError(`Language file ${path} is not a JSON object`);
     }
     multilang = new Multilanguage(decoded as Record<string, unknown>);
+    languageTable.changed();
   }
 }
 
@@ -93,6 +94,27 @@ export class MultilanguageBloc {
     this.controller.add(null);
   }
 }
+
+/**
+ * Tells views when a loaded table has replaced `multilang`, so texts drawn
+ * before the file arrived are drawn again (the change notifier fires before
+ * the load completes).
+ */
+export const languageTable = {
+  version: 0,
+  listeners: new Set<() => void>(),
+  subscribe(listener: () => void): () => void {
+    languageTable.listeners.add(listener);
+    return () => languageTable.listeners.delete(listener);
+  },
+  snapshot(): number {
+    return languageTable.version;
+  },
+  changed(): void {
+    languageTable.version++;
+    for (const listener of [...languageTable.listeners]) listener();
+  },
+};
 
 /** The current language table; replaced as a whole by every load (a live binding). */
 export let multilang = new Multilanguage();

@@ -21,10 +21,16 @@ export async function postToEndpoint<T = any>(field: EndpointField, body: unknow
   return services.http.postJson<T>(Generic[field], body);
 }
 
-/** POSTs with no header and no body to an API endpoint (the terms request). */
-export async function postEmptyToEndpoint<T = any>(field: EndpointField): Promise<HttpReply<T>> {
+/**
+ * POSTs with no header and no body to an API endpoint (the terms request);
+ * `prepare` rewrites the reply's text before it is parsed.
+ */
+export async function postEmptyToEndpoint<T = any>(
+  field: EndpointField,
+  prepare?: (text: string) => string,
+): Promise<HttpReply<T>> {
   await switchDeployment();
-  return services.http.postEmpty<T>(Generic[field]);
+  return services.http.postEmpty<T>(Generic[field], prepare);
 }
 
 /** POSTs a command ("Name", "DeviceId", ...) to the stored deployment's command endpoint. */

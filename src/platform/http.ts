@@ -18,8 +18,11 @@ export interface UploadFile {
 export interface HttpClient {
   /** POSTs `body` as JSON. Fails on a transport error or a reply that is not JSON. */
   postJson<T = any>(url: string, body: unknown): Promise<HttpReply<T>>;
-  /** POSTs with no header and no body (the terms request). */
-  postEmpty<T = any>(url: string): Promise<HttpReply<T>>;
+  /**
+   * POSTs with no header and no body (the terms request). `prepare`, if
+   * given, rewrites the reply's text before it is parsed.
+   */
+  postEmpty<T = any>(url: string, prepare?: (text: string) => string): Promise<HttpReply<T>>;
   /**
    * Uploads one file as multipart form data under the part name `field`.
    * Redirects are not followed: such a reply fails.
@@ -43,11 +46,25 @@ export function encodeAddress(url: string): string {
   return encodeURI(url);
 }
 
-async function readJson(res: Response): Promise<HttpReply> {
+/** The body as text, decoded by the charset the reply names (UTF-8 when it names none or an unknown one). */
+async function bodyText(res: Response): Promise<string> {
+  const charset = /;\s*charset="?([^";]+)"?/i.exec(res.headers.get('content-type') ?? '')?.[1];
+  const bytes = await res.arrayBuffer();
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset?.trim() || 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+async function readJson(res: Response, prepare?: (text: string) => string): Promise<HttpReply> {
   if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
     throw new ReplyError(`Redirect refused (${res.status || 'opaque'})`, res.status);
   }
-  const text = await res.text();
+  const received = await bodyText(res);
+  const text = prepare ? prepare(received) : received;
   try {
     return { status: res.status, body: JSON.parse(text) };
   } catch {
@@ -67,9 +84,9 @@ export class FetchHttpClient implements HttpClient {
     return readJson(res);
   }
 
-  async postEmpty(url: string): Promise<HttpReply> {
+  async postEmpty(url: string, prepare?: (text: string) => string): Promise<HttpReply> {
     const res = await this.fetchFn(encodeAddress(url), { method: 'POST' });
-    return readJson(res);
+    return readJson(res, prepare);
   }
 
   async upload(url: string, field: string, file: UploadFile): Promise<HttpReply> {

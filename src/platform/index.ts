@@ -1,10 +1,14 @@
 import { FetchAssetLoader, type AssetLoader } from './assets';
+import { BrowserBackgroundLocation, type BackgroundLocation } from './backgroundLocation';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
 import { BrowserDatabaseOpener, type DatabaseOpener } from './database';
+import { BrowserDeviceIdentity, type DeviceIdentity } from './deviceId';
 import { OpfsFileStore, type FileStore } from './files';
 import { FetchHttpClient, type HttpClient } from './http';
 import { consoleLog, type Log } from './log';
 import { BrowserPosition, type PositionService } from './position';
+import { BrowserPermissions, type Permissions } from './permissions';
+import { BrowserPushMessaging, type PushMessaging } from './push';
 import { BrowserSettings, type SettingsStore } from './settings';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
@@ -17,6 +21,10 @@ export interface Services {
   database: DatabaseOpener;
   position: PositionService;
   files: FileStore;
+  deviceId: DeviceIdentity;
+  permissions: Permissions;
+  push: PushMessaging;
+  backgroundLocation: BackgroundLocation;
 }
 
 export const services: Services = {} as Services;
@@ -35,5 +43,9 @@ export function installBrowserServices(): void {
     database: new BrowserDatabaseOpener(),
     position: new BrowserPosition(),
     files: new OpfsFileStore(),
+    deviceId: new BrowserDeviceIdentity(),
+    permissions: new BrowserPermissions(),
+    push: new BrowserPushMessaging(),
+    backgroundLocation: new BrowserBackgroundLocation(),
   });
 }

@@ -8,6 +8,7 @@ import type { Log } from '../log';
 import { MemorySettings, type SettingValue } from '../settings';
 import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
+import { FakeBackgroundLocation, FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
 export class FakeConnectivity implements Connectivity {
@@ -82,6 +83,10 @@ export interface Fakes {
   position: FakePosition;
   /** Files under a temporary folder, made on first use. */
   files: TempFileStore;
+  deviceId: FakeDeviceIdentity;
+  permissions: FakePermissions;
+  push: FakePushMessaging;
+  backgroundLocation: FakeBackgroundLocation;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -94,6 +99,10 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     database: overrides.database ?? memoryDatabaseOpener(),
     position: overrides.position ?? new FakePosition(),
     files: overrides.files ?? new TempFileStore(),
+    deviceId: overrides.deviceId ?? new FakeDeviceIdentity(),
+    permissions: overrides.permissions ?? new FakePermissions(),
+    push: overrides.push ?? new FakePushMessaging(),
+    backgroundLocation: overrides.backgroundLocation ?? new FakeBackgroundLocation(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;

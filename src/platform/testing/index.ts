@@ -1,3 +1,4 @@
 export * from './fakes';
 export * from './nodeDatabase';
 export * from './filesAndPosition';
+export * from './deviceFakes';

@@ -1,0 +1,182 @@
+import { services } from '../platform';
+import { type Route, Screen, ScreenState, showToast } from '../ui';
+import { My_Missions } from '../home/My_Missions';
+import { AlertDialogView } from './dialogs';
+import { CountryListSheet } from './CountryPicker';
+import type { Country } from './countries';
+import { Login } from './Login';
+import { multilang } from './multilanguage';
+import { RegisterView } from './RegisterView';
+import { isJsonObject } from './replies';
+import { postCommand } from './requests';
+import { storedSettings } from './storedSettings';
+import { Verification } from './verification';
+
+export const LOCATION_DISCLOSURE =
+  'Orvanta collects location data to enable tracking your location so you can save your route and replay it, ' +
+  'calculate your driving behaviors from the collected data and to show the users stops on the route he/she took.' +
+  'Even when the app is closed or not in use.';
+
+export const INVALID_PHONE = 'enter a valid phone number';
+
+/** Shown when the server could not be reached or gave no usable answer. */
+export const REGISTRATION_FAILED = 'Registration failed, please try again';
+
+/** The deployment a dialling code belongs to, as stored under "country". */
+export function countryForDialCode(dialCode: string): 'ksa' | 'leb' | 'else' {
+  if (dialCode === '966') return 'ksa';
+  if (dialCode === '33') return 'ksa';
+  if (dialCode === '961') return 'leb';
+  return 'else';
+}
+
+/** The phone field's check: 7 to 15 characters as typed. */
+export function validatePhone(text: string): string | null {
+  return text.length >= 7 && text.length <= 15 ? null : INVALID_PHONE;
+}
+
+/** Phone registration: ties the phone to a deployment and registers it with the command endpoint. */
+export class Register extends Screen {
+  createState() {
+    return new RegisterState();
+  }
+}
+
+export class RegisterState extends ScreenState<Register> {
+  /** The device serial read by the last registration; `Verification` takes it. */
+  static deviceId: string | null = null;
+
+  /** None until the user picks one; the picker shows the locale's country meanwhile. */
+  country: Country | null = null;
+  dialCode: string | null = null;
+  /** The phone field as typed, and the text taken from it when the form is saved. */
+  phoneText = '';
+  phoneNumber = '';
+  fullPhoneNumber = '';
+  /** The validator's message under the field, or none. */
+  phoneError: string | null = null;
+  hint = multilang.get('phoneNumber') ?? '';
+
+  /** The "please wait" dialog of the registration under way. */
+  private waitRoute: Route<any> | undefined;
+
+  build() {
+    return <RegisterView state={this} />;
+  }
+
+  /** The focus listener: no hint while the field has focus. */
+  onPhoneFocusChange(hasFocus: boolean): void {
+    this.setState(() => {
+      this.hint = hasFocus ? '' : (multilang.get('phoneNumber') ?? '');
+    });
+  }
+
+  onPhoneChanged(text: string): void {
+    this.setState(() => {
+      this.phoneText = text;
+    });
+  }
+
+  onCountryChanged(country: Country): void {
+    if (this.country?.isoCode === country.isoCode) return;
+    this.setState(() => {
+      this.country = country;
+      this.dialCode = country.dialCode;
+    });
+    services.console.log(`Country: ${country.name} (+${country.dialCode})`);
+  }
+
+  /** Opens the searchable country list; a pick closes it. */
+  async openCountryPicker(): Promise<void> {
+    const picked = await this.navigator.showSheet<Country>((nav) => <CountryListSheet onPick={(c) => nav.pop(c)} />);
+    if (picked && this.mounted) this.onCountryChanged(picked);
+  }
+
+  /** The Register button. */
+  async onRegisterPressed(): Promise<void> {
+    const error = validatePhone(this.phoneText);
+    this.setState(() => {
+      this.phoneError = error;
+    });
+    if (error) return;
+    this.phoneNumber = this.phoneText;
+    if (this.dialCode === null) return;
+    this.setState(() => {
+      this.fullPhoneNumber = '+' + this.dialCode + this.phoneNumber;
+    });
+    await storedSettings.ready();
+    void storedSettings.country.set(countryForDialCode(this.dialCode));
+    this.getDeviceId().catch((e: unknown) => services.console.log(`Registration stopped: ${String(e)}`));
+  }
+
+  /** Disclosure, permissions, serial, "please wait", then the command. */
+  async getDeviceId(): Promise<void> {
+    await this.navigator.showDialog((nav) => (
+      <AlertDialogView title="Location" text={LOCATION_DISCLOSURE} actions={[{ label: 'Ok', onPress: () => nav.pop() }]} />
+    ));
+    const { permissions } = services;
+    // The answers do not matter: registration goes on whatever is granted.
+    await permissions.request('phone');
+    await permissions.request('locationAlways');
+    await permissions.status('locationAlways');
+    await permissions.request('sensors');
+    await permissions.status('sensors');
+
+    const serial = await services.deviceId.serial();
+    RegisterState.deviceId = serial;
+    if (!this.mounted) return;
+    void this.navigator.showWait(multilang.get('pleaseWait') ?? '');
+    this.waitRoute = this.navigator.top;
+    void storedSettings.deviceId.set(serial);
+    if (serial) {
+      void this.login();
+    } else {
+      services.console.log('Registration: the device has no serial');
+      this.failed();
+    }
+  }
+
+  /** The "Login" command and its answer. */
+  async login(): Promise<void> {
+    let reply: unknown;
+    try {
+      await storedSettings.ready();
+      reply = (
+        await postCommand({ Name: 'Login', PhoneNumber: this.fullPhoneNumber, DeviceId: RegisterState.deviceId })
+      ).body;
+    } catch (e) {
+      services.console.log(`Registration request failed: ${String(e)}`);
+      if (this.mounted) this.failed();
+      return;
+    }
+    if (!this.mounted) return;
+    const status = isJsonObject(reply) ? reply.Status : undefined;
+    if (status === '1') {
+      this.navigator.replace(new Verification());
+    } else if (status === '2') {
+      await storedSettings.ready();
+      void storedSettings.login.set(1);
+      void storedSettings.vehicleType.set(0);
+      void storedSettings.topSpeed.set(70);
+      void this.access();
+    } else {
+      services.console.log(`Registration answered ${JSON.stringify(reply)}`);
+      this.failed();
+    }
+  }
+
+  /** After answer "2": the home screen for a signed-in employee, else the login. */
+  async access(): Promise<void> {
+    await storedSettings.ready();
+    const next = storedSettings.isloggedin.get() === true ? new My_Missions() : new Login();
+    this.navigator.pushAndRemoveAll(next);
+  }
+
+  /** Closes the "please wait" dialog and says the registration did not go through. */
+  private failed(): void {
+    if (this.waitRoute) this.navigator.remove(this.waitRoute);
+    this.waitRoute = undefined;
+    showToast(REGISTRATION_FAILED);
+  }
+}
+

@@ -1,0 +1,97 @@
+import { IonContent } from '@ionic/react';
+import { services } from '../platform';
+import { Screen, ScreenState } from '../ui';
+import { My_Missions } from '../home/My_Missions';
+import { Generic } from './generic';
+import { Login } from './Login';
+import { multilang, multilangBloc } from './multilanguage';
+import { Register } from './Register';
+import { storedSettings } from './storedSettings';
+import './signin.css';
+
+export const SPLASH_DELAY_MS = 3000;
+
+export type StartScreen = 'Register' | 'Login' | 'My_Missions';
+
+/** Where the app goes after the splash, from the stored "login" and "isloggedin" (first matching row). */
+export function startScreenFor(login: number | null, isloggedin: boolean | null): StartScreen {
+  if (login === null) return 'Register';
+  if (isloggedin === null) return 'Login';
+  if (login === 1) return isloggedin ? 'My_Missions' : 'Login';
+  return 'Register';
+}
+
+/** The language file for the stored "language"; anything else is English. */
+export function languageFile(language: string | null): string {
+  if (language === 'en') return 'assets/json/en.json';
+  if (language === 'fr') return 'assets/json/fr.json';
+  if (language === 'es') return 'assets/json/es.json';
+  return 'assets/json/en.json';
+}
+
+const screens: Record<StartScreen, () => Screen> = {
+  Register: () => new Register(),
+  Login: () => new Login(),
+  My_Missions: () => new My_Missions(),
+};
+
+/** The first screen: product name and version while the language loads, then the start-up routing. */
+export class SplashScreenDemo extends Screen {
+  createState() {
+    return new SplashScreenDemoState();
+  }
+}
+
+export class SplashScreenDemoState extends ScreenState<SplashScreenDemo> {
+  initState(): void {
+    this.init().catch((e: unknown) => services.console.log(`Start-up stopped: ${String(e)}`));
+  }
+
+  async init(): Promise<void> {
+    await storedSettings.ready();
+    if (storedSettings.logged.get() === 'logged') {
+      multilangBloc.changeLanguage({ context: this, path: languageFile(storedSettings.language.get()) });
+    } else {
+      void storedSettings.logged.set('logged');
+      void storedSettings.language.set('en');
+      multilangBloc.changeLanguage({ context: this, path: 'assets/json/en.json' });
+    }
+    void this.loadData();
+  }
+
+  /** Starts the one-shot 3-second timer whose end does the routing; nothing cancels it. */
+  async loadData(): Promise<ReturnType<typeof setTimeout>> {
+    return setTimeout(() => {
+      this.onDoneLoading().catch((e: unknown) => services.console.log(`Start-up routing stopped: ${String(e)}`));
+    }, SPLASH_DELAY_MS);
+  }
+
+  async onDoneLoading(): Promise<void> {
+    await storedSettings.ready();
+    const next = startScreenFor(storedSettings.login.get(), storedSettings.isloggedin.get());
+    this.navigator.replace(screens[next]());
+  }
+
+  build() {
+    return <SplashView />;
+  }
+}
+
+function SplashView() {
+  return (
+    <IonContent>
+      <div className="splash">
+        <span />
+        <div className="splash-brand">
+          <img src="images/icon.png" alt="" style={{ height: 80 }} />
+          <div className="splash-name">
+            Orvanta
+            <br />
+            By Kelvor
+          </div>
+        </div>
+        <div className="splash-version">{`${multilang.get('version') ?? ''} ${Generic.version}`}</div>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,4 @@
+import { main } from './main';
+
+// The page's script: starts the app once.
+main();

@@ -1,0 +1,68 @@
+import { BrowserBackgroundLocation, type HeadlessHandler } from '../backgroundLocation';
+import type { DeviceIdentity } from '../deviceId';
+import type { Permission, PermissionStatus, Permissions } from '../permissions';
+import type { PushMessaging } from '../push';
+
+/** A device serial the test chooses: a text, none (null), or a failure to read it. */
+export class FakeDeviceIdentity implements DeviceIdentity {
+  failure: Error | undefined;
+  reads = 0;
+  constructor(public value: string | null = 'FAKE-SERIAL-0001') {}
+
+  async serial(): Promise<string | null> {
+    this.reads++;
+    if (this.failure) throw this.failure;
+    return this.value;
+  }
+}
+
+/** Answers every permission as the test set it (granted by default) and records each call in order. */
+export class FakePermissions implements Permissions {
+  /** "request phone", "status locationAlways", ... */
+  readonly calls: string[] = [];
+  readonly answers: Partial<Record<Permission, PermissionStatus>> = {};
+
+  async request(permission: Permission): Promise<PermissionStatus> {
+    this.calls.push(`request ${permission}`);
+    return this.answers[permission] ?? 'granted';
+  }
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    this.calls.push(`status ${permission}`);
+    return this.answers[permission] ?? 'granted';
+  }
+}
+
+/**
+ * A push service with a token the test sets; `hold` keeps the next requests
+ * waiting until `release`, to show what happens before the token arrives.
+ */
+export class FakePushMessaging implements PushMessaging {
+  private waiting: ((token: string | null) => void)[] = [];
+  private holding = false;
+  constructor(public token: string | null = 'FAKE-PUSH-TOKEN') {}
+
+  getToken(): Promise<string | null> {
+    if (!this.holding) return Promise.resolve(this.token);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  hold(): void {
+    this.holding = true;
+  }
+
+  release(token: string | null = this.token): void {
+    this.holding = false;
+    for (const resolve of this.waiting.splice(0)) resolve(token);
+  }
+}
+
+/** The browser layer (keeps the handler, delivers on demand), with a registration that can fail. */
+export class FakeBackgroundLocation extends BrowserBackgroundLocation {
+  registrationFailure: Error | undefined;
+
+  override async registerHeadlessTask(handler: HeadlessHandler): Promise<boolean> {
+    if (this.registrationFailure) throw this.registrationFailure;
+    return super.registerHeadlessTask(handler);
+  }
+}
