@@ -6,6 +6,25 @@
 export interface SandboxState {
   /** Employees who can log in. */
   employees: Employee[];
+  /** How the command endpoint answers phone registration (sandbox/routes/signin.ts). */
+  registration: Registration;
+  /** Phones that sent the registration command, by device id. */
+  devices: Device[];
+}
+
+export interface Registration {
+  /** The "Status" answer to "Login": "1" asks for a code, "2" registers at once. */
+  answer: '1' | '2';
+  /** The code "validateVerificationCode" accepts. */
+  verificationCode: string;
+  /** The text of the terms reply. */
+  terms: string;
+}
+
+export interface Device {
+  deviceId: string;
+  phoneNumber: string;
+  verified: boolean;
 }
 
 export interface Employee {
@@ -21,6 +40,14 @@ const FIXTURE: SandboxState = {
   employees: [
     { user_id: 7, username: 'tech7', password: 'field-7', is_freebird: false, is_foreman: true, is_leave_available: true },
   ],
+  registration: {
+    answer: '1',
+    verificationCode: '4321',
+    terms:
+      'By using this app you agree that your employer records your working time, your routes and your position while you work.\r\n' +
+      'Your data is used only to plan and report your missions.',
+  },
+  devices: [],
 };
 
 export function seedState(): SandboxState {

@@ -1,8 +1,9 @@
 import type { RouteModule } from '../types';
+import { signinRoutes } from './signin';
 
 /**
  * The sandbox's endpoints, one module per part of the API. A new module is a
  * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
  * listed below.
  */
-export const defaultRoutes: RouteModule[] = [];
+export const defaultRoutes: RouteModule[] = [signinRoutes];
