@@ -72,12 +72,17 @@ export class SplashScreenDemoState extends ScreenState<SplashScreenDemo> {
     this.navigator.replace(screens[next]());
   }
 
+  /** The bottom line: the language text of "version", a blank, then the version (which starts with a blank). */
+  versionText(): string {
+    return `${multilang.get('version') ?? ''} ${Generic.version}`;
+  }
+
   build() {
-    return <SplashView />;
+    return <SplashView state={this} />;
   }
 }
 
-function SplashView() {
+function SplashView({ state }: { state: SplashScreenDemoState }) {
   return (
     <IonContent>
       <div className="splash">
@@ -90,7 +95,7 @@ function SplashView() {
             By Kelvor
           </div>
         </div>
-        <div className="splash-version">{`${multilang.get('version') ?? ''} ${Generic.version}`}</div>
+        <div className="splash-version">{state.versionText()}</div>
       </div>
     </IonContent>
   );
