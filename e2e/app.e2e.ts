@@ -9,7 +9,7 @@ declare const globalThis: { app: { services: import('../src/platform').Services 
 describe('the built app in Chromium', () => {
   it('opens on its first screen with the app name and the version', async () => {
     const page = await app.open();
-    await page.getByRole('heading', { name: 'Field Service' }).waitFor({ state: 'visible' });
+    await page.getByText('Orvanta').waitFor({ state: 'visible' });
     await page.getByText('Version 1.5.9').waitFor({ state: 'visible' });
     expect(app.pageErrors).toEqual([]);
     // The page, its bundles and styles all came from the sandbox.

@@ -1,0 +1,75 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+// The splash waits 3 s before it routes; a screen change is waited for, not slept on.
+const SCREEN = { timeout: 10_000 };
+
+async function openFresh(): Promise<Page> {
+  // A phone whose user allowed location when asked.
+  await app.context.grantPermissions(['geolocation']);
+  await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+  return app.open();
+}
+
+async function registerPhone(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
+  await page.getByRole('button', { name: /^Country:/ }).click();
+  await page.getByPlaceholder('Search').fill('Leban');
+  await page.getByText('Lebanon (+961)').click();
+  await page.getByRole('button', { name: 'Country: Lebanon' }).waitFor();
+  await page.getByLabel('Phone number').fill('71123456');
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByText('Orvanta collects location data').waitFor();
+  await page.getByRole('button', { name: 'Ok' }).click();
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByText('Employee Login').waitFor(SCREEN);
+  await page.getByLabel('Employee ID').fill('tech7');
+  await page.getByLabel('Password').fill('field-7');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('My missions').waitFor(SCREEN);
+}
+
+const commandNames = () =>
+  app.sandbox.requests.filter((r) => r.path === '/mobapp.aspx').map((r) => (r.body as { Name: string }).Name);
+
+describe('signing in on a fresh phone', () => {
+  it('registers, accepts the terms, confirms the code, logs in, and comes back to the missions after a reload', async () => {
+    const page = await openFresh();
+    await registerPhone(page);
+
+    await page.getByPlaceholder('Code').waitFor(SCREEN);
+    await page.getByPlaceholder('Code').fill(app.sandbox.state.registration.verificationCode);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Terms and Conditions').waitFor();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await logIn(page);
+    expect(commandNames()).toEqual(['Login', 'validateVerificationCode']);
+
+    const [registration] = app.sandbox.requests.filter((r) => r.path === '/mobapp.aspx');
+    expect(registration!.body).toMatchObject({ Name: 'Login', PhoneNumber: '+96171123456' });
+    const deviceId = (registration!.body as { DeviceId: string }).DeviceId;
+    expect(deviceId).toMatch(/\S/);
+    expect(app.sandbox.state.devices).toEqual([{ deviceId, phoneNumber: '+96171123456', verified: true }]);
+
+    await app.reload(page);
+    await page.getByText('Orvanta').waitFor();
+    await page.getByText('My missions').waitFor(SCREEN);
+    expect(await page.getByText('Employee Login').isVisible()).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('skips the code when the server registers the phone at once', async () => {
+    app.sandbox.state.registration.answer = '2';
+    const page = await openFresh();
+    await registerPhone(page);
+    await logIn(page);
+    expect(commandNames()).toEqual(['Login']);
+    expect(app.sandbox.requests.some((r) => r.path.startsWith('/api/TermsAndConditions'))).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
