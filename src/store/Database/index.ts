@@ -7,6 +7,9 @@ import './stores/missions';
 import './stores/dailyMissions';
 import './stores/tasks';
 import './stores/equipment';
+import './stores/taskFields';
+import './stores/operations';
+import './stores/outboxes';
 import '../extensions/database/tasks_finished/database.tasks_finished';
 
 export { DBProvider } from './DBProvider';
