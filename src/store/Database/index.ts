@@ -10,6 +10,7 @@ import './stores/equipment';
 import './stores/taskFields';
 import './stores/operations';
 import './stores/outboxes';
+import './stores/telemetry';
 import '../extensions/database/tasks_finished/database.tasks_finished';
 
 export { DBProvider } from './DBProvider';
