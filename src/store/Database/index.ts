@@ -11,6 +11,7 @@ import './stores/taskFields';
 import './stores/operations';
 import './stores/outboxes';
 import './stores/telemetry';
+import './stores/crew';
 import '../extensions/database/tasks_finished/database.tasks_finished';
 
 export { DBProvider } from './DBProvider';
