@@ -12,6 +12,8 @@ import './stores/operations';
 import './stores/outboxes';
 import './stores/telemetry';
 import './stores/crew';
+import './stores/notifications';
+import './stores/endDay';
 import '../extensions/database/tasks_finished/database.tasks_finished';
 
 export { DBProvider } from './DBProvider';
