@@ -1,4 +1,6 @@
 import type { RouteModule } from '../types';
+import { missionStatusRoutes } from './missionStatus';
+import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
 
 /**
@@ -6,4 +8,4 @@ import { signinRoutes } from './signin';
  * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
  * listed below.
  */
-export const defaultRoutes: RouteModule[] = [signinRoutes];
+export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes];
