@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Generic } from '../core/generic';
+import { EndDay } from '../core/Model/EndDay';
+import { currentFakes } from '../platform/testing';
+import { LocationAccuracy } from '../platform/position';
+import { DBProvider } from '../store/Database';
+import { breakDatabase } from '../store/testing';
+import { overlays } from '../ui';
+import type { FailMode } from '../../sandbox';
+import { ALREADY_LEFT, DAY_ENDED, endDayRequest, syncEndDay } from './endDay';
+import { TEST_SALT, requestsTo, useSandbox } from './testSandbox';
+
+const env = useSandbox();
+const PATH = '/UpdateLeave/endDay';
+const db = () => DBProvider.db;
+const host = () => ({ store: db(), generic: new Generic() });
+const KEY = () => new Generic().generateMd5(TEST_SALT + '7');
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 16, 17, 30, 5));
+  await currentFakes().settings.setInt('user_id', 7);
+  currentFakes().position.set(33.5, 35);
+});
+afterEach(() => vi.useRealTimers());
+
+const rows = async () => (await db().getEndDayByDate(''))!.map((r) => ({ ...r }));
+const sent = () => requestsTo(env.sandbox, PATH);
+const offline = () => (currentFakes().connectivity.result = 'none');
+
+describe('endDayRequest', () => {
+  it('online: reports the time and a high-accuracy position, stores the report as sent and says so', async () => {
+    await endDayRequest(host());
+
+    expect(currentFakes().position.asked).toEqual([LocationAccuracy.high]);
+    const [request] = sent();
+    expect(request.text).toBe(
+      `{"key":"${KEY()}","driver_id":7,"driver_date":"12/16/2026 17:30:05","driver_long":35,"driver_lat":33.5}`,
+    );
+    expect(await rows()).toEqual([
+      { endDayID: 1, key: KEY(), techID: 7, date: '12/16/2026 17:30:05', lat: '33.5', lng: '35.0', isSent: 1 },
+    ]);
+    expect(overlays.history).toEqual([DAY_ENDED]);
+  });
+
+  it("online: shows the server's refusal and stores nothing", async () => {
+    env.sandbox.fail('/api' + PATH, { status: 200, body: { status: 'failed', desc: 'No leave left' } });
+    await endDayRequest(host());
+    expect(overlays.history).toEqual(['No leave left']);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('offline: keeps one waiting report a day; the next day is a new one', async () => {
+    offline();
+    await endDayRequest(host());
+    await endDayRequest(host());
+    expect(overlays.history).toEqual([DAY_ENDED, ALREADY_LEFT]);
+    expect(sent()).toEqual([]);
+
+    // 00:05 the next day: only the date part counts.
+    vi.setSystemTime(new Date(2026, 11, 17, 0, 5, 0));
+    await endDayRequest(host());
+    expect((await rows()).map((r) => [r.date, r.isSent])).toEqual([
+      ['12/16/2026 17:30:05', 0],
+      ['12/17/2026 00:05:00', 0],
+    ]);
+  });
+
+  it('offline after an online report of the day refuses; online after an offline one posts again', async () => {
+    await endDayRequest(host());
+    offline();
+    await endDayRequest(host());
+    expect(overlays.history).toEqual([DAY_ENDED, ALREADY_LEFT]);
+
+    vi.setSystemTime(new Date(2026, 11, 18, 9, 0, 0));
+    await endDayRequest(host());
+    currentFakes().connectivity.result = 'wifi';
+    await endDayRequest(host());
+    expect((await rows()).map((r) => [r.date, r.isSent])).toEqual([
+      ['12/16/2026 17:30:05', 1],
+      ['12/18/2026 09:00:00', 0],
+      ['12/18/2026 09:00:00', 1],
+    ]);
+  });
+
+  it('online without any reply: keeps the report waiting, as offline, so the replay sends it', async () => {
+    env.sandbox.fail('/api' + PATH, 'drop', { times: 1 });
+    await endDayRequest(host());
+    expect(overlays.history).toEqual([DAY_ENDED]);
+    expect((await rows()).map((r) => r.isSent)).toEqual([0]);
+
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(2);
+    expect((await rows()).map((r) => r.isSent)).toEqual([1]);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['the position is refused', () => currentFakes().position.refuse(), true],
+    ['the reply cannot be read', () => env.sandbox.fail('/api' + PATH, 'garbage'), true],
+    ['the offline day test cannot read the store', () => (offline(), breakDatabase()), false],
+  ])('ends without a message, storing nothing, when %s', async (_, arrange, storeWorks) => {
+    arrange();
+    await endDayRequest(host());
+    expect(overlays.history).toEqual([]);
+    expect(currentFakes().console.lines.some((l) => l.startsWith('endDayRequest failed: '))).toBe(true);
+    if (storeWorks) expect(await rows()).toEqual([]);
+  });
+});
+
+/** Waiting reports as the offline action stores them. */
+async function waiting(...days: number[]): Promise<void> {
+  for (const day of days) {
+    await db().insertEndDay(
+      new EndDay({ key: KEY(), techID: 7, date: `12/${day}/2026 18:00:00`, lat: '33.5', lng: '35.0', isSent: 0 }),
+    );
+  }
+}
+
+describe('syncEndDay', () => {
+  it('replays each waiting report as stored, the position as texts, and marks it sent', async () => {
+    await waiting(14);
+    await syncEndDay(db());
+    expect(sent()[0].text).toBe(
+      `{"key":"${KEY()}","driver_id":7,"driver_date":"12/14/2026 18:00:00","driver_long":"35.0","driver_lat":"33.5"}`,
+    );
+    expect((await rows()).map((r) => r.isSent)).toEqual([1]);
+  });
+
+  it.each<[string, FailMode, 'fulfilled' | 'rejected', number[]]>([
+    ['a refused report stays waiting and the pass goes on', { status: 200, body: { status: 'failed', desc: 'x' } }, 'fulfilled', [0, 1]],
+    ['a dropped connection ends the pass', 'drop', 'rejected', [0, 0]],
+    ['a reply that is not JSON ends the pass', 'garbage', 'rejected', [0, 0]],
+    ['a "status" that is not a text ends the pass', { status: 200, body: { status: 1 } }, 'rejected', [0, 0]],
+  ])('%s', async (_, mode, outcome, flags) => {
+    await waiting(14, 15);
+    env.sandbox.fail('/api' + PATH, mode, { times: 1 });
+    const [pass] = await Promise.allSettled([syncEndDay(db())]);
+    expect(pass.status).toBe(outcome);
+    expect(sent()).toHaveLength(outcome === 'fulfilled' ? 2 : 1);
+    expect((await rows()).map((r) => r.isSent)).toEqual(flags);
+  });
+
+  it('sends each waiting report once when two passes start together', async () => {
+    await waiting(14, 15);
+    await Promise.all([syncEndDay(db()), syncEndDay(db())]);
+    expect(sent().map((r) => (r.body as { driver_date: string }).driver_date)).toEqual([
+      '12/14/2026 18:00:00',
+      '12/15/2026 18:00:00',
+    ]);
+  });
+});

@@ -1,0 +1,125 @@
+import { format } from 'date-fns';
+import { Generic } from '../core/generic';
+import { EndDay } from '../core/Model/EndDay';
+import { jsonText, realText, textForm, type JsonObject } from '../core/Model/json';
+import { postToEndpoint, requestKey } from '../core/requests';
+import { storedSettings } from '../core/storedSettings';
+import { services } from '../platform';
+import { isOnline } from '../platform/connectivity';
+import { ReplyError } from '../platform/http';
+import { LocationAccuracy } from '../platform/position';
+import { showToast } from '../ui';
+import { singleFlight } from './singleFlight';
+
+/** The end-of-day store operations (the home screen's shared `DBProvider`). */
+export interface EndDayStore {
+  getEndDayUnSend(isSent: number): Promise<EndDay[] | null>;
+  updateEndDay(endDayID: number, isSent: number): Promise<number>;
+  getEndDayByDate(date: string): Promise<EndDay[] | null>;
+  insertEndDay(report: EndDay): Promise<number>;
+}
+
+/** What the end-of-day action needs of the home screen. */
+export interface EndDayHost {
+  store: EndDayStore;
+  /** The home screen's `Generic`, which carries the request-key salt. */
+  generic: Generic;
+}
+
+export const DAY_ENDED = 'Day ended successfully';
+export const ALREADY_LEFT = 'User already left today!';
+
+const log = (line: string) => services.console.log(line);
+
+function replyObject(body: unknown): JsonObject {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new TypeError('The end-of-day reply is not a JSON object');
+  }
+  return body as JsonObject;
+}
+
+/**
+ * Ends the working day: the time and the phone's position go to the server
+ * online, or wait in the store offline (at most one report a day). A failure
+ * of any step ends it with a console line and no message, except a request
+ * that gets no reply at all: that report is kept like an offline one, so the
+ * replay sends it, rather than lost.
+ */
+export async function endDayRequest(host: EndDayHost): Promise<void> {
+  try {
+    await storedSettings.ready();
+    Generic.applyDeploymentSwitch();
+    const userId = storedSettings.user_id.get();
+    const key = requestKey(host.generic, [userId], true);
+    const fix = await services.position.getCurrentPosition({ desiredAccuracy: LocationAccuracy.high });
+    const date = format(new Date(), 'MM/dd/yyyy HH:mm:ss');
+    const report = (isSent: number) =>
+      new EndDay({ date, lat: realText(fix.latitude), lng: realText(fix.longitude), key, isSent, techID: userId });
+
+    if (!isOnline(await services.connectivity.check())) return await keepForLater(host.store, report(0));
+
+    let reply;
+    try {
+      reply = await postToEndpoint('endDayRequest', {
+        key,
+        driver_id: userId,
+        driver_date: date,
+        driver_long: fix.longitude,
+        driver_lat: fix.latitude,
+      });
+    } catch (error) {
+      // A reply that arrived but cannot be read may have been taken: not resent.
+      if (error instanceof ReplyError) throw error;
+      log('endDayRequest: no reply, the report waits for the replay: ' + String(error));
+      return await keepForLater(host.store, report(0));
+    }
+    const answer = replyObject(reply.body);
+    if (jsonText(answer, 'status') === 'success') {
+      await host.store.insertEndDay(report(1));
+      showToast(DAY_ENDED);
+    } else if (answer.desc !== undefined) {
+      showToast(textForm(answer.desc));
+    }
+  } catch (error) {
+    log('endDayRequest failed: ' + String(error));
+  }
+}
+
+/** Offline: one report a day, sent or waiting, kept until the replay sends it. */
+async function keepForLater(store: EndDayStore, report: EndDay): Promise<void> {
+  const day = (report.date ?? '').split(' ')[0];
+  const sameDay = await store.getEndDayByDate(day);
+  if (sameDay === null) throw new Error("The day's reports cannot be read");
+  if (sameDay.length > 0) {
+    showToast(ALREADY_LEFT);
+    return;
+  }
+  await store.insertEndDay(report);
+  showToast(DAY_ENDED);
+}
+
+/**
+ * One replay pass over the waiting reports, each sent as it was stored. A
+ * refused report stays waiting and the pass goes on; any failure ends the
+ * pass.
+ */
+async function endDayPass(store: EndDayStore): Promise<void> {
+  await storedSettings.ready();
+  Generic.applyDeploymentSwitch();
+  const waiting = await store.getEndDayUnSend(0);
+  if (waiting === null) throw new Error('The waiting end-of-day reports cannot be read');
+  for (const report of waiting) {
+    const reply = await postToEndpoint('endDayRequest', {
+      key: report.key,
+      driver_id: report.techID,
+      driver_date: report.date,
+      driver_long: report.lng,
+      driver_lat: report.lat,
+    });
+    if (jsonText(replyObject(reply.body), 'status') === 'success') {
+      await store.updateEndDay(report.endDayID as number, 1);
+    }
+  }
+}
+
+export const syncEndDay = singleFlight(endDayPass);

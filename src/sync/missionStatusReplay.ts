@@ -1,0 +1,56 @@
+import { toMapFromJson } from '../core/extensions/string/to_map';
+import { jsonText, type JsonObject } from '../core/Model/json';
+import { services } from '../platform';
+import { BasePostAPICall } from '../store/extensions/database/mission_sync/models/api/base_api_call';
+import { singleFlight } from './singleFlight';
+
+/** A queued mission-status request as the queue hands it out. */
+export interface QueuedRequest {
+  id: number | null;
+  url: string | null;
+  body: string | null;
+}
+
+/** The queue operations the replay uses (on the shared `DBProvider.db`). */
+export interface MissionStatusQueue {
+  getAllMissionSyncTask(): Promise<QueuedRequest[]>;
+  deleteMissionSyncTask(id: number): Promise<unknown>;
+}
+
+const log = (line: string) => services.console.log(line);
+
+/**
+ * The server took the request: status 200 and a reply saying "success" (in
+ * "Status"; the finish position answers in "status"). Anything else keeps
+ * the row for the next pass.
+ */
+function accepted(body: unknown): boolean {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
+  const reply = body as JsonObject;
+  return jsonText(reply, reply.Status !== undefined ? 'Status' : 'status') === 'success';
+}
+
+/**
+ * One replay pass: every queued request posted as it was stored, one after
+ * another in queue order; each accepted one is deleted. Never fails: a row
+ * that fails stays and the pass goes on.
+ */
+async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
+  const tasks = await queue.getAllMissionSyncTask();
+  const client = services.http;
+  log(tasks.length > 0 ? 'Sync task are available' : 'No Sync task available');
+  for (const task of tasks) {
+    try {
+      const call = new BasePostAPICall(task.url ?? '', toMapFromJson(task.body ?? ''), client);
+      const reply = await call.call();
+      const text = JSON.stringify(reply.body);
+      if (!accepted(reply.body)) throw new Error('The server did not accept the request: ' + text);
+      await queue.deleteMissionSyncTask(task.id as number);
+      log('Task called with response : ' + text);
+    } catch (error) {
+      log('Failed syncing task : ' + String(error));
+    }
+  }
+}
+
+export const syncMissionStatus = singleFlight(missionStatusPass);
