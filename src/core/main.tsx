@@ -95,8 +95,14 @@ export function main(): Navigator {
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
-  // local store through `await app.store()` (loaded on demand).
-  (globalThis as any).app = { services, navigator, store: () => import('../store/Database') };
+  // local store through `await app.store()` and the outbox senders through
+  // `await app.sync()` (loaded on demand).
+  (globalThis as any).app = {
+    services,
+    navigator,
+    store: () => import('../store/Database'),
+    sync: () => import('../sync/debugHooks'),
+  };
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
     services.console.log(`${LABEL} registration failed: ${String(e)}`);
