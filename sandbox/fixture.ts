@@ -1,3 +1,5 @@
+import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
+
 /**
  * The sandbox's in-memory data. Each issue that adds an endpoint adds the
  * records it serves here, with a few rows in FIXTURE; handlers read and change
@@ -10,6 +12,8 @@ export interface SandboxState {
   registration: Registration;
   /** Phones that sent the registration command, by device id. */
   devices: Device[];
+  /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
+  tasks: TasksState;
 }
 
 export interface Registration {
@@ -48,6 +52,7 @@ const FIXTURE: SandboxState = {
       'Your data is used only to plan and report your missions.',
   },
   devices: [],
+  tasks: TASKS_FIXTURE,
 };
 
 export function seedState(): SandboxState {

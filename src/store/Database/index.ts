@@ -14,6 +14,7 @@ import './stores/telemetry';
 import './stores/crew';
 import './stores/notifications';
 import './stores/endDay';
+import './stores/replayMarks';
 import '../extensions/database/tasks_finished/database.tasks_finished';
 import '../extensions/database/mission_sync/mission_state_sync';
 

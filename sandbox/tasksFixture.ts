@@ -1,0 +1,160 @@
+/**
+ * The tasks of the sandbox's missions, their input fields, and what the app
+ * has sent back about them (saved field sets, done and close actions).
+ * Served by sandbox/routes/tasks.ts.
+ */
+export interface TasksState {
+  /** The task list of each mission, as "GetTasks" answers it. */
+  missions: MissionTasks[];
+  /** The fields of each task, as "GetTask" answers them. */
+  fields: TaskFieldList[];
+  /** Every field set "SaveTask" accepted, oldest first. */
+  saved: SavedFields[];
+  /** Every done action "FinishTask" accepted. */
+  done: DoneAction[];
+  /** Every close action "CloseAction" accepted. */
+  closed: CloseAction[];
+}
+
+export interface ServerTask {
+  task_id: number;
+  task_name: string;
+  task_desc: string;
+  is_repetitive: boolean | string | null;
+  is_close_action: boolean | string | null;
+  is_action_closed: boolean | string | null;
+  is_task_done: boolean | string | null;
+  validation_type?: string | null;
+}
+
+export interface MissionTasks {
+  mission_id: number;
+  tasks: ServerTask[];
+}
+
+export interface ServerField {
+  f_id: number;
+  field_name: string;
+  field_value: string;
+  field_control: string;
+  field_constraint: string;
+  field_type: string;
+  isFollowUp: boolean | string | null;
+  followUpField: number;
+  followUpValue: string;
+}
+
+export interface TaskFieldList {
+  mission_id: number;
+  task_id: number;
+  fields: ServerField[];
+}
+
+export interface SavedFields {
+  technical_id: number | null;
+  mission_id: number;
+  task_id: number;
+  fields: string[];
+}
+
+export interface DoneAction {
+  missionID: number;
+  taskID: number;
+  /** As received: the replay sends "true"/"false", the task screen a boolean. */
+  is_close_action_task: unknown;
+}
+
+export interface CloseAction {
+  mission_id: number;
+  taskId: number;
+}
+
+function field(f_id: number, field_name: string, field_control: string, extra: Partial<ServerField> = {}): ServerField {
+  return {
+    f_id,
+    field_name,
+    field_value: '',
+    field_control,
+    field_constraint: '',
+    field_type: 'text',
+    isFollowUp: false,
+    followUpField: 0,
+    followUpValue: '',
+    ...extra,
+  };
+}
+
+export const TASKS_FIXTURE: TasksState = {
+  missions: [
+    {
+      mission_id: 501,
+      tasks: [
+        {
+          task_id: 11,
+          task_name: 'Check the "main" valve',
+          task_desc: 'Read the pressure and note the seal state',
+          is_repetitive: false,
+          is_close_action: true,
+          is_action_closed: false,
+          is_task_done: false,
+          validation_type: 'none',
+        },
+        {
+          task_id: 12,
+          task_name: 'Visit report',
+          task_desc: "Customer's signature and arrival time",
+          is_repetitive: true,
+          is_close_action: false,
+          is_action_closed: false,
+          is_task_done: false,
+          validation_type: 'barcode',
+        },
+        {
+          task_id: 13,
+          task_name: 'Photos',
+          task_desc: 'Before and after',
+          is_repetitive: false,
+          is_close_action: false,
+          is_action_closed: false,
+          is_task_done: true,
+        },
+      ],
+    },
+    {
+      mission_id: 502,
+      tasks: [
+        {
+          task_id: 21,
+          task_name: 'Meter reading',
+          task_desc: 'Read the meter',
+          is_repetitive: false,
+          is_close_action: false,
+          is_action_closed: false,
+          is_task_done: false,
+          validation_type: 'nfc',
+        },
+      ],
+    },
+  ],
+  fields: [
+    {
+      mission_id: 501,
+      task_id: 11,
+      fields: [
+        field(101, 'Pressure (bar)', 'textbox', { field_constraint: 'required,min1,max5', field_type: 'decimal' }),
+        field(102, 'Seal replaced', 'checkbox', { field_value: 'false' }),
+        field(103, 'Seal kind', 'selectbox:rubber,metal', { isFollowUp: true, followUpField: 102, followUpValue: 'true' }),
+      ],
+    },
+    {
+      mission_id: 501,
+      task_id: 12,
+      fields: [field(201, 'Arrival', 'time'), field(202, 'Customer', 'signature')],
+    },
+    { mission_id: 501, task_id: 13, fields: [] },
+    { mission_id: 502, task_id: 21, fields: [field(301, 'Reading', 'textbox', { field_type: 'integer' })] },
+  ],
+  saved: [],
+  done: [],
+  closed: [],
+};

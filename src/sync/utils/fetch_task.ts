@@ -1,0 +1,59 @@
+import { Generic } from '../../core/generic';
+import { jsonText, type JsonObject } from '../../core/Model/json';
+import { Tasks } from '../../core/Model/Sub_Tasks';
+import { postToEndpoint, requestKey } from '../../core/requests';
+import { storedSettings } from '../../core/storedSettings';
+import { services } from '../../platform';
+import { DBProvider } from '../../store/Database';
+import { getTaskFields } from './fetch_task_fields';
+import { inTurn } from './inTurn';
+import { replyObject, replyStatus } from './reply';
+
+const oneMissionAtATime = inTurn();
+
+/**
+ * Downloads a mission's task list into the store: the mission's downloaded
+ * tasks (not its last-visit rows) are replaced by the server's, and each
+ * task's fields are fetched when none are stored. Resolves with the empty
+ * text; fails with the error of any failing step, leaving what was deleted
+ * or inserted before it.
+ *
+ * Two downloads of one mission (two refreshes close together) run one after
+ * the other, so their deletes and inserts never interleave into doubled rows.
+ */
+export function fetchTaskByMissionID(missionId: number): Promise<string> {
+  return oneMissionAtATime(String(missionId), () => download(missionId));
+}
+
+async function download(missionId: number): Promise<string> {
+  await storedSettings.ready();
+  const generic = new Generic();
+  const userId = storedSettings.user_id.get();
+  const reply = await postToEndpoint('getTasks', {
+    key: requestKey(generic, [userId, missionId], false),
+    technical_id: userId,
+    mission_id: missionId,
+  });
+
+  const answer = replyObject(reply.body);
+  if (answer === null) return '';
+  const db = new DBProvider();
+  if (replyStatus(answer) === 'success') {
+    await db.Delete_TasksByMID(missionId, 0);
+    const tasks = answer['tasks'];
+    if (!Array.isArray(tasks)) throw new TypeError('The reply\'s "tasks" is not a list');
+    for (const element of tasks) {
+      if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+        throw new TypeError('An element of "tasks" is not an object');
+      }
+      const task = Tasks.fromMissionTask(element as JsonObject, missionId);
+      await db.Insert_Task(task);
+      services.console.log(`task ${task.id}`);
+      // A task without an id has no fields to ask for.
+      if (task.id !== null) await getTaskFields(missionId, task.id);
+    }
+  } else if (jsonText(answer, 'desc') === 'invalid id') {
+    await db.Delete_TasksByMID(missionId, 0);
+  }
+  return '';
+}

@@ -1,0 +1,60 @@
+import { format } from 'date-fns';
+import { Generic } from '../../core/generic';
+import { jsonObject, type JsonObject } from '../../core/Model/json';
+import { TaskFields } from '../../core/Model/Task_Fields';
+import { postToEndpoint, redact, requestKey } from '../../core/requests';
+import { storedSettings } from '../../core/storedSettings';
+import { services } from '../../platform';
+import { isOnline } from '../../platform/connectivity';
+import { DBProvider } from '../../store/Database';
+import { inTurn } from './inTurn';
+import { isSuccess, replyObject } from './reply';
+
+const oneTaskAtATime = inTurn();
+
+/**
+ * Downloads a task's input fields into the store, only while the device is
+ * online and only when none are stored for the task yet: stored fields are
+ * never replaced here. Resolves with the empty text; fails with the error
+ * of any failing step (what was inserted before it stays).
+ *
+ * Two calls for the same task run one after the other, so the second finds
+ * the fields the first stored and does not store them twice.
+ */
+export function getTaskFields(missionId: number, taskId: number): Promise<string> {
+  return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId));
+}
+
+async function download(missionId: number, taskId: number): Promise<string> {
+  const db = new DBProvider();
+  const stored = await db.getAllTaskFieldsByTaskIdandMissionId(taskId, missionId);
+  if (!isOnline(await services.connectivity.check())) return '';
+  if (stored === null) throw new Error(`The fields of task ${taskId} of mission ${missionId} could not be read`);
+  if (stored.length > 0) return '';
+
+  services.console.log('Network detected ! Fetching tasks !');
+  await storedSettings.ready();
+  const generic = new Generic();
+  const userId = storedSettings.user_id.get();
+  const body = {
+    key: requestKey(generic, [userId, missionId, taskId], false),
+    technical_id: userId,
+    mission_id: missionId,
+    task_id: taskId,
+  };
+  const reply = await postToEndpoint('getTask', body);
+  services.console.log('fetched data at ' + format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS'));
+  services.console.log('Json getTask with url ' + Generic.getTask + ' => ' + JSON.stringify(redact(body)));
+
+  const answer = replyObject(reply.body);
+  if (!isSuccess(answer)) return '';
+  const fields = jsonObject(answer!, 'tasks')?.['fields'];
+  if (!Array.isArray(fields)) throw new TypeError('The reply\'s "tasks" holds no "fields" list');
+  for (const field of fields) {
+    if (field === null || typeof field !== 'object' || Array.isArray(field)) {
+      throw new TypeError('An element of "fields" is not an object');
+    }
+    await db.Insert_new_taskFields(TaskFields.fromServer(field as JsonObject, taskId, missionId));
+  }
+  return '';
+}
