@@ -1,0 +1,68 @@
+import { postToEndpoint } from '../core/requests';
+import { storedSettings } from '../core/storedSettings';
+import { DBProvider } from '../store/Database';
+import { showToast } from '../ui';
+import { splitFieldEntries } from './fieldEntries';
+import { refreshShown, SyncSender, type SyncHost } from './TaskResultsSync';
+import { replyObject, replyStatus } from './utils/reply';
+
+/** An id as it enters a lookup key: decimal, or "null" when absent. */
+function idText(id: number | null): string {
+  return id === null ? 'null' : String(id);
+}
+
+/**
+ * The send-record lookup key of a task: MD5 of its id and its mission's id
+ * in decimal, run together, without the salt (task 5 of mission 12: MD5 of
+ * "512").
+ */
+export function taskLookupKey(host: SyncHost, taskId: number | null, missionId: number | null): string {
+  return host.generic.generateMd5(idText(taskId) + idText(missionId));
+}
+
+/**
+ * Posts, for every stored task, the first send record under the task's
+ * lookup key that the server has not yet accepted, and marks it sent once
+ * the server answers "success", so that no pass sends it again.
+ */
+async function fieldReplayPass(hosts: readonly SyncHost[]): Promise<void> {
+  const host = hosts[0]!;
+  await storedSettings.ready();
+  const db = new DBProvider();
+  const tasks = await db.getallTask();
+  if (tasks === null) throw new Error('The tasks could not be read');
+  for (const task of tasks) {
+    const records = await db.getOperationsbyContactpersonkeys(taskLookupKey(host, task.id, task.mission_id));
+    const record = records?.find((r) => r.is_sent !== 1);
+    if (!record) continue;
+    const reply = await postToEndpoint('saveTask', {
+      key: record.oper_key,
+      technical_id: record.oper_tech_id,
+      mission_id: record.oper_mission_id,
+      task_id: record.oper_task_id,
+      fields: splitFieldEntries(record.oper_fields ?? ''),
+    });
+    const answer = replyObject(reply.body);
+    refreshShown(hosts);
+    if (answer === null) continue;
+    if (replyStatus(answer) === 'success') {
+      showToast('');
+      await db.markOperationSent(record);
+      await db.update_network_all_taskfields(0);
+    } else {
+      showToast('some error has accured');
+    }
+  }
+}
+
+// App-wide: two connectivity events, or two home states, share one pass.
+const sender = new SyncSender('getTaskFields', fieldReplayPass);
+
+/**
+ * The field replay from send records (the home screen's `getTaskFields`).
+ * Its caller starts it only online and does not wait; a pass that fails ends
+ * with a console line.
+ */
+export function replayFieldRecords(host: SyncHost): Promise<void> {
+  return sender.start(host);
+}
