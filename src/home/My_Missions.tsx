@@ -1,7 +1,13 @@
 import type { CSSProperties } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { Location } from '../platform/backgroundLocation';
+import { Generic } from '../core/generic';
 import { multilang } from '../core/multilanguage';
+import { storedSettings } from '../core/storedSettings';
+import { DBProvider } from '../store/Database';
+import { endDayRequest, syncEndDay } from '../sync/endDay';
+import { syncMissionStatus } from '../sync/missionStatusReplay';
+import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { greenThemeColorCss } from '../core/theme/style';
 import { Screen, ScreenState } from '../ui';
 
@@ -22,6 +28,47 @@ export class My_Missions extends Screen {
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
 
 export class My_MissionsState extends ScreenState<My_Missions> {
+  /** The home screen's shared store object; the outbox senders drain through it. */
+  static dbprovider = new DBProvider();
+  /** This state's own store object. */
+  dbHelper = new DBProvider();
+  /** Carries the request-key salt. */
+  generic = new Generic();
+  /** Whether the drawer offers the end of day; read at start from "is_leave_available". */
+  isLeaveAvailable = false;
+
+  initState() {
+    this.isLeaveAvailable = storedSettings.is_leave_available.get() ?? false;
+  }
+
+  // The outbox senders; the logic lives in src/sync. Each is one pass at a
+  // time for the whole app, so overlapping calls never send a row twice.
+
+  /** Replays the mission-status requests queued offline. */
+  syncMissionStatus(): Promise<void> {
+    return syncMissionStatus(DBProvider.db);
+  }
+
+  /** Uploads the photos waiting in the photo outbox. */
+  syncTaskPhotos(): Promise<void> {
+    return syncTaskPhotos(My_MissionsState.dbprovider);
+  }
+
+  /** Uploads the signature images waiting in the signature outbox; fails with the first failure. */
+  syncSignatures(): Promise<void> {
+    return syncSignatures(My_MissionsState.dbprovider);
+  }
+
+  /** The drawer's end of day: reports it now, or keeps it for the replay. */
+  endDayRequest(): Promise<void> {
+    return endDayRequest({ store: My_MissionsState.dbprovider, generic: this.generic });
+  }
+
+  /** Sends the end-of-day reports that wait; fails with the first failure. */
+  syncEndDay(): Promise<void> {
+    return syncEndDay(My_MissionsState.dbprovider);
+  }
+
   build() {
     return (
       <>
