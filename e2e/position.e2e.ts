@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+type Services = import('../src/platform').Services;
+// The hook the app leaves for browser tests (src/core/main.tsx).
+declare const globalThis: { app: { services: Services } };
+
+const ask = () => globalThis.app.services.position.getCurrentPosition({ desiredAccuracy: 3 }).then(
+  (p) => ({ latitude: p.latitude, longitude: p.longitude }),
+  (e: { name: string; code: string }) => ({ error: e.name, code: e.code }),
+);
+
+describe('the one-shot position in Chromium', () => {
+  it('gives the browser position once allowed, and a refusal as a position error', async () => {
+    const page = await app.open();
+    expect(await page.evaluate(ask)).toEqual({ error: 'PositionError', code: 'denied' });
+
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+    expect(await page.evaluate(ask)).toEqual({ latitude: 33.8938, longitude: 35.5018 });
+  });
+});
