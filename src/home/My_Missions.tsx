@@ -4,8 +4,11 @@ import type { Location } from '../platform/backgroundLocation';
 import { Generic } from '../core/generic';
 import { multilang } from '../core/multilanguage';
 import { storedSettings } from '../core/storedSettings';
+import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import { endDayRequest, syncEndDay } from '../sync/endDay';
+import { replayFieldRecords } from '../sync/fieldReplay';
+import { checkSyncing, homeSenders } from '../sync/homeReplay';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { greenThemeColorCss } from '../core/theme/style';
@@ -37,8 +40,33 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** Whether the drawer offers the end of day; read at start from "is_leave_available". */
   isLeaveAvailable = false;
 
+  private cancelConnectivity: (() => void) | null = null;
+
   initState() {
     this.isLeaveAvailable = storedSettings.is_leave_available.get() ?? false;
+    void this.checkSyncing();
+    // The driver tests the connection itself, so the event's value is not read.
+    this.cancelConnectivity = services.connectivity.onChange(() => void this.checkSyncing());
+  }
+
+  dispose() {
+    this.cancelConnectivity?.();
+    this.cancelConnectivity = null;
+  }
+
+  /** The replays' refresh: a rebuild, which reloads the screen from the store. */
+  refresh(): void {
+    this.setState();
+  }
+
+  /** Starts every outbox sender the home screen hosts, in order, when there is mobile data or Wi-Fi. */
+  checkSyncing(): Promise<void> {
+    return checkSyncing(homeSenders(this));
+  }
+
+  /** Re-sends the task field values recorded as send records (started online by the location service's handler). */
+  getTaskFields(): Promise<void> {
+    return replayFieldRecords(this);
   }
 
   // The outbox senders; the logic lives in src/sync. Each is one pass at a
