@@ -93,6 +93,13 @@ export class FetchHttpClient implements HttpClient {
     const form = new FormData();
     form.append(field, file.data, file.name);
     const res = await this.fetchFn(encodeAddress(url), { method: 'POST', body: form, redirect: 'manual' });
+    // An upload reply counts as JSON only when the server says so; an HTML
+    // error page that happens to parse must not pass for a reply.
+    const type = res.headers.get('content-type') ?? '';
+    const redirect = res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400);
+    if (!redirect && !/^application\/json\b/i.test(type.trim())) {
+      throw new ReplyError(`Upload reply is not JSON (status ${res.status}, type "${type}")`, res.status);
+    }
     return readJson(res);
   }
 }
