@@ -147,7 +147,20 @@ describe('failures', () => {
     sandbox.reset();
     expect(sandbox.requests).toEqual([]);
     expect(sandbox.state.employees.length).toBeGreaterThan(0);
-    expect((await post('/api/Echo/echo', {})).status).toBe(200);
+    // The handler the test added is gone with the reset.
+    expect((await post('/api/Echo/echo', {})).status).toBe(404);
+  });
+
+  it('puts its own handlers back in place of those a test set', async () => {
+    const own = async () => (await post('/api/Login/login', {})).json();
+    const before = await own();
+    sandbox.api('/Login/login', () => ({ status: 'replaced' }));
+    expect(await own()).toEqual({ status: 'replaced' });
+    sandbox.restoreRoutes();
+    expect(await own()).toEqual(before);
+    sandbox.api('/Login/login', () => ({ status: 'replaced' }));
+    sandbox.reset();
+    expect(await own()).toEqual(before);
   });
 });
 

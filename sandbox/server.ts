@@ -38,11 +38,13 @@ export interface Sandbox {
   fail(path: string, mode: FailMode, options?: { times?: number }): void;
   /** Fresh data from the fixture, no recorded requests, no failures. */
   reset(): void;
-  /** Adds or replaces an API handler (tests): `api('/Echo/echo', h)` serves POST "/api/Echo/echo". */
+  /** Drops the handlers a test put in place, so the sandbox's own serve again (`reset` does it too). */
+  restoreRoutes(): void;
+  /** Adds or replaces an API handler until the next `reset` (tests): `api('/Echo/echo', h)` serves POST "/api/Echo/echo". */
   api(path: string, handler: Handler): void;
-  /** Adds or replaces a command handler (tests). */
+  /** Adds or replaces a command handler until the next `reset` (tests). */
   command(name: string, handler: Handler): void;
-  /** Adds or replaces a handler of any method and path, taking precedence over the app's files. */
+  /** Adds or replaces a handler of any method and path until the next `reset`, taking precedence over the app's files. */
   route(method: string, path: string, handler: Handler): void;
   close(): Promise<void>;
 }
@@ -59,6 +61,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const apis = new Map<string, Handler>();
   const commands = new Map<string, Handler>();
+  // What tests put in place of (or beside) the sandbox's own handlers; `reset` drops them.
+  const apiOverrides = new Map<string, Handler>();
+  const commandOverrides = new Map<string, Handler>();
   const extra = new Map<string, Handler>();
   const failures = new Map<string, Failure>();
   const requests: RecordedRequest[] = [];
@@ -101,7 +106,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (request.path === COMMAND_PATH || request.path.startsWith(API_PREFIX + '/')) {
       if (request.method !== 'POST') return sendReply(res, new Reply(405, { status: 'error', desc: 'POST only' }));
       if (request.path === COMMAND_PATH) return sendReply(res, await runCommand(request));
-      const handler = apis.get(request.path.slice(API_PREFIX.length));
+      const path = request.path.slice(API_PREFIX.length);
+      const handler = apiOverrides.get(path) ?? apis.get(path);
       if (!handler) return sendReply(res, new Reply(404, { status: 'error', desc: `No endpoint ${request.path}` }));
       return sendReply(res, await handler(request, ctx));
     }
@@ -116,7 +122,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     const body = request.body as { Name?: unknown } | undefined;
     const name = body && typeof body === 'object' ? body.Name : undefined;
     if (typeof name !== 'string') return new Reply(400, { result: false, desc: 'The command has no "Name"' });
-    const handler = commands.get(name);
+    const handler = commandOverrides.get(name) ?? commands.get(name);
     if (!handler) return new Reply(404, { result: false, desc: `No command ${name}` });
     return handler(request, ctx);
   }
@@ -138,6 +144,12 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
   const port = (server.address() as AddressInfo).port;
 
+  function restoreRoutes(): void {
+    apiOverrides.clear();
+    commandOverrides.clear();
+    extra.clear();
+  }
+
   return {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -156,12 +168,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       state = seedState();
       requests.length = 0;
       failures.clear();
+      restoreRoutes();
     },
+    restoreRoutes,
     api(path, handler) {
-      apis.set(path, handler);
+      apiOverrides.set(path, handler);
     },
     command(name, handler) {
-      commands.set(name, handler);
+      commandOverrides.set(name, handler);
     },
     route(method, path, handler) {
       extra.set(`${method.toUpperCase()} ${path}`, handler);

@@ -1,81 +1,22 @@
 /**
  * Node tests of the sign-in screens: two sandboxes over loopback, one per
- * deployment, with the app's addresses pointed at them, and the app-wide
- * state a test run would otherwise carry from one test to the next.
+ * deployment (see src/testing/sandbox.ts), and the screens' own state reset.
  */
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { createSandbox, type Sandbox } from '../../sandbox';
-import { defaultRoutes } from '../../sandbox/routes';
-import { BuiltScreen, type Navigator, overlays } from '../ui';
-import { config, setConfig } from './config';
+import { beforeEach } from 'vitest';
+import { BuiltScreen, type Navigator } from '../ui';
+import { useDeployments as useSandboxDeployments, type Deployments } from '../testing/sandbox';
 import type { DialogAction } from './dialogs';
-import { Generic } from './generic';
-import { resetMultilangForTests } from './multilanguage';
 import { RegisterState } from './Register';
 
-export const TEST_SALT = 'T35TSA';
-
-export interface Deployments {
-  /** The first deployment ("country" anything but "ksa"). */
-  readonly first: Sandbox;
-  /** The second deployment ("country" "ksa"). */
-  readonly second: Sandbox;
-  /** Fresh data, no failures, and the sandbox's own handlers in place of any a test set. */
-  reset(): void;
-}
-
-function resetSandbox(sandbox: Sandbox): void {
-  sandbox.reset();
-  for (const register of defaultRoutes) register(sandbox);
-}
+export { deferred, eventually, TEST_SALT, type Deployments } from '../testing/sandbox';
 
 export function useDeployments(): Deployments {
-  let first: Sandbox | undefined;
-  let second: Sandbox | undefined;
-  const saved = { ...config };
-  beforeAll(async () => {
-    [first, second] = await Promise.all([
-      createSandbox({ salt: TEST_SALT, distDir: '/nonexistent' }),
-      createSandbox({ salt: TEST_SALT, distDir: '/nonexistent' }),
-    ]);
-  });
-  afterAll(async () => {
-    await Promise.all([first?.close(), second?.close()]);
-  });
+  const deployments = useSandboxDeployments();
   beforeEach(() => {
-    resetSandbox(first!);
-    resetSandbox(second!);
-    setConfig({
-      apiBase1: first!.url + '/api',
-      commandUrl1: first!.url + '/mobapp.aspx',
-      apiBase2: second!.url + '/api',
-      commandUrl2: second!.url + '/mobapp.aspx',
-      salt: TEST_SALT,
-    });
-    Generic.resetForTests();
-    resetMultilangForTests();
-    overlays.reset();
     RegisterState.deviceId = null;
   });
-  afterEach(() => setConfig(saved));
-  return {
-    get first() {
-      return first!;
-    },
-    get second() {
-      return second!;
-    },
-    reset() {
-      resetSandbox(first!);
-      resetSandbox(second!);
-    },
-  };
-}
-
-/** Waits for something the app does after a reply arrives over loopback. */
-export function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 3000, interval: 5 });
+  return deployments;
 }
 
 export interface AlertProps {
@@ -98,11 +39,4 @@ export function pressAlertButton(nav: Navigator, label: string): void {
   const action = topAlert(nav).actions.find((a) => a.label === label);
   if (!action) throw new Error(`The dialog has no button "${label}"`);
   action.onPress();
-}
-
-/** What a deferred reply handler needs: a promise the test resolves. */
-export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }

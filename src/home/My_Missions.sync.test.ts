@@ -8,7 +8,7 @@ import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { DAY_ENDED } from '../sync/endDay';
-import { TEST_SALT, useSandbox } from '../sync/testSandbox';
+import { TEST_SALT, useSandbox } from '../testing/sandbox';
 import { Navigator, overlays } from '../ui';
 import { My_Missions, My_MissionsState } from './My_Missions';
 

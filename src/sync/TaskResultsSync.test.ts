@@ -8,7 +8,7 @@ import { DBProvider } from '../store/Database';
 import { breakDatabase } from '../store/testing';
 import { overlays } from '../ui';
 import { joinFieldEntries, keyFieldsOf } from './fieldEntries';
-import { appLines, deferred, eventually, expectedKey, requestsTo, restoreRoutes, TestHost, useReplaySandbox, USER_ID } from './testing/replaySandbox';
+import { appLines, deferred, eventually, expectedKey, requestsTo, TestHost, useReplaySandbox, USER_ID } from './testing/replaySandbox';
 import { TaskResultsSync, type SyncHost } from './TaskResultsSync';
 
 const env = useReplaySandbox();
@@ -174,7 +174,7 @@ describe('pending field sets', () => {
     const [left] = (await db().getAllTaskFieldsBySent(1))!;
     expect([left!.allFields, left!.keyFields]).toEqual([joinFieldEntries(newer), keyFieldsOf(newer)]);
 
-    restoreRoutes(env.sandbox);
+    env.sandbox.restoreRoutes();
     await TaskResultsSync.syncTaskFields(new TestHost());
     expect(env.sandbox.state.tasks.saved.map((s) => s.fields)).toEqual([newer]);
     expect(await db().getAllTaskFieldsBySent(1)).toEqual([]);

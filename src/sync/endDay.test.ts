@@ -8,7 +8,7 @@ import { breakDatabase } from '../store/testing';
 import { overlays } from '../ui';
 import type { FailMode } from '../../sandbox';
 import { ALREADY_LEFT, DAY_ENDED, endDayRequest, syncEndDay } from './endDay';
-import { TEST_SALT, requestsTo, useSandbox } from './testSandbox';
+import { TEST_SALT, requestsTo, useSandbox } from '../testing/sandbox';
 
 const env = useSandbox();
 const PATH = '/UpdateLeave/endDay';

@@ -6,7 +6,7 @@ import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { syncMissionStatus } from './missionStatusReplay';
-import { requestsTo, useSandbox } from './testSandbox';
+import { requestsTo, useSandbox } from '../testing/sandbox';
 import type { FailMode } from '../../sandbox';
 
 const env = useSandbox();

@@ -8,7 +8,7 @@ import { DBProvider } from '../store/Database';
 import { breakDatabase } from '../store/testing';
 import type { FailMode } from '../../sandbox';
 import { syncSignatures, syncTaskPhotos } from './photoUploads';
-import { TEST_SALT, queryText, requestsTo, useSandbox } from './testSandbox';
+import { TEST_SALT, queryText, requestsTo, useSandbox } from '../testing/sandbox';
 
 const env = useSandbox();
 beforeEach(() => Generic.applyDeploymentSwitch());
