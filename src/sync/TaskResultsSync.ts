@@ -2,6 +2,7 @@ import type { EndpointField, Generic } from '../core/generic';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
+import { mayReplay } from './online';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
 import { showToast } from '../ui';
@@ -135,14 +136,7 @@ const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
 export class TaskResultsSync {
   /** Starts the three senders, in this order, when there is mobile data or Wi-Fi. */
   static async checkSyncing(host: SyncHost): Promise<void> {
-    let online: boolean;
-    try {
-      online = isOnline(await services.connectivity.check());
-    } catch (error) {
-      services.console.log(`checkSyncing: no connectivity state: ${String(error)}`);
-      return;
-    }
-    if (!online) return;
+    if (!(await mayReplay('checkSyncing'))) return;
     void TaskResultsSync.syncCloseActionFunc(host);
     void TaskResultsSync.syncDoneActionFunc(host);
     void TaskResultsSync.syncTaskFields(host);

@@ -1,5 +1,5 @@
 import { services } from '../platform';
-import { isOnline } from '../platform/connectivity';
+import { mayReplay } from './online';
 import { TaskResultsSync, type SyncHost } from './TaskResultsSync';
 
 /** A sender the driver starts: it may return a promise, which nobody awaits. */
@@ -12,14 +12,7 @@ export type Sender = () => unknown;
  * nothing. A sender's failure never reaches the driver or the other senders.
  */
 export async function checkSyncing(senders: readonly Sender[]): Promise<void> {
-  let online: boolean;
-  try {
-    online = isOnline(await services.connectivity.check());
-  } catch (error) {
-    services.console.log(`checkSyncing: no connectivity state: ${String(error)}`);
-    return;
-  }
-  if (!online) return;
+  if (!(await mayReplay('checkSyncing'))) return;
   for (const send of senders) {
     try {
       const pass = send();
