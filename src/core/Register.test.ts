@@ -211,6 +211,24 @@ describe('the registration command', () => {
     expect(commands()).toEqual([]);
   });
 
+  it('lets the back action close "please wait" while no answer comes, and takes a new attempt', async () => {
+    const held = deferred();
+    deployments.first.command('Login', async () => {
+      await held.promise;
+      return { Status: '2' };
+    });
+    const { nav, state } = openRegister();
+    await register(state, nav);
+    await eventually(() => expect(commands()).toHaveLength(1));
+    expect(nav.top!.kind).toBe('dialog');
+    expect(nav.maybePop()).toBe(true);
+    expect(nav.topState(RegisterState)).toBe(state);
+    await register(state, nav);
+    await eventually(() => expect(commands()).toHaveLength(2));
+    held.resolve();
+    await eventually(() => expect(nav.topState()).toBeInstanceOf(LoginState));
+  });
+
   it('ignores the answer when the user has left the registration screen', async () => {
     const held = deferred();
     deployments.first.command('Login', async () => {

@@ -125,7 +125,8 @@ export class RegisterState extends ScreenState<Register> {
     const serial = await services.deviceId.serial();
     RegisterState.deviceId = serial;
     if (!this.mounted) return;
-    void this.navigator.showWait(multilang.get('pleaseWait') ?? '');
+    // Only the system back action closes it, then the screen takes a new attempt.
+    void this.navigator.showWait(multilang.get('pleaseWait') ?? '', { allowBack: true });
     this.waitRoute = this.navigator.top;
     void storedSettings.deviceId.set(serial);
     if (serial) {

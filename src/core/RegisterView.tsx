@@ -16,10 +16,8 @@ export function RegisterView({ state }: { state: RegisterState }) {
           <div className="register-box register-phone">
             <form
               noValidate
-              onSubmit={(e) => {
-                e.preventDefault();
-                void state.onRegisterPressed();
-              }}
+              // Only the Register button starts a registration; the keyboard's Go key does not.
+              onSubmit={(e) => e.preventDefault()}
             >
               <input
                 type="tel"

@@ -34,7 +34,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           );
         }
         const dismiss = () => {
-          if (!route.modal && navigator.top === route) navigator.pop();
+          if (route.barrierDismissible && navigator.top === route) navigator.pop();
         };
         return (
           <div key={route.id} className={`app-overlay app-${route.kind}`} hidden={!visible}>

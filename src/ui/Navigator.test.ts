@@ -76,6 +76,19 @@ describe('Navigator', () => {
     expect(redraws).toBe(1);
   });
 
+  it('lets a wait dialog that allows it be closed by the back action, never by a tap outside', () => {
+    const nav = fresh();
+    void nav.push(new Page('register'));
+    void nav.showWait('please wait', { allowBack: true });
+    expect(nav.top!.barrierDismissible).toBe(false);
+    expect(nav.maybePop()).toBe(true);
+    expect(nav.routes).toHaveLength(1);
+    void nav.showWait('please wait');
+    expect([nav.top!.modal, nav.top!.barrierDismissible]).toEqual([true, false]);
+    void nav.showDialog(() => null);
+    expect(nav.top!.barrierDismissible).toBe(true);
+  });
+
   it('lets the back action close dialogs but not modal ones or the last page', () => {
     const nav = fresh();
     void nav.push(new Page('a'));

@@ -7,8 +7,10 @@ export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
   kind?: RouteKind;
-  /** A dialog the user cannot dismiss by tapping outside it or by the back action. */
+  /** A dialog the back action cannot close (nor, unless `barrierDismissible` says so, a tap outside it). */
   modal?: boolean;
+  /** Whether a tap outside a dialog or sheet closes it; by default, unless it is modal. */
+  barrierDismissible?: boolean;
 }
 
 let nextRouteId = 1;
@@ -18,6 +20,7 @@ export class Route<T = unknown> {
   readonly state: ScreenState<any>;
   readonly kind: RouteKind;
   readonly modal: boolean;
+  readonly barrierDismissible: boolean;
   private resolveResult!: (value: T | undefined) => void;
   readonly result: Promise<T | undefined>;
 
@@ -28,6 +31,7 @@ export class Route<T = unknown> {
     this.state = screen.createState();
     this.kind = options.kind ?? 'page';
     this.modal = options.modal ?? false;
+    this.barrierDismissible = options.barrierDismissible ?? !this.modal;
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
   }
 
@@ -156,9 +160,12 @@ export class Navigator {
     return this.push<T>(new BuiltScreen(render), { ...options, kind: 'sheet' });
   }
 
-  /** A modal "please wait" dialog with a spinner and a text; closed by popping it. */
-  showWait(text: string): Promise<unknown> {
-    return this.push(new WaitScreen(text), { kind: 'dialog', modal: true });
+  /**
+   * The "please wait" dialog with a spinner and a text, closed by popping it.
+   * A tap outside never closes it; `allowBack` lets the back action close it.
+   */
+  showWait(text: string, options: { allowBack?: boolean } = {}): Promise<unknown> {
+    return this.push(new WaitScreen(text), { kind: 'dialog', modal: !options.allowBack, barrierDismissible: false });
   }
 
   subscribe = (l: Listener): (() => void) => {
