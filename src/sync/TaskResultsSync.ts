@@ -121,7 +121,7 @@ const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
       // A set saved again while this one was on its way stays pending.
       await db.clearTaskFieldsSentIfSame(mission_id!, task_id!, allFields, keyFields);
     } else {
-      showToast('some error has accured');
+      showToast('some error has accured', { duration: 1000 });
     }
   }
 });

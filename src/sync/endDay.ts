@@ -11,6 +11,9 @@ import { LocationAccuracy } from '../platform/position';
 import { showToast } from '../ui';
 import { singleFlight } from './singleFlight';
 
+/** The end-of-day toasts: at the bottom, one second. */
+const BOTTOM_ONE_SECOND = { duration: 1000 } as const;
+
 /** The end-of-day store operations (the home screen's shared `DBProvider`). */
 export interface EndDayStore {
   getEndDayUnSend(isSent: number): Promise<EndDay[] | null>;
@@ -76,9 +79,9 @@ export async function endDayRequest(host: EndDayHost): Promise<void> {
     const answer = replyObject(reply.body);
     if (jsonText(answer, 'status') === 'success') {
       await host.store.insertEndDay(report(1));
-      showToast(DAY_ENDED);
+      showToast(DAY_ENDED, BOTTOM_ONE_SECOND);
     } else if (answer.desc !== undefined) {
-      showToast(textForm(answer.desc));
+      showToast(textForm(answer.desc), BOTTOM_ONE_SECOND);
     }
   } catch (error) {
     log('endDayRequest failed: ' + String(error));
@@ -91,11 +94,11 @@ async function keepForLater(store: EndDayStore, report: EndDay): Promise<void> {
   const sameDay = await store.getEndDayByDate(day);
   if (sameDay === null) throw new Error("The day's reports cannot be read");
   if (sameDay.length > 0) {
-    showToast(ALREADY_LEFT);
+    showToast(ALREADY_LEFT, BOTTOM_ONE_SECOND);
     return;
   }
   await store.insertEndDay(report);
-  showToast(DAY_ENDED);
+  showToast(DAY_ENDED, BOTTOM_ONE_SECOND);
 }
 
 /**

@@ -66,6 +66,29 @@ describe('the field replay from send records', () => {
     expect(sentFields()).toEqual([['field_1: first'], ['field_1: second']]);
   });
 
+  it('shows its toasts where and as long as the home screen expects', async () => {
+    await seedTasks();
+    await db().Insert_new_operation(record(501, 11, [fieldEntry(1, 'ok')]));
+    await db().Insert_new_operation(record(502, 21, [fieldEntry(1, 'refused')]));
+    env.sandbox.api(SAVE, (req) =>
+      (req.body as { task_id: number }).task_id === 11 ? { status: 'success' } : { status: 'error' },
+    );
+    await replayFieldRecords(new TestHost());
+    expect(overlays.current.map((m) => [m.text, m.position, m.duration])).toEqual([
+      ['', 'middle', 4000],
+      ['some error has accured', 'bottom', 1000],
+    ]);
+  });
+
+  it('asks the shown home screen to rebuild even when the reply is not an object', async () => {
+    await seedTasks();
+    await db().Insert_new_operation(record(501, 11, [fieldEntry(1, 'x')]));
+    env.sandbox.api(SAVE, () => ['not', 'an', 'object']);
+    const host = new TestHost();
+    await replayFieldRecords(host).catch(() => undefined);
+    expect(host.refreshes).toBe(1);
+  });
+
   it('sends a record again at the next pass while the server refuses it', async () => {
     await seedTasks();
     await db().Insert_new_operation(record(502, 21, [fieldEntry(1, 'x')]));

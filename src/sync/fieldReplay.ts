@@ -42,15 +42,16 @@ async function fieldReplayPass(hosts: readonly SyncHost[]): Promise<void> {
       task_id: record.oper_task_id,
       fields: splitFieldEntries(record.oper_fields ?? ''),
     });
-    const answer = replyObject(reply.body);
+    // The shown home screen rebuilds before the reply is looked at.
     refreshShown(hosts);
+    const answer = replyObject(reply.body);
     if (answer === null) continue;
     if (replyStatus(answer) === 'success') {
-      showToast('');
+      showToast('', { position: 'middle', duration: 4000 });
       await db.markOperationSent(record);
       await db.update_network_all_taskfields(0);
     } else {
-      showToast('some error has accured');
+      showToast('some error has accured', { duration: 1000 });
     }
   }
 }

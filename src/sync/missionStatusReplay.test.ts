@@ -7,7 +7,7 @@ import { DBProvider } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { syncMissionStatus } from './missionStatusReplay';
 import { requestsTo, useSandbox } from '../testing/sandbox';
-import type { FailMode } from '../../sandbox';
+import { reply, type FailMode } from '../../sandbox';
 
 const env = useSandbox();
 // Endpoint fields keep the base of their first read: point them at the sandbox first.
@@ -77,6 +77,17 @@ describe('syncMissionStatus', () => {
     expect(await left()).toEqual([ids[0]]);
     expect(requestsTo(sandbox, '/CheckOut/Checkout')).toHaveLength(1);
     expect(lines().find((l) => l.startsWith('Failed syncing task : '))).toContain(error);
+  });
+
+  it.each([
+    [201, 'text/plain'],
+    [204, 'application/json'],
+  ])('fails a %i reply whose body is not JSON by its status', async (status, type) => {
+    await queue(queued(0));
+    env.sandbox.api('/StartMission/MissionStart', () => reply(status, status === 204 ? '' : 'created', type));
+    await syncMissionStatus(db());
+    expect(await left()).toHaveLength(1);
+    expect(lines().find((l) => l.startsWith('Failed syncing task : '))).toContain(`API call failed with status code ${status}`);
   });
 
   it('accepts the finish position, which answers in lower case, and the start position', async () => {

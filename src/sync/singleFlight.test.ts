@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { currentFakes } from '../platform/testing';
 import { singleFlight } from './singleFlight';
 
 /** A pass that waits until the test releases it, recording each start. */
@@ -58,6 +59,18 @@ describe('singleFlight', () => {
     else await expect(flight).resolves.toBeUndefined();
     expect(g.starts).toHaveLength(rerun ? 2 : 1);
     expect(run.running).toBe(false);
+  });
+
+  it('writes the error of a pass that a re-run follows, which no caller would see', async () => {
+    const g = gatedPass();
+    g.fails.add(1);
+    const run = singleFlight(g.pass);
+    const flight = run('a');
+    void run('b');
+    await g.release();
+    await g.release();
+    await flight;
+    expect(currentFakes().console.lines).toEqual(['pass failed, running again: Error: pass 1 failed']);
   });
 
   it('keeps separate senders apart', async () => {

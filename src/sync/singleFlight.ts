@@ -1,3 +1,5 @@
+import { services } from '../platform';
+
 /**
  * One pass of a sender at a time. Connectivity events come in bursts and
  * several screens start the same sender; two passes over the same outbox
@@ -28,6 +30,8 @@ export function singleFlight<A extends unknown[]>(pass: (...args: A) => Promise<
         if (failure) throw failure.error;
         return;
       }
+      // The caller only ever sees the last pass's error; this one would be lost.
+      if (failure) services.console.log(`${pass.name || 'A replay pass'} failed, running again: ${String(failure.error)}`);
       args = again;
       again = null;
     }

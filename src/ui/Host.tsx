@@ -59,7 +59,7 @@ function OverlayLayer() {
           isOpen
           message={m.text}
           duration={m.duration}
-          position="bottom"
+          position={m.position}
           buttons={m.action ? [{ text: m.action.label, handler: m.action.run }] : undefined}
           onDidDismiss={() => overlays.dismiss(m.id)}
         />

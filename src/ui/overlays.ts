@@ -1,5 +1,6 @@
 /** Toasts and snack bars: overlays of the host, not routes. */
 export type OverlayKind = 'toast' | 'snack';
+export type OverlayPosition = 'top' | 'middle' | 'bottom';
 
 export interface OverlayMessage {
   id: number;
@@ -7,6 +8,7 @@ export interface OverlayMessage {
   text: string;
   /** Milliseconds on screen. */
   duration: number;
+  position: OverlayPosition;
   action?: { label: string; run: () => void };
 }
 
@@ -23,13 +25,14 @@ export class Overlays {
     return this.items;
   }
 
-  /** A short toast (about 2 s); `long` keeps it about 3.5 s. */
-  toast(text: string, options: { long?: boolean } = {}): void {
-    this.add({ kind: 'toast', text, duration: options.long ? 3500 : 2000 });
+  /** A short toast (about 2 s) at the bottom; `long` keeps it about 3.5 s, `duration` as long as it says. */
+  toast(text: string, options: ToastOptions = {}): void {
+    const duration = options.duration ?? (options.long ? 3500 : 2000);
+    this.add({ kind: 'toast', text, duration, position: options.position ?? 'bottom' });
   }
 
   snack(text: string, options: { duration?: number; action?: OverlayMessage['action'] } = {}): void {
-    this.add({ kind: 'snack', text, duration: options.duration ?? 4000, action: options.action });
+    this.add({ kind: 'snack', text, duration: options.duration ?? 4000, position: 'bottom', action: options.action });
   }
 
   dismiss(id: number): void {
@@ -62,9 +65,16 @@ export class Overlays {
   }
 }
 
+export interface ToastOptions {
+  long?: boolean;
+  /** Milliseconds on screen, where a message asks for its own display time. */
+  duration?: number;
+  position?: OverlayPosition;
+}
+
 export const overlays = new Overlays();
 
-export function showToast(text: string, options?: { long?: boolean }): void {
+export function showToast(text: string, options?: ToastOptions): void {
   overlays.toast(text, options);
 }
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpReply } from '../../../../../../platform/http';
+import { ReplyError, type HttpClient, type HttpReply } from '../../../../../../platform/http';
 import type { JsonMap } from '../../../../../../core/extensions/map/to_json';
 
 /**
@@ -16,7 +16,16 @@ export class BasePostAPICall {
 
   /** The reply when its status is 200; any other status, or no reply, fails. */
   async call(): Promise<HttpReply> {
-    const reply = await this.client.postJson(this.url, this.body);
+    let reply: HttpReply;
+    try {
+      reply = await this.client.postJson(this.url, this.body);
+    } catch (error) {
+      // A 201-299 or 304 reply whose body is not JSON still fails by its status.
+      if (error instanceof ReplyError && ((error.status > 200 && error.status < 300) || error.status === 304)) {
+        throw new Error(`API call failed with status code ${error.status}`);
+      }
+      throw error;
+    }
     if (reply.status !== 200) throw new Error(`API call failed with status code ${reply.status}`);
     return reply;
   }
