@@ -199,8 +199,18 @@ describe('track points and telemetry', () => {
     expect(trackDateText(new Date(2021, 2, 4, 0, 0, 0, 5))).toBe('2021-03-04 00:00:00.005');
   });
 
-  it.each(['2024-03-05T14:07:00', '2024-03-05 14:07:00'])('shows the notification date %s as 05/03/2024 02:07 PM', (d) => {
-    expect(notificationDateText(d)).toBe('05/03/2024 02:07 PM');
+  it.each([
+    ['2024-03-05T14:07:00', '05/03/2024 02:07 PM'],
+    ['2024-03-05 14:07:00', '05/03/2024 02:07 PM'],
+    ['2024-03-05T14:07:00.1234567', '05/03/2024 02:07 PM'],
+    ['2024-03-05T14', '05/03/2024 02:00 PM'],
+    ['2024-03-05', '05/03/2024 12:00 AM'],
+  ])('shows the notification date %s as %s', (d, shown) => {
+    expect(notificationDateText(d)).toBe(shown);
+  });
+
+  it.each(['05/03/2024', '2024-03-05T1:07', 'soon'])('refuses the notification date %s', (d) => {
+    expect(() => notificationDateText(d)).toThrow(/Unreadable date/);
   });
 });
 
