@@ -10,6 +10,8 @@ import { BrowserPosition, type PositionService } from './position';
 import { BrowserPermissions, type Permissions } from './permissions';
 import { BrowserPushMessaging, type PushMessaging } from './push';
 import { BrowserSettings, type SettingsStore } from './settings';
+import { UnavailableNfcReader, type NfcReader } from './nfc';
+import { UnavailableScanner, type Scanner } from './scanner';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
 export interface Services {
@@ -25,6 +27,8 @@ export interface Services {
   permissions: Permissions;
   push: PushMessaging;
   backgroundLocation: BackgroundLocation;
+  scanner: Scanner;
+  nfc: NfcReader;
 }
 
 export const services: Services = {} as Services;
@@ -47,5 +51,7 @@ export function installBrowserServices(): void {
     permissions: new BrowserPermissions(),
     push: new BrowserPushMessaging(),
     backgroundLocation: new BrowserBackgroundLocation(),
+    scanner: new UnavailableScanner(),
+    nfc: new UnavailableNfcReader(),
   });
 }

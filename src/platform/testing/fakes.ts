@@ -8,6 +8,7 @@ import type { Log } from '../log';
 import { MemorySettings, type SettingValue } from '../settings';
 import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
+import { FakeNfcReader, FakeScanner } from './scanAndNfc';
 import { FakeBackgroundLocation, FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
@@ -87,6 +88,8 @@ export interface Fakes {
   permissions: FakePermissions;
   push: FakePushMessaging;
   backgroundLocation: FakeBackgroundLocation;
+  scanner: FakeScanner;
+  nfc: FakeNfcReader;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -103,6 +106,8 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     permissions: overrides.permissions ?? new FakePermissions(),
     push: overrides.push ?? new FakePushMessaging(),
     backgroundLocation: overrides.backgroundLocation ?? new FakeBackgroundLocation(),
+    scanner: overrides.scanner ?? new FakeScanner(),
+    nfc: overrides.nfc ?? new FakeNfcReader(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;

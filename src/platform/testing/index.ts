@@ -2,3 +2,4 @@ export * from './fakes';
 export * from './nodeDatabase';
 export * from './filesAndPosition';
 export * from './deviceFakes';
+export * from './scanAndNfc';
