@@ -8,6 +8,7 @@ import type { FormRow, TaskState } from './task';
 import './task.css';
 
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
+const fab = { '--background': greenThemeColorCss } as CSSProperties;
 const background: CSSProperties = { backgroundImage: 'url(images/background2.png)' };
 const text = (key: string) => multilang.get(key) ?? key;
 
@@ -50,7 +51,7 @@ export function TaskView({ state }: { state: TaskState }) {
         </div>
         {state.isRepetitive && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton size="small" title="Add FreeBird Mission" aria-label="Add FreeBird Mission" onClick={() => state.onAddRepetitionPressed()}>
+            <IonFabButton size="small" style={fab} title="Add FreeBird Mission" aria-label="Add FreeBird Mission" onClick={() => state.onAddRepetitionPressed()}>
               <IonIcon icon={add} />
             </IonFabButton>
           </IonFab>
