@@ -20,7 +20,7 @@ export function CustomersAppBar({ title, onBack, actions }: { title: string | un
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle className="ion-text-center">{title}</IonTitle>
+        <IonTitle style={{ textAlign: 'center' }}>{title}</IonTitle>
         <IonButtons slot="end">{actions}</IonButtons>
       </IonToolbar>
     </IonHeader>
