@@ -2,7 +2,7 @@
  * What the customer screens' Node tests share: the sandbox over loopback,
  * a signed-in employee, and the screens' run-long values reset per test.
  */
-import { beforeEach, expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { RecordedRequest } from '../../sandbox';
 import { currentFakes } from '../platform/testing';
 import { eventually, requestsTo, useSandbox } from '../testing/sandbox';
@@ -12,8 +12,15 @@ import { resetForTests as resetFreeBird } from './Free_Bird';
 
 export { deferred, eventually, expectedKey, requestsTo, TEST_SALT } from '../testing/sandbox';
 
+// Every navigator a test opened; their screens are closed after the test, so
+// that a home screen a test ended on stops what it started.
+const opened: Navigator[] = [];
+
 export function useCustomersSandbox() {
   const env = useSandbox();
+  afterEach(() => {
+    for (const nav of opened.splice(0)) nav.popUntil(() => false);
+  });
   beforeEach(async () => {
     resetAddCustomer();
     resetFreeBird();
@@ -25,6 +32,7 @@ export function useCustomersSandbox() {
 /** A navigator with `screen` as its only page, and its state. */
 export function open<S extends ScreenState<any>>(screen: Screen, cls: abstract new (...args: any[]) => S) {
   const nav = new Navigator();
+  opened.push(nav);
   void nav.push(screen);
   return { nav, state: nav.topState(cls) };
 }
