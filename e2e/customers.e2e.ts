@@ -44,11 +44,15 @@ async function openCustomerList(page: Page): Promise<void> {
   await page.getByText('Select a customer').waitFor(SCREEN);
 }
 
-/** Waits for a toast to show and to go again. */
+/** Waits for a toast to show in the middle of the screen and to go again. */
 async function toastComesAndGoes(page: Page, text: string): Promise<void> {
-  const toast = page.getByText(text);
-  await toast.waitFor({ state: 'visible', timeout: 5000 });
-  await toast.waitFor({ state: 'hidden', timeout: 10_000 });
+  const toast = page.locator('ion-toast', { hasText: text });
+  await toast.waitFor({ state: 'attached', timeout: 5000 });
+  await expect.poll(() => toast.getAttribute('position')).toBe('middle');
+  await page.getByText(text).waitFor({ state: 'visible' });
+  await toast.waitFor({ state: 'detached', timeout: 10_000 });
+  // The app is still drawn, not a blank page.
+  expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBeGreaterThan(0);
 }
 
 const routeCount = (page: Page) => page.evaluate(() => globalThis.app.navigator.routes.length);
