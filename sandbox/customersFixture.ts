@@ -105,6 +105,30 @@ export const CUSTOMERS_FIXTURE: CustomersState = {
   nextMissionId: 900,
 };
 
+/** A created mission as the missions download lists it. */
+export interface ListedMission {
+  id: number;
+  customer_id: number;
+  technical_id: number;
+  mission_name: string;
+  mission_status: string;
+  customer_address: string;
+  customer_name: string;
+  customer_phone: string;
+  contact_person: string;
+  contact_phone: string;
+  mission_type: string;
+  /** "yyyy-MM-ddTHH:mm:ss" */
+  mission_date: string;
+  mission_start_date: string | null;
+  mission_end_date: string | null;
+  mission_checkin_date: string | null;
+  long_GPS: string;
+  lat_GPS: string;
+  long_GPS_checkin: string;
+  lat_GPS_checkin: string;
+}
+
 /**
  * The missions the app created, as the missions download ("GetMissions")
  * lists them: one object per mission, with the customer's name, phone and
@@ -112,7 +136,7 @@ export const CUSTOMERS_FIXTURE: CustomersState = {
  * the asking employee ("technical_id" equal to its "tech_id") whose
  * "mission_date" falls in the asked range.
  */
-export function createdMissions(state: SandboxState): Record<string, unknown>[] {
+export function createdMissions(state: SandboxState): ListedMission[] {
   return state.customers.missions.map((m) => {
     const c = state.customers.customers.find((x) => x.LocationId === m.customer_id);
     return {
