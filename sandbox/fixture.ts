@@ -1,3 +1,4 @@
+import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -14,6 +15,8 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** Places, customers, the task catalogue and the ad-hoc missions (sandbox/customersFixture.ts). */
+  customers: CustomersState;
 }
 
 export interface Registration {
@@ -53,6 +56,7 @@ const FIXTURE: SandboxState = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  customers: CUSTOMERS_FIXTURE,
 };
 
 export function seedState(): SandboxState {
