@@ -1,3 +1,4 @@
+import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -14,6 +15,8 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** The speed limits per device (sandbox/drivingFixture.ts). */
+  driving: DrivingState;
 }
 
 export interface Registration {
@@ -53,6 +56,7 @@ const FIXTURE: SandboxState = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  driving: DRIVING_FIXTURE,
 };
 
 export function seedState(): SandboxState {

@@ -102,6 +102,7 @@ export function main(): Navigator {
     navigator,
     store: () => import('../store/Database'),
     sync: () => import('../sync/debugHooks'),
+    driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
   };
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
