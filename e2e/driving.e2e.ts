@@ -90,6 +90,7 @@ describe('the driving analysis in Chromium', () => {
     app.sandbox.state.driving.speeds[DEVICE] = 200;
     await backHome(page);
     await app.context.setOffline(true);
+    app.expectConsoleError(/getTopSpeed: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     await openAnalysis(page);
     await gauge(page, 'Speeding: 80%').waitFor();
     await gauge(page, `Total driving score: ${FIXTURE_RESULTS.heavy.total}`).waitFor();
