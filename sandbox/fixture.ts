@@ -1,4 +1,5 @@
 import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
+import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -17,6 +18,8 @@ export interface SandboxState {
   tasks: TasksState;
   /** Places, customers, the task catalogue and the ad-hoc missions (sandbox/customersFixture.ts). */
   customers: CustomersState;
+  /** The speed limits per device (sandbox/drivingFixture.ts). */
+  driving: DrivingState;
 }
 
 export interface Registration {
@@ -57,6 +60,7 @@ const FIXTURE: SandboxState = {
   devices: [],
   tasks: TASKS_FIXTURE,
   customers: CUSTOMERS_FIXTURE,
+  driving: DRIVING_FIXTURE,
 };
 
 export function seedState(): SandboxState {

@@ -105,6 +105,7 @@ export function main(): Navigator {
     sync: () => import('../sync/debugHooks'),
     task: () => import('../task/debugHooks'),
     customers: () => import('../customers/Free_Bird'),
+    driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
   };
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
