@@ -1,3 +1,4 @@
+import { CREW_FIXTURE, type CrewState } from './crewFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -14,6 +15,8 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** Missions' crews and the worker directory (sandbox/crewFixture.ts). */
+  crew: CrewState;
 }
 
 export interface Registration {
@@ -53,6 +56,7 @@ const FIXTURE: SandboxState = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  crew: CREW_FIXTURE,
 };
 
 export function seedState(): SandboxState {

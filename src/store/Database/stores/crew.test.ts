@@ -114,7 +114,7 @@ describe('drop queue', () => {
   it('lists drops in the order made and removes every drop of that worker and mission at once', async () => {
     const db = new DBProvider();
     const drops = [new SyncingDrop({ w_id: 1, m_id: 7, type: 'dropon' }), new SyncingDrop({ w_id: 2, m_id: 7, type: 'dropon' }), new SyncingDrop({ w_id: 1, m_id: 7, type: 'dropoff' }), new SyncingDrop({ w_id: 1, m_id: 8, type: 'dropon' })];
-    const ids = [];
+    const ids: number[] = [];
     for (const d of drops) ids.push(await db.InsertSyncingDrop(d));
     // Each event comes back with its own row id.
     const withIds = drops.map((d, i) => new SyncingDrop({ ...d, id: ids[i] }));
