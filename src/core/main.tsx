@@ -102,6 +102,7 @@ export function main(): Navigator {
     navigator,
     store: () => import('../store/Database'),
     sync: () => import('../sync/debugHooks'),
+    crew: () => import('../crew/debugHooks'),
   };
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {

@@ -53,7 +53,7 @@ export function DropView({ state }: { state: _DropState }) {
             </>
           ) : (
             <>
-              <IonTitle className="ion-text-center">{t('hopOnOff')}</IonTitle>
+              <IonTitle className="crew-title">{t('hopOnOff')}</IonTitle>
               <IonButtons slot="end">
                 <IonButton aria-label={t('crewSearch')} onClick={() => state.openSearch(true)}>
                   <IonIcon slot="icon-only" icon={search} />
