@@ -73,6 +73,14 @@ describe('the crew reload', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('on success without a list, drops the sent rows and inserts nothing', async () => {
+    env.sandbox.api(PATHS.reload, () => ({ status: 'success' }));
+    await assign(row(99, MISSION, 1), row(98, MISSION, 0));
+    const { state } = await openDrop();
+    expect(await crew()).toEqual([[98, 0, 'false', 'false']]);
+    await expectShown(state, [98]);
+  });
+
   it('stops at an element whose worker id is not an integer, keeping those before it', async () => {
     env.sandbox.api(PATHS.reload, () => ({ status: 'success', workers: [{ worker_id: 11 }, { worker_id: '12' }, { worker_id: 13 }] }));
     await openDrop();

@@ -3,8 +3,6 @@ import { AssignedWorker } from '../core/Model/assignedworker';
 import { DropWorker } from '../core/Model/dropworker';
 import type { Worker } from '../core/Model/worker';
 import { multilang } from '../core/multilanguage';
-import { textForm } from '../core/Model/json';
-import { isJsonObject } from '../core/replies';
 import { My_MissionsState } from '../home/My_Missions';
 import { services } from '../platform';
 import { isOnline, type ConnectivityResult } from '../platform/connectivity';
@@ -13,16 +11,9 @@ import { DBProvider } from '../store/Database';
 import { CrewEvent } from '../store/Database/stores/crew';
 import { Screen, ScreenState, showToast } from '../ui';
 import { requestAssignByCard, requestAssignById, requestAssignedWorkers, requestDrop, requestUnassign, type CrewOutcome, type DropKind } from './crewRequests';
-import {
-  crewKey,
-  crewTurns,
-  dropFlags,
-  mustWaitForOutbox,
-  queueCrewEvent,
-  syncCrew,
-  syncingworkerbyId,
-} from './crewReplay';
-import { DropView } from './DropView';
+import { applyDrop, applyRemoval, mergeCrew, type ChangeStatus } from './crewChanges';
+import { crewKey, crewTurns, syncCrew, syncingworkerbyId } from './crewReplay';
+import { DropView, SuggestionRow } from './DropView';
 
 /** Shown when a drop or removal waits for the network. */
 export const OFFLINE_TOAST = 'No connection data will be uploaded when connected';
@@ -145,32 +136,12 @@ export class _DropState extends ScreenState<Drop> {
     }
     this.refresh();
     if (outcome.kind !== 'success') return '';
-    const db = this.dbHelper;
-    await db.deleteAssignedWorkerByMidAndIssent(this.missionId, 1);
-    const workers = outcome.reply.workers;
-    if (!Array.isArray(workers)) return '';
-    const queued = (await db.getAllSyncingDrop())?.filter((e) => e.m_id === this.missionId);
-    if (!queued) return '';
-    for (const element of workers) {
-      const workerId = isJsonObject(element) ? element.worker_id : undefined;
-      if (typeof workerId !== 'number' || !Number.isInteger(workerId)) break;
-      const mine = queued.filter((e) => e.w_id === workerId);
-      if (mine.some((e) => e.type === CrewEvent.unassign)) continue;
-      const done = await crewTurns(crewKey(workerId, this.missionId), async () => {
-        const rows = await db.getAssignedWorkersByIdAndMid(workerId, this.missionId);
-        if (rows === null) return false;
-        if (rows.length > 0) return true;
-        const el = element as Record<string, unknown>;
-        // A drop that waits for the replay is newer than the server's flags.
-        const last = mine.at(-1)?.type as DropKind | undefined;
-        const [on, off] = last ? dropFlags(last) : [textForm(el.isDropOn), textForm(el.isDropOff)];
-        if (this.mounted) this.refresh();
-        await db.InsertAssignedWorker(new AssignedWorker({ worker_id: workerId, mission_id: this.missionId, issent: 1, isdropon: on, isdropoff: off }));
-        return true;
-      });
-      if (!done) break;
+    try {
+      await mergeCrew(this, this.missionId, outcome.reply.workers);
+    } catch (error) {
+      log(`Crew reload: the crew could not be stored: ${String(error)}`);
     }
-    if (this.mounted) this.refresh();
+    this.refresh();
     return '';
   }
 
@@ -224,6 +195,11 @@ export class _DropState extends ScreenState<Drop> {
     this.setState(() => (this.suggestions = found));
   }
 
+  /** One suggestion row; a tap assigns that worker. */
+  _getDesign(worker: Worker) {
+    return <SuggestionRow worker={worker} tap={() => void this.onSuggestionTap(worker)} />;
+  }
+
   /** Reads the connection now. */
   async getconnectivity(): Promise<ConnectivityResult> {
     let result: ConnectivityResult;
@@ -275,13 +251,22 @@ export class _DropState extends ScreenState<Drop> {
     }
   }
 
-  /** Marks the row sent on "success"; a failed request says the assignment waits. */
-  private async recordAssignment(workerId: number, send: () => Promise<CrewOutcome>): Promise<CrewOutcome> {
-    const outcome = await crewTurns(crewKey(workerId, this.missionId), async () => {
-      const o = await send();
-      if (o.kind === 'success') await this.dbHelper.updateAssignedWorkerIssent(workerId, this.missionId, 1);
-      return o;
-    });
+  /**
+   * Marks the row sent on "success"; a request that got no answer says the
+   * assignment waits. Null when the store failed.
+   */
+  private async recordAssignment(workerId: number, send: () => Promise<CrewOutcome>): Promise<CrewOutcome | null> {
+    let outcome: CrewOutcome;
+    try {
+      outcome = await crewTurns(crewKey(workerId, this.missionId), async () => {
+        const o = await send();
+        if (o.kind === 'success') await this.dbHelper.updateAssignedWorkerIssent(workerId, this.missionId, 1);
+        return o;
+      });
+    } catch (error) {
+      log(`Crew screen: the assignment of worker ${workerId} could not be recorded: ${String(error)}`);
+      return null;
+    }
     if (outcome.kind === 'failed') {
       log(`Crew screen: the assignment of worker ${workerId} waits for the replay: ${String(outcome.error)}`);
       if (this.mounted) showToast(OFFLINE_TOAST, centred);
@@ -292,7 +277,7 @@ export class _DropState extends ScreenState<Drop> {
 
   async assignworkerbyId(workerId: string): Promise<string> {
     const outcome = await this.recordAssignment(Number(workerId), () => requestAssignById(this.generic, this.missionId, workerId));
-    if (outcome.kind === 'failed') return '';
+    if (outcome === null || outcome.kind === 'failed') return '';
     if (outcome.kind === 'success' && this.mounted) say('workerAssigned');
     void this.getAssignedWorkers();
     return '';
@@ -300,7 +285,7 @@ export class _DropState extends ScreenState<Drop> {
 
   async assignworkerbycard(card: string, workerId: number): Promise<string> {
     const outcome = await this.recordAssignment(workerId, () => requestAssignByCard(this.generic, this.missionId, card));
-    if (!this.mounted || outcome.kind === 'failed') return '';
+    if (!this.mounted || outcome === null || outcome.kind === 'failed') return '';
     if (outcome.kind === 'success') say('workerAssigned');
     else showToast(outcome.desc ?? '', centred);
     return '';
@@ -364,34 +349,20 @@ export class _DropState extends ScreenState<Drop> {
    * flags set at once.
    */
   private async drop(kind: DropKind, workerId: string): Promise<void> {
-    const w = Number(workerId);
-    const m = this.missionId;
-    const db = this.dbHelper;
     try {
-      const online = await this.online();
-      const status = await crewTurns(crewKey(w, m), async () => {
-        const waits = online && (await mustWaitForOutbox(db, w, m));
-        if (online && !waits) {
-          const outcome = await (kind === CrewEvent.dropOn ? this.setDropOn : this.setDropOff).call(this, workerId, String(m));
-          if (outcome.kind === 'success') {
-            await db.updateAssignedWorkerDrop(...dropFlags(kind), w, m);
-            return 'sent';
-          }
-          await queueCrewEvent(db, w, m, kind);
-          return 'refused';
-        }
-        await queueCrewEvent(db, w, m, kind);
-        await db.updateAssignedWorkerDrop(...dropFlags(kind), w, m);
-        return waits ? 'behind' : 'offline';
-      });
-      this.refresh();
-      if (status === 'offline' && this.mounted) showToast(OFFLINE_TOAST);
-      if (status === 'refused' && this.mounted) showToast(multilang.get('crewNotSent') ?? '');
-      if (status === 'behind') void this.syncing();
+      this.tell(await applyDrop(this, kind, workerId, this.missionId, await this.online()));
     } catch (error) {
       log(`Crew screen: the ${kind} of worker ${workerId} failed: ${String(error)}`);
       this.refresh();
     }
+  }
+
+  /** Redraws after a change, and says where it went. */
+  private tell(status: ChangeStatus): void {
+    this.refresh();
+    if (status === 'offline' && this.mounted) showToast(OFFLINE_TOAST);
+    if (status === 'refused' && this.mounted) showToast(multilang.get('crewNotSent') ?? '');
+    if (status === 'behind') void this.syncing();
   }
 
   private async sendDrop(kind: DropKind, workerId: string, missionId: string): Promise<CrewOutcome> {
@@ -418,32 +389,8 @@ export class _DropState extends ScreenState<Drop> {
    */
   async removeWorker(workerId: number, missionId: number): Promise<void> {
     this.refresh();
-    const db = this.dbHelper;
     try {
-      const online = await this.online();
-      const status = await crewTurns(crewKey(workerId, missionId), async () => {
-        const rows = await db.getAssignedWorkersByIdAndMid(workerId, missionId);
-        if (rows === null) throw new Error('The crew could not be read');
-        if (rows.length === 0) return 'gone';
-        await db.deleteAssignedWorkerByIdAndMid(workerId, missionId);
-        if (rows.every((r) => r.issent === 0)) {
-          await db.deleteSyncingDropByIdandMid(workerId, missionId);
-          return 'local';
-        }
-        const waits = online && (await mustWaitForOutbox(db, workerId, missionId));
-        if (online && !waits) {
-          const outcome = await this.unAssignWorker(workerId, missionId);
-          if (outcome.kind === 'success') return 'sent';
-          await queueCrewEvent(db, workerId, missionId, CrewEvent.unassign);
-          return 'refused';
-        }
-        await queueCrewEvent(db, workerId, missionId, CrewEvent.unassign);
-        return waits ? 'behind' : 'offline';
-      });
-      this.refresh();
-      if (status === 'offline' && this.mounted) showToast(OFFLINE_TOAST);
-      if (status === 'refused' && this.mounted) showToast(multilang.get('crewNotSent') ?? '');
-      if (status === 'behind') void this.syncing();
+      this.tell(await applyRemoval(this, workerId, missionId, await this.online()));
     } catch (error) {
       log(`Crew screen: the removal of worker ${workerId} failed: ${String(error)}`);
       this.refresh();

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { Fragment, type CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -20,6 +20,7 @@ import {
 } from '@ionic/react';
 import { close, personAdd, search } from 'ionicons/icons';
 import type { DropWorker } from '../core/Model/dropworker';
+import type { Worker } from '../core/Model/worker';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';
 import type { _DropState } from './Drop';
@@ -80,14 +81,21 @@ function Suggestions({ state }: { state: _DropState }) {
   return (
     <IonList className="crew-suggestions" aria-label={t('crewSearch')}>
       {state.suggestions.map((w) => (
-        <IonItem key={w.worker_id} button detail={false} lines="full" onClick={() => void state.onSuggestionTap(w)}>
-          <IonLabel>
-            <h2>{w.worker_name}</h2>
-            <p>{w.worker_card_number}</p>
-          </IonLabel>
-        </IonItem>
+        <Fragment key={w.worker_id}>{state._getDesign(w)}</Fragment>
       ))}
     </IonList>
+  );
+}
+
+/** One suggestion: the worker's name over his card number. */
+export function SuggestionRow({ worker, tap }: { worker: Worker; tap: () => void }) {
+  return (
+    <IonItem button detail={false} lines="full" onClick={tap}>
+      <IonLabel>
+        <h2>{worker.worker_name}</h2>
+        <p>{worker.worker_card_number}</p>
+      </IonLabel>
+    </IonItem>
   );
 }
 
