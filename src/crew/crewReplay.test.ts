@@ -6,7 +6,7 @@ import {
   TEST_SALT,
   assign,
   crew,
-  deferred,
+  holdNext,
   eventually,
   events,
   md5,
@@ -125,18 +125,13 @@ describe('the crew replay', () => {
 
   it('an event queued while its predecessor is on its way survives that delete and goes out with the next pass', async () => {
     const { sandbox } = env;
-    const held = deferred();
-    sandbox.api(PATHS.dropOn, async () => {
-      await held.promise;
-      sandbox.restoreRoutes();
-      return { status: 'success', desc: 'Drop on recorded' };
-    });
+    const held = holdNext(sandbox, PATHS.dropOn, () => ({ status: 'success', desc: 'Drop on recorded' }));
     await queue(14, MISSION, 'dropon');
     const { state } = await screen();
     const pass = state.syncing();
     await eventually(() => expect(sent(sandbox, PATHS.dropOn)).toHaveLength(1));
     await queue(14, MISSION, 'dropoff');
-    held.resolve();
+    held.release();
     await pass;
     expect(await events()).toEqual([[14, MISSION, 'dropoff']]);
     // The later event set the flags when it was made; the drop-on's answer leaves them.
@@ -148,18 +143,13 @@ describe('the crew replay', () => {
 
   it('a drop made on the screen while the replay sends one of that worker waits for it, then goes behind it', async () => {
     const { sandbox } = env;
-    const held = deferred();
-    sandbox.api(PATHS.dropOn, async () => {
-      await held.promise;
-      sandbox.restoreRoutes();
-      return { status: 'success', desc: 'Drop on recorded' };
-    });
+    const held = holdNext(sandbox, PATHS.dropOn, () => ({ status: 'success', desc: 'Drop on recorded' }));
     await queue(14, MISSION, 'dropon');
     const { state } = await screen();
     const pass = state.syncing();
     await eventually(() => expect(sent(sandbox, PATHS.dropOn)).toHaveLength(1));
     const dropping = state.dropOff('14');
-    held.resolve();
+    held.release();
     await Promise.all([pass, dropping]);
     await eventually(async () => expect(await events()).toEqual([]));
     expect(paths()).toEqual([PATHS.dropOn, PATHS.dropOff]);
@@ -177,10 +167,7 @@ describe('the crew replay', () => {
 
   it('runs one pass at a time, so two connectivity changes send each row once', async () => {
     const { sandbox } = env;
-    const held = deferred();
-    sandbox.api(PATHS.byId, async (_request, ctx) => {
-      await held.promise;
-      sandbox.restoreRoutes();
+    const held = holdNext(sandbox, PATHS.byId, (ctx) => {
       ctx.state.crew.assignments.push({ mission_id: MISSION, worker_id: 12, isDropOn: null, isDropOff: null });
       return { status: 'success', desc: '' };
     });
@@ -193,7 +180,7 @@ describe('the crew replay', () => {
     connectivity.set('wifi');
     connectivity.set('mobile');
     await eventually(() => expect(sent(sandbox, PATHS.byId)).toHaveLength(1));
-    held.resolve();
+    held.release();
     await state.syncing();
     expect(paths()).toEqual([PATHS.byId, PATHS.dropOn]);
     expect(await events()).toEqual([]);
@@ -201,10 +188,7 @@ describe('the crew replay', () => {
 
   it('goes on after the screen closed, and shows no toast', async () => {
     const { sandbox } = env;
-    const held = deferred();
-    sandbox.api(PATHS.byId, async (_request, ctx) => {
-      await held.promise;
-      sandbox.restoreRoutes();
+    const held = holdNext(sandbox, PATHS.byId, (ctx) => {
       ctx.state.crew.assignments.push({ mission_id: MISSION, worker_id: 12, isDropOn: null, isDropOff: null });
       return { status: 'success', desc: '' };
     });
@@ -215,7 +199,7 @@ describe('the crew replay', () => {
     const pass = state.syncing();
     await eventually(() => expect(sent(sandbox, PATHS.byId)).toHaveLength(1));
     nav.pop();
-    held.resolve();
+    held.release();
     await pass;
     expect(await crew()).toEqual([[12, 1, 'true', 'false']]);
     expect(await events()).toEqual([]);

@@ -12,7 +12,8 @@ import { Generic } from '../core/generic';
 import { My_MissionsState } from '../home/My_Missions';
 import { Multilanguage } from '../core/multilanguage';
 import { DBProvider } from '../store/Database';
-import { eventually, requestsTo, useSandbox } from '../testing/sandbox';
+import type { HandlerContext, Sandbox } from '../../sandbox';
+import { deferred, eventually, requestsTo, useSandbox } from '../testing/sandbox';
 import { Navigator, overlays } from '../ui';
 import { Drop, _DropState } from './Drop';
 
@@ -77,6 +78,20 @@ export const toasts = () => overlays.history;
 /** Waits until the crew list shows these worker ids, in this order. */
 export async function expectShown(state: _DropState, ids: (number | null)[]): Promise<void> {
   await eventually(() => expect(state.list.kind === 'ready' ? state.list.rows.map((r) => r.worker_id) : state.list).toEqual(ids));
+}
+
+/**
+ * Holds the next request to an API path until `release`, then answers it
+ * with `answer` and lets the sandbox's own handler serve the later ones.
+ */
+export function holdNext(sandbox: Sandbox, path: string, answer: (ctx: HandlerContext) => unknown): { release: () => void } {
+  const held = deferred();
+  sandbox.api(path, async (_request, ctx) => {
+    await held.promise;
+    sandbox.restoreRoutes();
+    return answer(ctx);
+  });
+  return { release: () => held.resolve() };
 }
 
 export { requestsTo as sent };
