@@ -86,7 +86,6 @@ describe('the crew screen in Chromium', () => {
     await toast(page, 'No connection data will be uploaded when connected');
     await expect.poll(() => page.getByRole('button', { name: 'Drop on Nadia Karam' }).getAttribute('aria-pressed')).toBe('true');
     expect(app.sandbox.requests.filter((r) => r.path === BY_ID || r.path === DROP_ON)).toEqual([]);
-    await page.screenshot({ path: '/tmp/issue-18/crew-offline.png' });
 
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(app.sandbox.state.crew.received).toHaveLength(3), { timeout: 10_000, interval: 50 });
@@ -101,7 +100,6 @@ describe('the crew screen in Chromium', () => {
     const nadia = page.locator('.crew-row').filter({ hasText: 'Nadia Karam' });
     await expect.poll(() => nadia.locator('img.crew-tick').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Drop off Nadia Karam' }).getAttribute('aria-pressed')).toBe('false');
-    await page.screenshot({ path: '/tmp/issue-18/crew-synced.png' });
     expect(app.pageErrors).toEqual([]);
   });
 
