@@ -1,3 +1,4 @@
+import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
 import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
@@ -15,6 +16,8 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** Places, customers, the task catalogue and the ad-hoc missions (sandbox/customersFixture.ts). */
+  customers: CustomersState;
   /** The speed limits per device (sandbox/drivingFixture.ts). */
   driving: DrivingState;
 }
@@ -56,6 +59,7 @@ const FIXTURE: SandboxState = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  customers: CUSTOMERS_FIXTURE,
   driving: DRIVING_FIXTURE,
 };
 
