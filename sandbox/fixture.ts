@@ -1,3 +1,4 @@
+import { seedHome, type HomeState } from './homeFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -14,6 +15,8 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** Missions around today, and the logouts received (sandbox/homeFixture.ts). */
+  home: HomeState;
 }
 
 export interface Registration {
@@ -40,7 +43,7 @@ export interface Employee {
   is_leave_available: boolean;
 }
 
-const FIXTURE: SandboxState = {
+const FIXTURE: Omit<SandboxState, 'home'> = {
   employees: [
     { user_id: 7, username: 'tech7', password: 'field-7', is_freebird: false, is_foreman: true, is_leave_available: true },
   ],
@@ -56,5 +59,5 @@ const FIXTURE: SandboxState = {
 };
 
 export function seedState(): SandboxState {
-  return structuredClone(FIXTURE);
+  return { ...structuredClone(FIXTURE), home: seedHome() };
 }

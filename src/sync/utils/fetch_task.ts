@@ -5,6 +5,7 @@ import { postToEndpoint, requestKey } from '../../core/requests';
 import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
 import { DBProvider } from '../../store/Database';
+import { withQueuedMarks } from '../../store/Database/stores/localWork';
 import { getTaskFields } from './fetch_task_fields';
 import { inTurn } from './inTurn';
 import { replyObject, replyStatus } from './reply';
@@ -39,6 +40,8 @@ async function download(missionId: number): Promise<string> {
   if (answer === null) return '';
   const db = new DBProvider();
   if (replyStatus(answer) === 'success') {
+    // A task whose done or close report still waits keeps the marks made on this phone.
+    const queued = await db.getQueuedTaskMarks(missionId);
     await db.Delete_TasksByMID(missionId, 0);
     const tasks = answer['tasks'];
     if (!Array.isArray(tasks)) throw new TypeError('The reply\'s "tasks" is not a list');
@@ -46,7 +49,7 @@ async function download(missionId: number): Promise<string> {
       if (element === null || typeof element !== 'object' || Array.isArray(element)) {
         throw new TypeError('An element of "tasks" is not an object');
       }
-      const task = Tasks.fromMissionTask(element as JsonObject, missionId);
+      const task = withQueuedMarks(Tasks.fromMissionTask(element as JsonObject, missionId), queued);
       await db.Insert_Task(task);
       services.console.log(`task ${task.id}`);
       // A task without an id has no fields to ask for.
