@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonContent, IonIcon } from '../ui/controls';
+import { IonContent, IonIcon } from '../ui/controls';
 import { arrowBack, locateOutline } from 'ionicons/icons';
 import type { Map as LeafletMap } from 'leaflet';
 import { Generic } from '../core/generic';
@@ -71,7 +71,8 @@ function MapView({ state }: { state: _MyAppState }) {
       // Loaded with the page, not with the app.
       const [{ default: L }, icons] = await Promise.all([import('leaflet'), import('./mapIcons'), import('leaflet/dist/leaflet.css')]);
       if (gone || !box.current) return;
-      map = L.map(box.current, { center: normalisePosition(Generic.lat!, Generic.long!), zoom: 15, zoomControl: true });
+      map = L.map(box.current, { center: normalisePosition(Generic.lat!, Generic.long!), zoom: 15, zoomControl: false });
+      L.control.zoom({ position: 'bottomleft' }).addTo(map);
       if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
       for (const m of state.markers) {
         if (!m.visible) continue;
@@ -90,12 +91,12 @@ function MapView({ state }: { state: _MyAppState }) {
   return (
     <IonContent scrollY={false}>
       <div ref={box} className={tiles ? 'map-view' : 'map-view map-plain'} data-testid="mission-map" />
-      <IonButton className="map-back" shape="round" aria-label={multilang.get('back') ?? ''} onClick={() => state.navigator.maybePop()}>
+      <button type="button" className="map-button map-back" aria-label={multilang.get('back') ?? ''} onClick={() => state.navigator.maybePop()}>
         <IonIcon icon={arrowBack} />
-      </IonButton>
-      <IonButton
-        className="map-locate"
-        shape="round"
+      </button>
+      <button
+        type="button"
+        className="map-button map-locate"
         aria-label={multilang.get('myPosition') ?? ''}
         onClick={() => {
           const own = ownPosition.get(state.mapController!);
@@ -103,7 +104,7 @@ function MapView({ state }: { state: _MyAppState }) {
         }}
       >
         <IonIcon icon={locateOutline} />
-      </IonButton>
+      </button>
       {!tiles && <div className="map-notice">{multilang.get('noTileServer')}</div>}
     </IonContent>
   );

@@ -125,6 +125,9 @@ export function pickDates(navigator: Navigator, now: Date): Promise<string[] | u
 
 function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
   const [days, setDays] = useState<string[]>(() => pickerPreset(now));
+  // Given once: the calendar keeps its own selection from then on. The later
+  // day first, so the calendar opens on the month of the first one.
+  const [initial] = useState(() => [...days].reverse());
   const { min, max } = pickerBounds(now);
   return (
     <div className="home-picker">
@@ -133,7 +136,7 @@ function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
         multiple
         min={min}
         max={max}
-        value={days}
+        value={initial}
         locale="en-US"
         firstDayOfWeek={1}
         onIonChange={(e) => {

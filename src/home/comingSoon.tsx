@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBack } from 'ionicons/icons';
 import { multilang } from '../core/multilanguage';
 import type { Navigator } from '../ui';
+import './home.css';
 
 /** The page of a screen that a later version of the app brings: its title, a short note and the way back. */
 export function ComingSoonPage({ titleKey, navigator }: { titleKey: string; navigator: Navigator }) {
@@ -17,8 +18,8 @@ export function ComingSoonPage({ titleKey, navigator }: { titleKey: string; navi
           <IonTitle>{multilang.get(titleKey)}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{multilang.get('comingSoon')}</p>
+      <IonContent>
+        <p className="coming-soon">{multilang.get('comingSoon')}</p>
       </IonContent>
     </>
   );
