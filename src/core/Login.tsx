@@ -102,7 +102,7 @@ export class LoginState extends ScreenState<Login> {
       void this.getaccess();
     } else {
       services.console.log('Empty Credentials !');
-      showToast(EMPTY_CREDENTIALS);
+      showToast(EMPTY_CREDENTIALS, { position: 'middle' });
     }
   }
 
@@ -144,7 +144,7 @@ export class LoginState extends ScreenState<Login> {
       const home = await loadScreen.My_Missions();
       if (this.mounted) this.navigator.replace(home);
     } else {
-      showToast(reply.desc ?? '');
+      showToast(reply.desc ?? '', { position: 'middle' });
     }
     return '';
   }

@@ -117,7 +117,7 @@ export class VerificationState extends ScreenState<Verification> {
       const login = await loadScreen.Login();
       if (this.mounted) this.navigator.pushAndRemoveAll(login);
     } else {
-      showToast(INCORRECT_CODE);
+      showToast(INCORRECT_CODE, { position: 'middle' });
     }
   }
 }
