@@ -32,8 +32,36 @@ export interface ServerMission {
   MaintenanceItem?: Record<string, unknown>;
 }
 
+export interface ServerNotification {
+  notification_id: number;
+  driver_id: number;
+  notification_title: string;
+  notification_content: string;
+  /** "yyyy-MM-ddTHH:mm:ss". */
+  notification_date: string;
+  /** Whether the employee has seen it (the notifications screen marks them all). */
+  seen: boolean;
+}
+
+export interface ServerWorker {
+  worker_id: number;
+  worker_name: string;
+  worker_card_number: string;
+  worker_client_id: number;
+  worker_phone_number: string;
+  worker_address: string;
+}
+
 export interface HomeState {
   missions: ServerMission[];
+  notifications: ServerNotification[];
+  /** The worker directory ("GetAllWorkers"). */
+  workers: ServerWorker[];
+  /**
+   * What the logout check answers as "isLogout": a test sets true (or "true")
+   * to end the sign-in from the server.
+   */
+  isLogout: unknown;
   /** The user ids whose device token the app asked the server to forget (the drawer's logout). */
   tokensDeleted: number[];
 }
@@ -153,5 +181,31 @@ export function seedHome(now = new Date()): HomeState {
         : {}),
     };
   });
-  return { missions, tokensDeleted: [] };
+  const notes: [number, number, string, string, boolean][] = [
+    [41, -2, 'Schedule', 'Your missions for the week are planned.', true],
+    [42, -1, 'Stock', 'Pick up two seals at the warehouse before noon.', false],
+    [43, 0, 'Customer', 'Nadia Haddad asks you to call before you come.', false],
+  ];
+  const notifications = notes.map(([id, day, title, content, seen]) => ({
+    notification_id: id,
+    driver_id: 7,
+    notification_title: title,
+    notification_content: content,
+    notification_date: at(addDays(now, day), '08:15:00'),
+    seen,
+  }));
+  const workers: ServerWorker[] = [
+    { worker_id: 301, worker_name: 'Sami Haddad', worker_card_number: 'C-1001', worker_client_id: 12, worker_phone_number: '70 100 200', worker_address: 'Beirut' },
+    { worker_id: 302, worker_name: 'Joe Bitar', worker_card_number: 'C-1002', worker_client_id: 12, worker_phone_number: '71 300 400', worker_address: 'Jounieh' },
+    { worker_id: 303, worker_name: "Rita O'Neil", worker_card_number: 'C-1003', worker_client_id: 12, worker_phone_number: '76 500 600', worker_address: 'Byblos' },
+  ];
+  return { missions, notifications, workers, isLogout: false, tokensDeleted: [] };
+}
+
+/** A notification the server adds for an employee (tests and the sandbox's own use). */
+export function addNotification(home: HomeState, driverId: number, content: string, now = new Date()): ServerNotification {
+  const id = Math.max(0, ...home.notifications.map((n) => n.notification_id)) + 1;
+  const note = { notification_id: id, driver_id: driverId, notification_title: 'Office', notification_content: content, notification_date: at(now, format(now, 'HH:mm:ss')), seen: false };
+  home.notifications.push(note);
+  return note;
 }

@@ -2,6 +2,8 @@ import type { RouteModule } from '../types';
 import { logoutRoutes } from './logout';
 import { missionsRoutes } from './missions';
 import { missionStatusRoutes } from './missionStatus';
+import { notificationsRoutes } from './notifications';
+import { referencesRoutes } from './references';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
 import { tasksRoutes } from './tasks';
@@ -11,4 +13,4 @@ import { tasksRoutes } from './tasks';
  * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
  * listed below.
  */
-export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes, missionsRoutes, logoutRoutes];
+export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes, missionsRoutes, logoutRoutes, notificationsRoutes, referencesRoutes];

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -29,13 +29,15 @@ import type { Navigator } from '../ui';
 import { pickerBounds, pickerPreset, type FilterValue } from './dateRange';
 import { missionRow, statusColor } from './missionRow';
 import { My_Missions, type My_MissionsState } from './My_Missions';
+import { useStoreRead } from './useStoreRead';
 import './home.css';
 
 const t = (key: string) => multilang.get(key) ?? '';
 
 /** The unseen-notification badge around `children`, while the poll reports unseen notifications. */
 export function UnseenBadge({ children }: { children: React.ReactNode }) {
-  const shown = Generic.notificationSeen === true;
+  // A count that fell to zero shows no badge.
+  const shown = Generic.notificationSeen === true && Generic.numberNotificationsUnseen !== '0';
   return (
     <span className="home-badged">
       {children}
@@ -156,36 +158,9 @@ function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
   );
 }
 
-/**
- * The list, read from the store anew at every build of the screen; while a
- * read is pending the last list stays (a spinner before the first one).
- */
+/** The list, read from the store at every build (a spinner before the first read, and while the store gives none). */
 function MissionsList({ state }: { state: My_MissionsState }) {
-  const [result, setResult] = useState<{ list?: Missions[] | null; error?: string }>({});
-  const fromResult = useRef(false);
-  useEffect(() => {
-    // The render that shows a result is no rebuild of the screen: it reads nothing.
-    if (fromResult.current) {
-      fromResult.current = false;
-      return;
-    }
-    let live = true;
-    state.fetchMissionsFromDBbyDate().then(
-      (list) => {
-        if (!live) return;
-        fromResult.current = true;
-        setResult({ list });
-      },
-      (e: unknown) => {
-        if (!live) return;
-        fromResult.current = true;
-        setResult({ error: String(e) });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  });
+  const result = useStoreRead(() => state.fetchMissionsFromDBbyDate());
   if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
   if (!result.list) {
     return (

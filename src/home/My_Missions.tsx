@@ -5,6 +5,7 @@ import { multilangBloc } from '../core/multilanguage';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { PushMessaging } from '../platform/push';
+import type { TextToSpeech, TtsState } from '../platform/tts';
 import { DBProvider } from '../store/Database';
 import { endDayRequest, syncEndDay } from '../sync/endDay';
 import { replayFieldRecords } from '../sync/fieldReplay';
@@ -18,7 +19,9 @@ import { languageChoice, languageLabel, LANGUAGES, type LanguageLabel } from './
 import { statusColor } from './missionRow';
 import { getPost, getTodayMissions } from './missionsRefresh';
 import { HomeView, pickDates } from './MyMissionsView';
-import { denyaccess } from './signOut';
+import { getUnseenNotifications, speechText } from './notificationPoll';
+import { generateQR, getAllTasks, getAllWorkers, saveDeviceToken, setPushCallbacks } from './signInUpkeep';
+import { denyaccess, updateToken } from './signOut';
 
 /** The missions home screen. */
 export class My_Missions extends Screen {
@@ -65,8 +68,8 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** The home screen's shared store object: the list, its downloads and the outbox senders. */
   static dbprovider = new DBProvider();
 
-  /** Speaks new notification messages; set up with the notification poll. */
-  tts: unknown = null;
+  /** Speaks new notification messages. */
+  tts: TextToSpeech = services.tts;
   /** Posts the device-state notifications; made by the start-up. */
   localNotifications: unknown = null;
   /** This state's own store object. */
@@ -106,6 +109,9 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** The QR text: Base64 of the cipher text, and the same deciphered again. */
   qrText: string | null = null;
   qrPlainText: string | null = null;
+
+  /** The speech output's state once a message has started. */
+  ttsState: TtsState | null = null;
 
   /** The drawer of the frame built last; set by the view. */
   drawer: DrawerHandle | null = null;
@@ -308,38 +314,47 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     return denyaccess(this);
   }
 
-  // Built with the notifications and the sign-in upkeep: until then each
-  // only says on the console that it did nothing.
+  /** Tests the location permission and the location service, and says how to turn them on. */
   async ask_permission(): Promise<void> {
-    this.notYet('ask_permission');
+    this.log('ask_permission: not built yet');
   }
-  async generateQR(): Promise<void> {
-    this.notYet('generateQR');
+
+  /** Prepares the QR text (user id and device id, enciphered). */
+  generateQR(): Promise<void> {
+    return generateQR(this);
   }
-  async saveDeviceToken(): Promise<void> {
-    this.notYet('saveDeviceToken');
+
+  saveDeviceToken(): Promise<void> {
+    return saveDeviceToken(this);
   }
+
+  /** The push service's message callbacks (they only write to the console). */
   setPushCallbacks(): void {
-    this.notYet('setPushCallbacks');
+    setPushCallbacks(this);
   }
-  async getAllWorkers(): Promise<string> {
-    this.notYet('getAllWorkers');
-    return '';
+
+  getAllWorkers(): Promise<string> {
+    return getAllWorkers(this);
   }
-  async getAllTasks(): Promise<string> {
-    this.notYet('getAllTasks');
-    return '';
+
+  getAllTasks(): Promise<string> {
+    return getAllTasks(this);
   }
-  async getUnseenNotifications(): Promise<string> {
-    this.notYet('getUnseenNotifications');
-    return '';
+
+  /** The server-ordered logout, asked on every tick of the poll. */
+  updateToken(): Promise<string> {
+    return updateToken(this);
   }
-  async updateToken(): Promise<string> {
-    this.notYet('updateToken');
-    return '';
+
+  // --- notifications ----------------------------------------------------
+
+  /** The unseen-notification count for the badge; a change is spoken and reloads today's missions. */
+  getUnseenNotifications(): Promise<string> {
+    return getUnseenNotifications(this);
   }
-  private notYet(name: string): void {
-    this.log(`${name}: not built yet`);
+
+  speechText(text: string): Promise<void> {
+    return speechText(this, text);
   }
 
   // --- the outboxes -----------------------------------------------------

@@ -4,13 +4,14 @@
  * the app-wide poll stops, so no request goes out for a removed user id.
  */
 import type { Generic } from '../core/generic';
-import { jsonText } from '../core/Model/json';
+import { jsonText, textForm } from '../core/Model/json';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { showToast, type Navigator } from '../ui';
 import { replyObject } from '../sync/utils/reply';
 import { stopHomePoll } from './homePoll';
+import { oneAtATime } from './oneAtATime';
 
 export const NO_NETWORK = 'no network connection';
 
@@ -71,5 +72,40 @@ export async function denyaccess(home: SignOutHost): Promise<string> {
   await endSignIn();
   const login = await loginScreen();
   if (home.mounted) void home.navigator.replace(login);
+  return '';
+}
+
+/** The home screen as the server-ordered logout sees it. */
+export interface LogoutCheckHost extends SignOutHost {
+  /** The push token; sent as null while there is none. */
+  readonly token: string | null;
+}
+
+async function checkLogout(home: LogoutCheckHost): Promise<void> {
+  await storedSettings.ready();
+  const userId = storedSettings.user_id.get();
+  const reply = await postToEndpoint('urlLogout', { key: requestKey(home.generic, [userId], true), _technical: userId, _token: home.token });
+  const answer = replyObject(reply.body);
+  if (answer === null || jsonText(answer, 'status') !== 'success') return;
+  // A JSON true or the text "true"; "True", false or nothing keep the sign-in.
+  if (!Object.hasOwn(answer, 'isLogout') || textForm(answer['isLogout']) !== 'true') return;
+  await endSignIn();
+  if (!home.mounted) return;
+  const login = await loginScreen();
+  if (home.mounted) void home.navigator.pushAndRemoveAll(login);
+}
+
+const oneCheck = oneAtATime(checkLogout);
+
+/**
+ * The server-ordered logout, asked on every tick of the poll: the sign-in
+ * ends and the login becomes the only screen. Always resolves with "".
+ */
+export async function updateToken(home: LogoutCheckHost): Promise<string> {
+  try {
+    await oneCheck(home);
+  } catch (e) {
+    log(`Logout check failed: ${String(e)}`);
+  }
   return '';
 }

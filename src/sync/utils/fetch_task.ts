@@ -10,7 +10,16 @@ import { getTaskFields } from './fetch_task_fields';
 import { inTurn } from './inTurn';
 import { replyObject, replyStatus } from './reply';
 
-const oneMissionAtATime = inTurn();
+const taskTable = inTurn();
+
+/**
+ * Runs `store` when no other download is writing the task table: a mission's
+ * task download and the download of every task of the employee take turns,
+ * so neither stores a task the other is replacing.
+ */
+export function inTaskTableTurn<T>(store: () => Promise<T>): Promise<T> {
+  return taskTable('Tasks', store);
+}
 
 /**
  * Downloads a mission's task list into the store: the mission's downloaded
@@ -19,11 +28,12 @@ const oneMissionAtATime = inTurn();
  * text; fails with the error of any failing step, leaving what was deleted
  * or inserted before it.
  *
- * Two downloads of one mission (two refreshes close together) run one after
- * the other, so their deletes and inserts never interleave into doubled rows.
+ * Task downloads run one after the other (two refreshes close together, or
+ * the employee's whole task list), so their deletes and inserts never
+ * interleave into doubled rows.
  */
 export function fetchTaskByMissionID(missionId: number): Promise<string> {
-  return oneMissionAtATime(String(missionId), () => download(missionId));
+  return inTaskTableTurn(() => download(missionId));
 }
 
 async function download(missionId: number): Promise<string> {

@@ -171,7 +171,11 @@ P.replaceDailyMissions = async function (rows) {
 };
 
 P.getQueuedTaskMarks = async function (missionId) {
-  const db = await this.database;
+  return queuedTaskMarks(await this.database, missionId);
+};
+
+/** `getQueuedTaskMarks` on given statements (a transaction's own). */
+export async function queuedTaskMarks(db: SqlStatements, missionId: number | null): Promise<Map<string, TaskMarks>> {
   const where = missionId === null ? '' : ' WHERE missionID = ?';
   const params = missionId === null ? [] : [missionId];
   const done = await db.select(`SELECT DISTINCT missionID, taskID FROM SyncDoneAction${where}`, params);
@@ -182,18 +186,15 @@ P.getQueuedTaskMarks = async function (missionId) {
       m as number,
       t as number,
     ]))[0];
-  for (const r of done) {
-    const row = await local(r['missionID'], r['taskID']);
-    if (row) marks.set(taskKey(r['missionID'] as number, r['taskID'] as number), { is_task_done: row['is_task_done'] as string | null, is_action_closed: undefined });
-  }
-  for (const r of closed) {
-    const row = await local(r['missionID'], r['taskID']);
-    if (row) {
+  for (const [rows, closing] of [[done, false], [closed, true]] as const) {
+    for (const r of rows) {
+      const row = await local(r['missionID'], r['taskID']);
+      if (!row) continue;
       marks.set(taskKey(r['missionID'] as number, r['taskID'] as number), {
         is_task_done: row['is_task_done'] as string | null,
-        is_action_closed: row['is_action_closed'] as string | null,
+        is_action_closed: closing ? (row['is_action_closed'] as string | null) : undefined,
       });
     }
   }
   return marks;
-};
+}
