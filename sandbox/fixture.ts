@@ -1,4 +1,6 @@
 import { seedHome, type HomeState } from './homeFixture';
+import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
+import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -17,6 +19,10 @@ export interface SandboxState {
   tasks: TasksState;
   /** Missions around today, and the logouts received (sandbox/homeFixture.ts). */
   home: HomeState;
+  /** Places, customers, the task catalogue and the ad-hoc missions (sandbox/customersFixture.ts). */
+  customers: CustomersState;
+  /** The speed limits per device (sandbox/drivingFixture.ts). */
+  driving: DrivingState;
 }
 
 export interface Registration {
@@ -56,6 +62,8 @@ const FIXTURE: Omit<SandboxState, 'home'> = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  customers: CUSTOMERS_FIXTURE,
+  driving: DRIVING_FIXTURE,
 };
 
 export function seedState(): SandboxState {

@@ -1,6 +1,8 @@
 import type { RouteModule } from '../types';
 import { logoutRoutes } from './logout';
 import { missionsRoutes } from './missions';
+import { customersRoutes } from './customers';
+import { drivingRoutes } from './driving';
 import { missionStatusRoutes } from './missionStatus';
 import { notificationsRoutes } from './notifications';
 import { referencesRoutes } from './references';
@@ -13,4 +15,15 @@ import { tasksRoutes } from './tasks';
  * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
  * listed below.
  */
-export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes, missionsRoutes, logoutRoutes, notificationsRoutes, referencesRoutes];
+export const defaultRoutes: RouteModule[] = [
+  signinRoutes,
+  missionStatusRoutes,
+  outboxRoutes,
+  tasksRoutes,
+  customersRoutes,
+  drivingRoutes,
+  missionsRoutes,
+  logoutRoutes,
+  notificationsRoutes,
+  referencesRoutes,
+];

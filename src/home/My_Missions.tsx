@@ -47,8 +47,8 @@ export interface DrawerHandle {
 
 export class My_MissionsState extends ScreenState<My_Missions> {
   // The row tap's hand-over to the mission details screen; kept for the run.
-  /** The mission whose row was tapped last. */
-  static m_id: number | null = null;
+  /** The mission whose row was tapped last; the mission and task screens read it. */
+  static m_id = 0;
   /** That row's customer name. */
   static missionName: string | null = null;
   /** That row's `mission_date` as stored. */
@@ -230,7 +230,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** A row's tap: hands the mission over and opens its details. */
   async openMission(mission: Missions): Promise<void> {
     My_MissionsState.missionName = mission.customer_name;
-    My_MissionsState.m_id = mission.mission_id;
+    My_MissionsState.m_id = mission.mission_id ?? 0;
     My_MissionsState.missionDate = mission.mission_date;
     const { Mission_Details } = await import('../mission/Mission_Details');
     if (this.mounted) void this.navigator.push(new Mission_Details());
@@ -414,7 +414,7 @@ function isCoordinateText(text: string | null): boolean {
 
 /** Tests only: forget the hand-over and the run's first moment. */
 export function resetHomeForTests(): void {
-  My_MissionsState.m_id = null;
+  My_MissionsState.m_id = 0;
   My_MissionsState.missionName = null;
   My_MissionsState.missionDate = null;
   (My_MissionsState as unknown as { _date1?: Date; _date2?: Date })._date1 = undefined;

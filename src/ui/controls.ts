@@ -14,6 +14,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonBadge as BadgeEl, defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { IonButton as ButtonEl, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { IonButtons as ButtonsEl, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { IonCheckbox as CheckboxEl, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { IonDatetime as DatetimeEl, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { IonFab as FabEl, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonFabButton as FabButtonEl, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
@@ -23,7 +24,15 @@ import { IonItem as ItemEl, defineCustomElement as defineItem } from '@ionic/cor
 import { IonLabel as LabelEl, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { IonList as ListEl, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { IonMenu as MenuEl, defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { IonPicker as PickerEl, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { IonPickerColumn as PickerColumnEl, defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
+import {
+  IonPickerColumnOption as PickerColumnOptionEl,
+  defineCustomElement as definePickerColumnOption,
+} from '@ionic/core/components/ion-picker-column-option.js';
 import { IonSearchbar as SearchbarEl, defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { IonSegment as SegmentEl, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { IonSegmentButton as SegmentButtonEl, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { IonSelect as SelectEl, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { IonSelectOption as SelectOptionEl, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { IonTitle as TitleEl, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -50,6 +59,7 @@ const focus = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
 export const IonBadge = control<typeof Ionic.IonBadge>('ion-badge', BadgeEl, defineBadge);
 export const IonButton = control<typeof Ionic.IonButton>('ion-button', ButtonEl, defineButton, focus);
 export const IonButtons = control<typeof Ionic.IonButtons>('ion-buttons', ButtonsEl, defineButtons);
+export const IonCheckbox = control<typeof Ionic.IonCheckbox>('ion-checkbox', CheckboxEl, defineCheckbox, { onIonChange: 'ionChange', ...focus });
 export const IonDatetime = control<typeof Ionic.IonDatetime>('ion-datetime', DatetimeEl, defineDatetime, {
   onIonCancel: 'ionCancel',
   onIonChange: 'ionChange',
@@ -69,6 +79,15 @@ export const IonMenu = control<typeof Ionic.IonMenu>('ion-menu', MenuEl, defineM
   onIonDidOpen: 'ionDidOpen',
   onIonDidClose: 'ionDidClose',
 });
+export const IonPicker = control<typeof Ionic.IonPicker>('ion-picker', PickerEl, definePicker);
+export const IonPickerColumn = control<typeof Ionic.IonPickerColumn>('ion-picker-column', PickerColumnEl, definePickerColumn, {
+  onIonChange: 'ionChange',
+});
+export const IonPickerColumnOption = control<typeof Ionic.IonPickerColumnOption>(
+  'ion-picker-column-option',
+  PickerColumnOptionEl,
+  definePickerColumnOption,
+);
 export const IonSearchbar = control<typeof Ionic.IonSearchbar>('ion-searchbar', SearchbarEl, defineSearchbar, {
   onIonInput: 'ionInput',
   onIonChange: 'ionChange',
@@ -76,6 +95,8 @@ export const IonSearchbar = control<typeof Ionic.IonSearchbar>('ion-searchbar', 
   onIonClear: 'ionClear',
   ...focus,
 });
+export const IonSegment = control<typeof Ionic.IonSegment>('ion-segment', SegmentEl, defineSegment, { onIonChange: 'ionChange' });
+export const IonSegmentButton = control<typeof Ionic.IonSegmentButton>('ion-segment-button', SegmentButtonEl, defineSegmentButton);
 export const IonSelect = control<typeof Ionic.IonSelect>('ion-select', SelectEl, defineSelect, {
   onIonChange: 'ionChange',
   onIonCancel: 'ionCancel',
