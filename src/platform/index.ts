@@ -12,6 +12,7 @@ import { BrowserPushMessaging, type PushMessaging } from './push';
 import { BrowserSettings, type SettingsStore } from './settings';
 import { WebNfcReader, type NfcReader } from './nfc';
 import { BrowserScanner, type Scanner } from './scanner';
+import { BrowserTextToSpeech, type TextToSpeech } from './tts';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
 export interface Services {
@@ -29,6 +30,7 @@ export interface Services {
   backgroundLocation: BackgroundLocation;
   scanner: Scanner;
   nfc: NfcReader;
+  tts: TextToSpeech;
 }
 
 export const services: Services = {} as Services;
@@ -53,5 +55,6 @@ export function installBrowserServices(): void {
     backgroundLocation: new BrowserBackgroundLocation(),
     scanner: new BrowserScanner(),
     nfc: new WebNfcReader(),
+    tts: new BrowserTextToSpeech(),
   });
 }
