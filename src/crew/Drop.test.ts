@@ -364,6 +364,29 @@ describe('removal', () => {
     expect(sandbox.state.crew.assignments).toEqual([]);
   });
 
+  it.each([
+    ['from the search', (state: _DropState) => state.addAssignedWorker(worker(14))],
+    ['by card', (state: _DropState) => state.nfcScanner('CARD-0014')],
+  ])('a worker assigned again %s before his queued removal went out stays on the crew', async (_case, reassign) => {
+    const { sandbox } = env;
+    const { state } = await openDrop();
+    offline();
+    await state.removeWorker(14, MISSION);
+    await reassign(state);
+    expect((await crew()).map((r) => r[0])).toEqual([14]);
+
+    currentFakes().connectivity.result = 'wifi';
+    await state.syncing();
+    expect(sent(sandbox, PATHS.unassign)).toEqual([]);
+    expect(sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);
+    expect(await events()).toEqual([]);
+    await (await openDrop()).state.reloaded;
+    expect((await crew()).map((r) => r[0])).toEqual([14]);
+    // Removing him again is sent as a removal of its own.
+    await state.removeWorker(14, MISSION);
+    expect(sandbox.state.crew.assignments).toEqual([]);
+  });
+
   it('of a row never sent: sends nothing and drops its queued events', async () => {
     await assign(row(12, MISSION, 0), row(12, 777, 0));
     await queue(12, MISSION, 'dropon');
