@@ -291,6 +291,9 @@ describe('drop on and drop off', () => {
     expect(await crew()).toEqual([[14, 1, 'true', 'false']]);
     expect(await events()).toEqual([[14, MISSION, 'dropoff']]);
     expect(toasts()).toEqual([NOT_SENT]);
+    // A reload while it waits does not show it as done either.
+    await openDrop();
+    expect(await crew()).toEqual([[14, 1, 'true', 'false']]);
   });
 
   it('offline: queues drop on then drop off in order and shows the worker dropped off', async () => {
