@@ -3,6 +3,7 @@ import { logoutRoutes } from './logout';
 import { missionsRoutes } from './missions';
 import { customersRoutes } from './customers';
 import { drivingRoutes } from './driving';
+import { crewRoutes } from './crew';
 import { missionStatusRoutes } from './missionStatus';
 import { notificationsRoutes } from './notifications';
 import { referencesRoutes } from './references';
@@ -22,6 +23,7 @@ export const defaultRoutes: RouteModule[] = [
   tasksRoutes,
   customersRoutes,
   drivingRoutes,
+  crewRoutes,
   missionsRoutes,
   logoutRoutes,
   notificationsRoutes,

@@ -1,4 +1,6 @@
 import { format } from 'date-fns';
+import { createdMissions, type ListedMission } from '../customersFixture';
+import type { SandboxState } from '../fixture';
 import type { ServerMission } from '../homeFixture';
 import type { RouteModule } from '../types';
 
@@ -19,7 +21,7 @@ export const missionsRoutes: RouteModule = (routes) => {
     if (!checkKey(key, [tech_id, from_date, to_date], false)) return { Status: 'failed', desc: 'Invalid key' };
     const from = dateText(from_date);
     const to = dateText(to_date);
-    const missions = state.home.missions.filter((m) => m.technical_id === tech_id && inRange(dateText(m.mission_date), from, to));
+    const missions = allMissions(state).filter((m) => m.technical_id === tech_id && inRange(dateText(m.mission_date), from, to));
     return { Status: 'success', desc: '', missions };
   });
 
@@ -28,12 +30,17 @@ export const missionsRoutes: RouteModule = (routes) => {
     if (!isId(tech_id)) return { Status: 'failed', desc: 'Missing technician' };
     if (!checkKey(key, [tech_id], false)) return { Status: 'failed', desc: 'Invalid key' };
     const today = format(new Date(), 'yyyy-MM-dd');
-    const missions = state.home.missions
-      .filter((m: ServerMission) => m.technical_id === tech_id && m.mission_date.startsWith(today))
+    const missions = allMissions(state)
+      .filter((m) => m.technical_id === tech_id && m.mission_date.startsWith(today))
       .map((m) => ({ id: m.id, mission_status: m.mission_status }));
     return { Status: 'success', desc: '', missions };
   });
 };
+
+/** The seeded missions and those the app created as ad-hoc missions. */
+function allMissions(state: SandboxState): (ServerMission | ListedMission)[] {
+  return [...state.home.missions, ...createdMissions(state)];
+}
 
 function dateText(text: string): string {
   return text.replaceAll('T', ' ').trim();
