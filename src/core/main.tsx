@@ -103,7 +103,8 @@ export function main(): Navigator {
   (globalThis as any).app = {
     services,
     navigator,
-    store: () => import('../store/Database'),
+    // The store through the same on-demand module as the senders, which re-exports it.
+    store: () => import('../sync/debugHooks'),
     sync: () => import('../sync/debugHooks'),
   };
   // Not awaited: a failed registration loses only background events.
