@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DIST_DIR, reply, requestKey } from '../sandbox';
@@ -30,12 +31,9 @@ async function signIn(page: Page): Promise<void> {
   await page.getByText('My missions').waitFor(SCREEN);
 }
 
-const storedMission = (page: Page) =>
-  page.evaluate(async () => {
-    const { DBProvider } = await globalThis.app.sync();
-    const missions = await DBProvider.db.getMissionsByDate('2026-12-01', '2026-12-31', 7, 0);
-    return missions?.map((m) => [m.mission_id, m.name]);
-  });
+/** The customers of the home screen's cards, sorted. */
+const listed = (page: Page) =>
+  page.locator('.app-page:not([hidden]) .home-card-customer').allInnerTexts().then((l) => l.sort());
 
 describe('starting without a network', () => {
   it('starts offline after one online visit, on the home screen with its stored data, and sends a request queued offline once', async () => {
@@ -46,12 +44,14 @@ describe('starting without a network', () => {
     await signIn(page);
     // The service worker has kept the app's files.
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
-    await page.evaluate(async () => {
-      const { DBProvider } = await globalThis.app.sync();
-      await DBProvider.db.Insert_New_Mission({
-        mission_id: 41, technical_id: 7, isdeleted: 0, name: 'Pump station', mission_date: '2026-12-16T08:00:00',
-      } as never);
-    });
+    // Today's missions, downloaded by the home screen into the store.
+    const today = format(new Date(), 'yyyy-MM-dd');
+    const todays = app.sandbox.state.home.missions
+      .filter((m) => m.technical_id === 7 && m.mission_date.slice(0, 10) === today)
+      .map((m) => m.customer_name)
+      .sort();
+    expect(todays.length).toBeGreaterThan(0);
+    await expect.poll(() => listed(page), SCREEN).toEqual(todays);
 
     await app.context.setOffline(true);
     // The home screen's replays try the network at its start and fail, as they should.
@@ -59,7 +59,7 @@ describe('starting without a network', () => {
     await app.reload(page);
     await page.getByText('My missions').waitFor(SCREEN);
     expect(await page.getByText('Employee Login').isVisible()).toBe(false);
-    expect(await storedMission(page)).toEqual([[41, 'Pump station']]);
+    await expect.poll(() => listed(page), SCREEN).toEqual(todays);
     // Nothing of the app came from the network.
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
