@@ -8,7 +8,7 @@ import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { services } from '../platform';
 import { Navigator, overlays } from '../ui';
-import { ALLOW_ALWAYS, TURN_ON_LOCATION } from './permissionCheck';
+import { ALLOW_ALWAYS, ask_permission, SHORT_TOAST_MS, TURN_ON_LOCATION } from './permissionCheck';
 import { pollOwner } from './homePoll';
 import { My_MissionsState } from './My_Missions';
 import { decryptQrText, encryptQrText, setQrKeyForTests } from './qrText';
@@ -200,27 +200,40 @@ describe('the home start', () => {
 });
 
 describe('the location check at start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Runs the check, and reads what is said after each toast's time: one message at a time, in order. */
+  async function saidInTurn(): Promise<string[][]> {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const run = ask_permission();
+    const seen: string[][] = [];
+    for (let tick = 0; tick < 5; tick++) {
+      await vi.advanceTimersByTimeAsync(tick === 0 ? 0 : SHORT_TOAST_MS);
+      seen.push([...overlays.history]);
+    }
+    await run;
+    return seen;
+  }
+
   it.each([
     ['granted', 'enabled', []],
     ['prompt', 'enabled', []],
     ['denied', 'enabled', [ALLOW_ALWAYS, 'allowLocationInBrowser']],
     ['granted', 'disabled', [TURN_ON_LOCATION, 'allowLocationInBrowser']],
     ['denied', 'notApplicable', [ALLOW_ALWAYS, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']],
-  ] as const)('with the permission %s and the service %s says %j', async (permission, service, said) => {
+  ] as const)('with the permission %s and the service %s says %j, each message after the last has gone', async (permission, service, said) => {
     const fakes = currentFakes();
     fakes.permissions.answers.locationAlways = permission;
     (services as unknown as { locationServiceStatus: unknown }).locationServiceStatus = { status: async () => service };
-    const { state } = openHome();
-    await state.ask_permission();
-    // Once from the start-up, once from this call.
-    expect(overlays.history).toEqual([...said, ...said]);
-    expect(overlays.current.every((m) => m.position === 'middle')).toBe(true);
+    const seen = await saidInTurn();
+    expect(seen).toEqual([0, 1, 2, 3, 4].map((tick) => said.slice(0, tick + 1)));
+    expect(overlays.current.every((m) => m.position === 'middle' && m.duration === SHORT_TOAST_MS)).toBe(true);
   });
 
   it('counts a platform without a location permission as having no location service', async () => {
     currentFakes().permissions.answers.locationAlways = 'unavailable';
-    const { state } = openHome();
-    await state.ask_permission();
-    expect(overlays.history).toEqual([TURN_ON_LOCATION, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']);
+    expect((await saidInTurn()).at(-1)).toEqual([TURN_ON_LOCATION, 'allowLocationInBrowser']);
   });
 });
