@@ -1,18 +1,23 @@
 /**
  * One run at a time of a periodic or start-up request: a call while a run is
- * under way for the same screen (the first argument) starts nothing and
- * resolves with the running call's result. (Unlike the outbox senders,
- * nothing is owed to a skipped call: the next tick or the next start asks
- * again.) A call for another screen waits for the running one and then gets
- * a run of its own: the running one may be for a screen that has closed and
- * drops its reply.
+ * under way starts nothing and resolves with the running call's result.
+ * (Unlike the outbox senders, nothing is owed to a skipped call: the next
+ * tick or the next start asks again.)
+ *
+ * With `ownRunPerScreen`, that holds only for calls for the same screen (the
+ * first argument): a call for another screen waits for the running one and
+ * then gets a run of its own, since the running one may be for a screen that
+ * has closed and drops its reply.
  */
-export function oneAtATime<A extends unknown[], T>(run: (...args: A) => Promise<T>): ((...args: A) => Promise<T>) & { readonly running: boolean } {
+export function oneAtATime<A extends unknown[], T>(
+  run: (...args: A) => Promise<T>,
+  { ownRunPerScreen = false } = {},
+): ((...args: A) => Promise<T>) & { readonly running: boolean } {
   let current: Promise<T> | null = null;
   let currentFor: unknown;
   const call = (...args: A): Promise<T> => {
     if (current) {
-      if (args[0] === currentFor) return current;
+      if (!ownRunPerScreen || args[0] === currentFor) return current;
       return current.catch(() => undefined).then(() => call(...args));
     }
     const started = run(...args).finally(() => {

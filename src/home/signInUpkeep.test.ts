@@ -10,10 +10,10 @@ import { services } from '../platform';
 import { Navigator, overlays } from '../ui';
 import { ALLOW_ALWAYS, ask_permission, SHORT_TOAST_MS, TURN_ON_LOCATION } from './permissionCheck';
 import { pollOwner } from './homePoll';
-import { My_MissionsState } from './My_Missions';
+import { My_Missions, My_MissionsState } from './My_Missions';
 import { decryptQrText, encryptQrText, setQrKeyForTests } from './qrText';
 import { upkeepRunning } from './signInUpkeep';
-import { eventually, expectedKey, md5, openHome, requestsTo, TEST_SALT, useHomeSandbox, USER_ID } from './testing';
+import { deferred, eventually, expectedKey, md5, openHome, requestsTo, TEST_SALT, useHomeSandbox, USER_ID } from './testing';
 
 const env = useHomeSandbox();
 const LOGOUT = '/Logout/logout';
@@ -174,6 +174,27 @@ describe('the reference downloads', () => {
     await state.getAllWorkers();
     expect(await workers()).toEqual([]);
     expect(requestsTo(env.sandbox, WORKERS)[0]!.body).toEqual({ key: md5(TEST_SALT + USER_ID), driver_id: USER_ID });
+  });
+
+  it('reload for a home screen that replaces one whose downloads were still waiting', async () => {
+    const held = deferred();
+    const one = { worker_id: 9, worker_name: 'Nour', worker_card_number: 'C-9', worker_client_id: 1, worker_phone_number: '1', worker_address: 'x' };
+    env.sandbox.api(WORKERS, async () => {
+      if (requestsTo(env.sandbox, WORKERS).length === 1) await held.promise;
+      return { status: 'success', workers: [one] };
+    });
+    env.sandbox.api(TASKS, async () => {
+      if (requestsTo(env.sandbox, TASKS).length === 1) await held.promise;
+      return { status: 'success', tasks: [task(40, 999)] };
+    });
+    const { nav } = openHome();
+    await eventually(() => expect(requestsTo(env.sandbox, TASKS)).toHaveLength(1));
+    void nav.replace(new My_Missions());
+    held.resolve();
+    await eventually(() => expect(requestsTo(env.sandbox, TASKS)).toHaveLength(2));
+    await vi.waitFor(() => expect(upkeepRunning()).toBe(false));
+    expect(await DBProvider.db.getAllWorkersBySugestion('')).toEqual([new Worker(one)]);
+    expect((await tasks()).map((t) => t['id'])).toContain(40);
   });
 });
 
