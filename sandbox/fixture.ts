@@ -1,4 +1,5 @@
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
+import { TELEMETRY_FIXTURE, type TelemetryState } from './telemetryFixture';
 
 /**
  * The sandbox's in-memory data. Each issue that adds an endpoint adds the
@@ -14,6 +15,8 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** The telemetry received and how it is answered (sandbox/telemetryFixture.ts). */
+  telemetry: TelemetryState;
 }
 
 export interface Registration {
@@ -53,6 +56,7 @@ const FIXTURE: SandboxState = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  telemetry: TELEMETRY_FIXTURE,
 };
 
 export function seedState(): SandboxState {

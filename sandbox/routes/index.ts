@@ -3,10 +3,11 @@ import { missionStatusRoutes } from './missionStatus';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
 import { tasksRoutes } from './tasks';
+import { telemetryRoutes } from './telemetry';
 
 /**
  * The sandbox's endpoints, one module per part of the API. A new module is a
  * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
  * listed below.
  */
-export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes];
+export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes, telemetryRoutes];

@@ -22,6 +22,9 @@ class RecordingHttp implements HttpClient {
   upload(): Promise<HttpReply> {
     throw new Error('not used here');
   }
+  postText(): Promise<HttpReply> {
+    throw new Error('not used here');
+  }
 }
 
 const saved = { ...config };

@@ -39,6 +39,12 @@ export async function postCommand<T = any>(body: unknown): Promise<HttpReply<T>>
   return services.http.postJson<T>(Generic.tracking_url, body);
 }
 
+/** POSTs a command already written as text to the stored deployment's command endpoint, with no header of the app's own. */
+export async function postCommandText<T = any>(text: string): Promise<HttpReply<T>> {
+  await switchDeployment();
+  return services.http.postText<T>(Generic.tracking_url, text);
+}
+
 /** POSTs `body` to an address taken earlier from an endpoint field (a queued request). */
 export async function postToAddress<T = any>(address: string, body: unknown): Promise<HttpReply<T>> {
   await switchDeployment();

@@ -1,6 +1,13 @@
 import type { CSSProperties } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { Location } from '../platform/backgroundLocation';
+import type {
+  ActivityChangeEvent,
+  ConnectivityChangeEvent,
+  Location,
+  ProviderChangeEvent,
+} from '../platform/backgroundLocation';
+import type { LocalNotifications } from '../platform/localNotifications';
+import * as tracking from './tracking';
 import { Generic } from '../core/generic';
 import { multilang } from '../core/multilanguage';
 import { storedSettings } from '../core/storedSettings';
@@ -20,12 +27,25 @@ export class My_Missions extends Screen {
     return new My_MissionsState();
   }
 
+  // ---- Tracking (src/home/tracking) ----
+
+  /** The last speed seen in this execution context, m/s and km/h. */
+  static get speedInMps(): number { return tracking.speeds.speedInMps; }
+  static get speedInKph(): number { return tracking.speeds.speedInKph; }
+  /** The position stream's options. */
+  static readonly locationOptions = tracking.LOCATION_OPTIONS;
+  /** The source of the position stream. */
+  static get geolocator() { return services.positionStream; }
+
   /**
    * A location delivered while no screen exists: it goes to a fresh,
-   * never-shown home state that records and reports it. The recording comes
-   * with the tracking code; until then the hand-off does nothing.
+   * never-shown home state that records and reports it.
    */
-  locationChange(_location: Location): void {}
+  locationChange(location: Location): void {
+    void new My_MissionsState()._onLocation(location);
+  }
+
+  // ---- end of tracking ----
 }
 
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
@@ -44,6 +64,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
 
   initState() {
     this.isLeaveAvailable = storedSettings.is_leave_available.get() ?? false;
+    tracking.startTracking(this);
     void this.checkSyncing();
     // The driver tests the connection itself, so the event's value is not read.
     this.cancelConnectivity = services.connectivity.onChange(() => void this.checkSyncing());
@@ -96,6 +117,45 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   syncEndDay(): Promise<void> {
     return syncEndDay(My_MissionsState.dbprovider);
   }
+
+  // ---- Tracking (src/home/tracking): the location service's handlers, the
+  // device-state logs and the telemetry uploads. ----
+
+  /** Local notifications, set by the start-up. */
+  localNotifications: LocalNotifications | null = null;
+  /** The stored "deviceId", reloaded by every telemetry request. */
+  deviceId: string | null = null;
+  /** The point texts of the batch position upload being built. */
+  pendingLocations: string[] = [];
+
+  /** Tracks and their points go through the shared store object. */
+  get trackStore(): DBProvider { return My_MissionsState.dbprovider; }
+
+  _onLocation(location: Location): Promise<void> { return tracking.onLocation(this, location); }
+  _onMotion(location: Location): Promise<void> { return tracking.onMotion(this, location); }
+  _onActivityChange(event: ActivityChangeEvent): void { tracking.onActivityChange(event); }
+  _onProviderChange(event: ProviderChangeEvent): Promise<void> { return tracking.onProviderChange(this, event); }
+  _onConnectivityChange(event: ConnectivityChangeEvent): Promise<void> { return tracking.onConnectivityChange(this, event); }
+
+  getDateTime(): string { return tracking.getDateTime(); }
+  uploadLocation(lat: string, lng: string, time: string, speed: string, heading: string, status: number): Promise<void> {
+    return tracking.uploadLocation(this, lat, lng, time, speed, heading, status);
+  }
+
+  logGPSstatus(flag: string, time: string): Promise<void> { return tracking.logStatus(this, 'gps', flag, time); }
+  logWifiStatusChange(flag: string, time: string): Promise<void> { return tracking.logStatus(this, 'wifi', flag, time); }
+  logMobileDataStatusChange(flag: string, time: string): Promise<void> { return tracking.logStatus(this, 'mobile', flag, time); }
+
+  syncLocations(): Promise<void> { return tracking.syncLocations(this); }
+  syncGPSstatus(): Promise<void> { return tracking.syncGPSstatus(this); }
+  syncWifiStatusChange(): Promise<void> { return tracking.syncWifiStatusChange(this); }
+  syncMobileDataStatusChange(): Promise<void> { return tracking.syncMobileDataStatusChange(this); }
+  syncLowbattery(): Promise<void> { return tracking.syncLowbattery(this); }
+
+  showNotification(payload: string, body: string): Promise<void> { return tracking.showNotification(this, payload, body); }
+  onSelectNotification(payload: string | null): void { tracking.onSelectNotification(payload); }
+
+  // ---- end of tracking ----
 
   build() {
     return (

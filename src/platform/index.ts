@@ -12,6 +12,9 @@ import { BrowserPushMessaging, type PushMessaging } from './push';
 import { BrowserSettings, type SettingsStore } from './settings';
 import { UnavailableNfcReader, type NfcReader } from './nfc';
 import { UnavailableScanner, type Scanner } from './scanner';
+import { BrowserLocationServiceStatus, type LocationServiceStatusSource } from './locationServiceStatus';
+import { BrowserLocalNotifications, type LocalNotifications } from './localNotifications';
+import { BrowserPositionStream, type PositionStreamSource } from './positionStream';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
 export interface Services {
@@ -29,6 +32,9 @@ export interface Services {
   backgroundLocation: BackgroundLocation;
   scanner: Scanner;
   nfc: NfcReader;
+  locationServiceStatus: LocationServiceStatusSource;
+  localNotifications: LocalNotifications;
+  positionStream: PositionStreamSource;
 }
 
 export const services: Services = {} as Services;
@@ -53,5 +59,8 @@ export function installBrowserServices(): void {
     backgroundLocation: new BrowserBackgroundLocation(),
     scanner: new UnavailableScanner(),
     nfc: new UnavailableNfcReader(),
+    locationServiceStatus: new BrowserLocationServiceStatus(),
+    localNotifications: new BrowserLocalNotifications(),
+    positionStream: new BrowserPositionStream(),
   });
 }

@@ -9,7 +9,8 @@ import { MemorySettings, type SettingValue } from '../settings';
 import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 import { FakeNfcReader, FakeScanner } from './scanAndNfc';
-import { FakeBackgroundLocation, FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
+import { FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
+import { FakeBackgroundLocation, FakeLocalNotifications, FakeLocationServiceStatus, FakePositionStream } from './trackingFakes';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
 export class FakeConnectivity implements Connectivity {
@@ -90,6 +91,9 @@ export interface Fakes {
   backgroundLocation: FakeBackgroundLocation;
   scanner: FakeScanner;
   nfc: FakeNfcReader;
+  locationServiceStatus: FakeLocationServiceStatus;
+  localNotifications: FakeLocalNotifications;
+  positionStream: FakePositionStream;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -108,6 +112,9 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     backgroundLocation: overrides.backgroundLocation ?? new FakeBackgroundLocation(),
     scanner: overrides.scanner ?? new FakeScanner(),
     nfc: overrides.nfc ?? new FakeNfcReader(),
+    locationServiceStatus: overrides.locationServiceStatus ?? new FakeLocationServiceStatus(),
+    localNotifications: overrides.localNotifications ?? new FakeLocalNotifications(),
+    positionStream: overrides.positionStream ?? new FakePositionStream(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;
