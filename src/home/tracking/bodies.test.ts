@@ -48,6 +48,14 @@ describe('the location upload bodies', () => {
     expect(batchLocationBody(null, batchText([]))).toBe('{"Name": "UploadLocations","DeviceId": "null","locations": [ ]}');
   });
 
+  it.each(['20240307 9:05:03', 'tab\there', 'line\nbreak', 'é ü', '\u2028', '\\', '"', '~[]{}'])(
+    'writes the stored time %j so that it reads back unchanged',
+    (date) => {
+      const body = batchLocationBody('D', batchText([batchPointText({ lat: '1.0', long: '2.0', date, status: '1' })!]));
+      expect(JSON.parse(body).locations[0].PointDateTime).toBe(date);
+    },
+  );
+
   it('leaves out a buffered point whose coordinates do not read as numbers', () => {
     expect(batchPointText({ lat: 'null', long: '35.5', date: 'd', status: '1' })).toBeNull();
     expect(batchPointText({ lat: '1', long: '2}', date: 'd', status: '1' })).toBeNull();

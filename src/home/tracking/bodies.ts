@@ -7,9 +7,12 @@
  */
 import { realText } from '../../core/Model/json';
 
-const quoted = (text: string) => JSON.stringify(text);
+// Printable ASCII without a quote or a backslash needs no escaping (the common case, and much faster).
+const PLAIN = /^[ !#-[\]-~]*$/;
+const quoted = (text: string) => (PLAIN.test(text) ? `"${text}"` : JSON.stringify(text));
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const JSON_NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
 
 /** A coordinate text read as a finite number, or null when it does not read as one. */
 export function coordinate(text: string | null): number | null {
@@ -18,13 +21,21 @@ export function coordinate(text: string | null): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** A coordinate as a bare JSON number, or null when it does not read as a finite one. */
+function bareNumber(text: string | null): string | null {
+  // Texts the handlers wrote are already JSON numbers: they go in as they stand.
+  if (text !== null && JSON_NUMBER.test(text) && Number.isFinite(Number(text))) return text;
+  const n = coordinate(text);
+  return n === null ? null : realText(n);
+}
+
 /** The device id as the bodies carry it: an unset one is the text null. */
 const deviceText = (deviceId: string | null) => quoted(deviceId ?? 'null');
 
 function bare(text: string, what: string): string {
-  const n = coordinate(text);
+  const n = bareNumber(text);
   if (n === null) throw new TypeError(`The ${what} "${text}" is not a number`);
-  return realText(n);
+  return n;
 }
 
 export interface LivePoint {
@@ -54,11 +65,11 @@ export interface BufferedPoint {
 
 /** One buffered position of the batch, or null when its coordinates do not read as numbers. */
 export function batchPointText(row: BufferedPoint): string | null {
-  const x = coordinate(row.lat);
-  const y = coordinate(row.long);
+  const x = bareNumber(row.lat);
+  const y = bareNumber(row.long);
   if (x === null || y === null) return null;
   return (
-    `{"x":${realText(x)},"y":${realText(y)},"PointDateTime": ${quoted(row.date ?? 'null')}` +
+    `{"x":${x},"y":${y},"PointDateTime": ${quoted(row.date ?? 'null')}` +
     `,"Status":${quoted(row.status ?? 'null')}}`
   );
 }

@@ -52,7 +52,10 @@ async function locationsPass(host: TrackingHost): Promise<void> {
   log(host.pendingLocations);
   host.pendingLocations = [];
   // Only the rows read for this batch: positions buffered meanwhile have higher ids.
-  if (resultOf(reply.body) === true && lastId !== null) await host.dbHelper.Delete_Location(lastId);
+  // Not waited for: store operations run in call order, so the next pass reads after it.
+  if (resultOf(reply.body) === true && lastId !== null) {
+    host.dbHelper.Delete_Location(lastId).catch((error: unknown) => log(`The sent positions could not be removed: ${String(error)}`));
+  }
 }
 
 interface LogTable<R extends { id: number | null; date: string | null }> {
@@ -69,7 +72,9 @@ async function logPass<R extends { id: number | null; date: string | null }>(hos
   for (const row of rows) {
     const reply = await postCommandText(logBody(table.kind, host.deviceId, table.value(row), row.date));
     const result = resultOf(reply.body);
-    if (result === true && row.id !== null) await table.remove(host.dbHelper, row.id);
+    if (result === true && row.id !== null) {
+      table.remove(host.dbHelper, row.id).catch((error: unknown) => log(`Sent ${table.kind} row ${row.id} could not be removed: ${String(error)}`));
+    }
     log(reply.body);
     if (result === undefined) throw new Error(`the reply for ${table.kind} row ${row.id} has no boolean "result"`);
   }
