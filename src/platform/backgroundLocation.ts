@@ -7,6 +7,7 @@
  * phone restarted); each event it hands over there carries a name and a
  * payload whose kind depends on the name.
  */
+import { PositionError } from './position';
 
 /** One position as the location service reports it. */
 export interface Location {
@@ -113,22 +114,11 @@ export interface BackgroundLocation {
   start(): Promise<LocationServiceState>;
   /** Asks for time to finish work in the background; resolves with the task's id. */
   startBackgroundTask(): Promise<number>;
-  onLocation(handler: (location: Location) => void, failure?: (error: LocationError) => void): void;
+  onLocation(handler: (location: Location) => void, failure?: (error: PositionError) => void): void;
   onMotionChange(handler: (location: Location) => void): void;
   onActivityChange(handler: (event: ActivityChangeEvent) => void): void;
   onProviderChange(handler: (event: ProviderChangeEvent) => void): void;
   onConnectivityChange(handler: (event: ConnectivityChangeEvent) => void): void;
-}
-
-/** Why the service delivered no fix. */
-export class LocationError extends Error {
-  constructor(
-    message: string,
-    readonly code: 'denied' | 'unavailable' | 'timeout' | 'unsupported',
-  ) {
-    super(message);
-    this.name = 'LocationError';
-  }
 }
 
 const EARTH_RADIUS_M = 6_371_008.8;
@@ -244,11 +234,11 @@ export function rawFix(p: GeolocationPosition): RawFix {
   };
 }
 
-const ERROR_CODES: Record<number, LocationError['code']> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
+const ERROR_CODES: Record<number, PositionError['code']> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
 
 type Handlers = {
   location?: (location: Location) => void;
-  locationFailure?: (error: LocationError) => void;
+  locationFailure?: (error: PositionError) => void;
   motion?: (location: Location) => void;
   activity?: (event: ActivityChangeEvent) => void;
   provider?: (event: ProviderChangeEvent) => void;
@@ -305,11 +295,11 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
 
   async start(): Promise<LocationServiceState> {
     if (this.watchId === null) {
-      if (!this.geolocation) throw new LocationError('This browser has no location service', 'unsupported');
+      if (!this.geolocation) throw new PositionError('This browser has no location service', 'unsupported');
       this.tracker = new FixTracker(this.config.isMoving ?? false, this.config.distanceFilter ?? 0);
       this.watchId = this.geolocation.watchPosition(
         (p) => this.fix(rawFix(p)),
-        (e) => this.failure(new LocationError(e.message || 'No position', ERROR_CODES[e.code] ?? 'unavailable')),
+        (e) => this.failure(new PositionError(e.message || 'No position', ERROR_CODES[e.code] ?? 'unavailable')),
         { enableHighAccuracy: (this.config.desiredAccuracy ?? 0) <= 100, maximumAge: 0 },
       );
     }
@@ -321,7 +311,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
     return ++this.taskIds;
   }
 
-  onLocation(handler: (location: Location) => void, failure?: (error: LocationError) => void): void {
+  onLocation(handler: (location: Location) => void, failure?: (error: PositionError) => void): void {
     this.handlers.location = handler;
     this.handlers.locationFailure = failure;
   }
@@ -358,7 +348,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
     this.handlers.location?.(next.location);
   }
 
-  private failure(error: LocationError): void {
+  private failure(error: PositionError): void {
     if (this.handlers.locationFailure) this.handlers.locationFailure(error);
     else console.log(`Location service: ${error.code}: ${error.message}`);
   }

@@ -1,33 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserLocalNotifications, type NotificationDetails } from './localNotifications';
+import { NOTIFICATION_DETAILS as DETAILS, NOTIFICATION_SETTINGS as SETTINGS } from '../home/tracking/settings';
+import { BrowserLocalNotifications } from './localNotifications';
 import { BrowserLocationServiceStatus } from './locationServiceStatus';
 import { handleNotificationClick, NOTIFICATION_SELECTED } from './notificationClick';
-
-const SETTINGS = {
-  androidIcon: '@mipmap/ic_launcher',
-  ios: {
-    requestAlertPermission: true,
-    requestSoundPermission: true,
-    requestBadgePermission: true,
-    defaultPresentAlert: true,
-    defaultPresentSound: true,
-    defaultPresentBadge: true,
-  },
-};
-const DETAILS: NotificationDetails = {
-  android: {
-    channelId: 'c',
-    channelName: 'n',
-    channelDescription: 'd',
-    importance: 5,
-    priority: 1,
-    playSound: true,
-    enableVibration: true,
-    showBadge: true,
-    enableLights: false,
-    autoCancel: true,
-  },
-};
 
 class Container extends EventTarget {
   shown: { title: string; options: NotificationOptions }[] = [];

@@ -5,11 +5,11 @@ import type {
   HeadlessEvent,
   HeadlessHandler,
   Location,
-  LocationError,
   LocationServiceConfig,
   LocationServiceState,
   ProviderChangeEvent,
 } from '../backgroundLocation';
+import type { PositionError } from '../position';
 import type { LocalNotifications, NotificationDetails, NotificationSettings, NotificationTapHandler } from '../localNotifications';
 import type { LocationServiceStatus, LocationServiceStatusSource } from '../locationServiceStatus';
 import type { PositionStreamSource, StreamFix, StreamOptions, StreamSubscription } from '../positionStream';
@@ -73,7 +73,7 @@ export class FakeBackgroundLocation implements BackgroundLocation {
     return this.calls.length;
   }
 
-  onLocation(handler: Handler<Location>, _failure?: (error: LocationError) => void): void {
+  onLocation(handler: Handler<Location>, _failure?: (error: PositionError) => void): void {
     this.calls.push('onLocation');
     this.handlers.location = handler;
   }
