@@ -43,8 +43,8 @@ describe('local notifications in the browser', () => {
   });
 
   it.each([
-    ['refused', 'denied' as const, 'Notification "T" not shown: notifications are denied'],
-    ['not decided', 'default' as const, 'Notification "T" not shown: notifications are default'],
+    ['refused', 'denied' as const, 'Notification "T: b" not shown: notifications are denied'],
+    ['not decided', 'default' as const, 'Notification "T: b" not shown: notifications are default'],
   ])('shows nothing when the permission is %s, and says so', async (_, answer, line) => {
     const { container, lines, notifications } = setUp('default', answer);
     expect(await notifications.initialize(SETTINGS, () => {})).toBe(false);
@@ -57,7 +57,7 @@ describe('local notifications in the browser', () => {
     const { container, lines, notifications } = setUp('granted');
     container.registration = undefined;
     await notifications.show(0, 'T', 'b', DETAILS, 'p');
-    expect(lines).toEqual(['Notification "T" not shown: the app has no service worker']);
+    expect(lines).toEqual(['Notification "T: b" not shown: the app has no service worker']);
   });
 
   it("runs the tap handler with the payload the service worker hands back, and nothing for other messages", async () => {

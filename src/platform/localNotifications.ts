@@ -93,12 +93,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
     const permission = this.api?.permission ?? 'unsupported';
     if (permission !== 'granted') {
-      this.log(`Notification "${title}" not shown: notifications are ${permission === 'unsupported' ? 'not supported' : permission}`);
+      this.log(`Notification "${title}: ${body}" not shown: notifications are ${permission === 'unsupported' ? 'not supported' : permission}`);
       return;
     }
     const registration = await this.container?.getRegistration();
     if (!registration) {
-      this.log(`Notification "${title}" not shown: the app has no service worker`);
+      this.log(`Notification "${title}: ${body}" not shown: the app has no service worker`);
       return;
     }
     const { android } = details;
