@@ -118,7 +118,7 @@ describe('a location service change', () => {
     await home()._onProviderChange({ enabled: status === 'enabled', status: 'granted' });
     await eventually(() => expect(received('LogGPSStatusChange')).toHaveLength(1));
     expect(bodies('LogGPSStatusChange')).toEqual([{ Name: 'LogGPSStatusChange', DeviceId: 'DEV-1', GPSStatus: [{ GPSStatusOff: off, date: NOW }] }]);
-    expect(currentFakes().console.lines).toContain(String(!off));
+    await eventually(() => expect(currentFakes().console.lines).toContain(String(!off)));
   });
 
   it('online, a status neither on nor off sends nothing', async () => {
