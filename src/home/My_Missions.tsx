@@ -51,6 +51,8 @@ export class My_Missions extends Screen {
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
 
 export class My_MissionsState extends ScreenState<My_Missions> {
+  /** The mission whose row was tapped last; the mission and task screens read it. */
+  static m_id = 0;
   /** The home screen's shared store object; the outbox senders drain through it. */
   static dbprovider = new DBProvider();
   /** This state's own store object. */
