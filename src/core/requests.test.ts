@@ -22,9 +22,6 @@ class RecordingHttp implements HttpClient {
   upload(): Promise<HttpReply> {
     throw new Error('not used here');
   }
-  postText(): Promise<HttpReply> {
-    throw new Error('not used here');
-  }
 }
 
 const saved = { ...config };

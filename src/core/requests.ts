@@ -42,7 +42,9 @@ export async function postCommand<T = any>(body: unknown): Promise<HttpReply<T>>
 /** POSTs a command already written as text to the stored deployment's command endpoint, with no header of the app's own. */
 export async function postCommandText<T = any>(text: string): Promise<HttpReply<T>> {
   await switchDeployment();
-  return services.http.postText<T>(Generic.tracking_url, text);
+  const { http } = services;
+  if (!http.postText) throw new Error('This HTTP client cannot post a text body');
+  return http.postText<T>(Generic.tracking_url, text);
 }
 
 /** POSTs `body` to an address taken earlier from an endpoint field (a queued request). */

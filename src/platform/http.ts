@@ -20,9 +20,10 @@ export interface HttpClient {
   postJson<T = any>(url: string, body: unknown): Promise<HttpReply<T>>;
   /**
    * POSTs a body already written as text, with no header of the app's own
-   * (the telemetry commands). Fails like `postJson`.
+   * (the telemetry commands). Fails like `postJson`. Optional so that test
+   * stand-ins that never send telemetry need not have it.
    */
-  postText<T = any>(url: string, text: string): Promise<HttpReply<T>>;
+  postText?<T = any>(url: string, text: string): Promise<HttpReply<T>>;
   /**
    * POSTs with no header and no body (the terms request). `prepare`, if
    * given, rewrites the reply's text before it is parsed.
