@@ -1,5 +1,7 @@
+import { seedHome, type HomeState } from './homeFixture';
 import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
 import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
+import { CREW_FIXTURE, type CrewState } from './crewFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 import { TELEMETRY_FIXTURE, type TelemetryState } from './telemetryFixture';
 
@@ -17,10 +19,14 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** Missions around today, and the logouts received (sandbox/homeFixture.ts). */
+  home: HomeState;
   /** Places, customers, the task catalogue and the ad-hoc missions (sandbox/customersFixture.ts). */
   customers: CustomersState;
   /** The speed limits per device (sandbox/drivingFixture.ts). */
   driving: DrivingState;
+  /** Missions' crews and the worker directory (sandbox/crewFixture.ts). */
+  crew: CrewState;
   /** The telemetry received and how it is answered (sandbox/telemetryFixture.ts). */
   telemetry: TelemetryState;
 }
@@ -49,7 +55,7 @@ export interface Employee {
   is_leave_available: boolean;
 }
 
-const FIXTURE: SandboxState = {
+const FIXTURE: Omit<SandboxState, 'home'> = {
   employees: [
     { user_id: 7, username: 'tech7', password: 'field-7', is_freebird: false, is_foreman: true, is_leave_available: true },
   ],
@@ -64,9 +70,10 @@ const FIXTURE: SandboxState = {
   tasks: TASKS_FIXTURE,
   customers: CUSTOMERS_FIXTURE,
   driving: DRIVING_FIXTURE,
+  crew: CREW_FIXTURE,
   telemetry: TELEMETRY_FIXTURE,
 };
 
 export function seedState(): SandboxState {
-  return structuredClone(FIXTURE);
+  return { ...structuredClone(FIXTURE), home: seedHome() };
 }

@@ -1,7 +1,12 @@
 import type { RouteModule } from '../types';
+import { logoutRoutes } from './logout';
+import { missionsRoutes } from './missions';
 import { customersRoutes } from './customers';
 import { drivingRoutes } from './driving';
+import { crewRoutes } from './crew';
 import { missionStatusRoutes } from './missionStatus';
+import { notificationsRoutes } from './notifications';
+import { referencesRoutes } from './references';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
 import { tasksRoutes } from './tasks';
@@ -19,5 +24,10 @@ export const defaultRoutes: RouteModule[] = [
   tasksRoutes,
   customersRoutes,
   drivingRoutes,
+  crewRoutes,
+  missionsRoutes,
+  logoutRoutes,
+  notificationsRoutes,
+  referencesRoutes,
   telemetryRoutes,
 ];

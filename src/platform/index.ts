@@ -10,8 +10,9 @@ import { BrowserPosition, type PositionService } from './position';
 import { BrowserPermissions, type Permissions } from './permissions';
 import { BrowserPushMessaging, type PushMessaging } from './push';
 import { BrowserSettings, type SettingsStore } from './settings';
-import { UnavailableNfcReader, type NfcReader } from './nfc';
-import { UnavailableScanner, type Scanner } from './scanner';
+import { WebNfcReader, type NfcReader } from './nfc';
+import { BrowserScanner, type Scanner } from './scanner';
+import { BrowserTextToSpeech, type TextToSpeech } from './tts';
 import { BrowserLocationServiceStatus, type LocationServiceStatusSource } from './locationServiceStatus';
 import { BrowserLocalNotifications, type LocalNotifications } from './localNotifications';
 import { BrowserPositionStream, type PositionStreamSource } from './positionStream';
@@ -32,6 +33,7 @@ export interface Services {
   backgroundLocation: BackgroundLocation;
   scanner: Scanner;
   nfc: NfcReader;
+  tts: TextToSpeech;
   locationServiceStatus: LocationServiceStatusSource;
   localNotifications: LocalNotifications;
   positionStream: PositionStreamSource;
@@ -57,8 +59,9 @@ export function installBrowserServices(): void {
     permissions: new BrowserPermissions(),
     push: new BrowserPushMessaging(),
     backgroundLocation: new BrowserBackgroundLocation(),
-    scanner: new UnavailableScanner(),
-    nfc: new UnavailableNfcReader(),
+    scanner: new BrowserScanner(),
+    nfc: new WebNfcReader(),
+    tts: new BrowserTextToSpeech(),
     locationServiceStatus: new BrowserLocationServiceStatus(),
     localNotifications: new BrowserLocalNotifications(),
     positionStream: new BrowserPositionStream(),

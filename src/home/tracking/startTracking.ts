@@ -29,11 +29,15 @@ function guarded<E>(name: string, handle: (event: E) => unknown) {
       );
 }
 
-export function startTracking(host: TrackingHost): void {
+/** Local notifications, with `onSelectNotification` as their tap handler. */
+export function initLocalNotifications(host: TrackingHost): void {
   const notifications = services.localNotifications;
   host.localNotifications = notifications;
   notifications.initialize(NOTIFICATION_SETTINGS, (payload) => host.onSelectNotification(payload)).catch(failed('notifications'));
+}
 
+/** The location service: a background task, the five handlers, then ready (and started unless it tracks). */
+export function startLocationService(host: TrackingHost): void {
   const bg = services.backgroundLocation;
   // The task's id is not kept: the app never ends it.
   bg.startBackgroundTask().catch(failed('the background task'));
@@ -45,4 +49,10 @@ export function startTracking(host: TrackingHost): void {
   bg.ready(LOCATION_CONFIG)
     .then((state) => (state.enabled ? state : bg.start()))
     .catch(failed('the location service'));
+}
+
+/** Both, in the start-up's order. */
+export function startTracking(host: TrackingHost): void {
+  initLocalNotifications(host);
+  startLocationService(host);
 }

@@ -9,6 +9,7 @@ import { MemorySettings, type SettingValue } from '../settings';
 import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 import { FakeNfcReader, FakeScanner } from './scanAndNfc';
+import { FakeTextToSpeech } from './tts';
 import { FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
 import { FakeBackgroundLocation, FakeLocalNotifications, FakeLocationServiceStatus, FakePositionStream } from './trackingFakes';
 
@@ -91,6 +92,7 @@ export interface Fakes {
   backgroundLocation: FakeBackgroundLocation;
   scanner: FakeScanner;
   nfc: FakeNfcReader;
+  tts: FakeTextToSpeech;
   locationServiceStatus: FakeLocationServiceStatus;
   localNotifications: FakeLocalNotifications;
   positionStream: FakePositionStream;
@@ -112,6 +114,7 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     backgroundLocation: overrides.backgroundLocation ?? new FakeBackgroundLocation(),
     scanner: overrides.scanner ?? new FakeScanner(),
     nfc: overrides.nfc ?? new FakeNfcReader(),
+    tts: overrides.tts ?? new FakeTextToSpeech(),
     locationServiceStatus: overrides.locationServiceStatus ?? new FakeLocationServiceStatus(),
     localNotifications: overrides.localNotifications ?? new FakeLocalNotifications(),
     positionStream: overrides.positionStream ?? new FakePositionStream(),

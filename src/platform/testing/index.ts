@@ -3,4 +3,5 @@ export * from './nodeDatabase';
 export * from './filesAndPosition';
 export * from './deviceFakes';
 export * from './scanAndNfc';
+export * from './tts';
 export * from './trackingFakes';
