@@ -94,6 +94,15 @@ describe("the service worker's tap handler", () => {
     expect(openWindow).not.toHaveBeenCalled();
   });
 
+  it('still hands the payload over when the event cannot be extended (one made by script)', async () => {
+    const page = { postMessage: vi.fn((_: unknown) => {}), focus: vi.fn(async () => {}) };
+    handleNotificationClick(
+      { notification: { data: { payload: 'p' }, close: () => {} }, waitUntil: () => { throw new DOMException('untrusted', 'InvalidStateError'); } },
+      { matchAll: async () => [page], openWindow: async () => null },
+    );
+    await vi.waitFor(() => expect(page.postMessage).toHaveBeenCalledWith({ type: NOTIFICATION_SELECTED, payload: 'p' }));
+  });
+
   it('opens the app when no page is open', async () => {
     const { openWindow, done } = click([], undefined);
     await done();

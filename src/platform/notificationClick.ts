@@ -48,14 +48,17 @@ export function handleNotificationClick(event: NotificationClickEventLike, clien
   // "Dismissed when tapped."
   event.notification.close();
   const message: NotificationSelectedMessage = { type: NOTIFICATION_SELECTED, payload: payloadOf(event.notification.data) };
-  event.waitUntil(
-    clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      if (windows.length === 0) {
-        await clients.openWindow(appUrl);
-        return;
-      }
-      for (const w of windows) w.postMessage(message);
-      await windows[0]!.focus?.();
-    }),
-  );
+  const work = clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+    if (windows.length === 0) {
+      await clients.openWindow(appUrl);
+      return;
+    }
+    for (const w of windows) w.postMessage(message);
+    await windows[0]!.focus?.();
+  });
+  try {
+    event.waitUntil(work);
+  } catch {
+    // An event made by script (not by the browser) cannot extend its lifetime; the work runs all the same.
+  }
 }

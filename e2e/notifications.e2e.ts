@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useApp } from './harness';
+
+const app = useApp();
+
+type Services = import('../src/platform').Services;
+// The hook the app leaves for browser tests (src/core/main.tsx).
+declare const globalThis: { app: { services: Services } };
+
+const wait = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 15_000, interval: 50 });
+
+/** The notifications the app's service worker shows, as the browser lists them. */
+const shown = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const list = (await registration?.getNotifications()) ?? [];
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+
+describe('the connectivity notifications in Chromium', () => {
+  it('announces a lost and a regained connection under one tag, and hands a tap back to the page', async () => {
+    const { context } = app;
+    await context.grantPermissions(['notifications']);
+    const page = await app.open();
+    await page.evaluate(async () => {
+      const { settings } = globalThis.app.services;
+      await settings.setInt('login', 1);
+      await settings.setBool('isloggedin', true);
+      await settings.setInt('user_id', 7);
+      await settings.setString('deviceId', 'E2E-PHONE');
+    });
+    await app.reload(page);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    // The home screen is up once it has asked the server for its missions.
+    await wait(() => expect(app.sandbox.requests.some((r) => r.path === '/api/GetMissions/getmissions')).toBe(true));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    await context.setOffline(true);
+    await wait(async () => expect(await shown(page)).toEqual([{ title: 'New Notification', body: 'Connection Lost!', tag: 'notification-0' }]));
+    await context.setOffline(false);
+    await wait(async () => expect(await shown(page)).toEqual([{ title: 'New Notification', body: 'Connected to WIFI', tag: 'notification-0' }]));
+
+    // A tap, as the browser would deliver it to the service worker.
+    const [worker] = context.serviceWorkers();
+    expect(worker).toBeDefined();
+    await worker!.evaluate(async () => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+    });
+    await wait(() => expect(lines).toContain('payload : Connected to WIFI'));
+    expect(await shown(page)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
