@@ -37,6 +37,8 @@ describe('the connectivity notifications in Chromium', () => {
     await wait(() => expect(app.sandbox.requests.some((r) => r.path === '/api/GetMissions/getmissions')).toBe(true));
     await page.evaluate(() => navigator.serviceWorker.ready);
 
+    // The home screen's own downloads may be under way when the network goes.
+    app.expectConsoleError(/\/api\/[^ ]*: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await wait(async () => expect(await shown(page)).toEqual([{ title: 'New Notification', body: 'Connection Lost!', tag: 'notification-0' }]));
     await context.setOffline(false);

@@ -66,6 +66,9 @@ describe('tracking in Chromium', () => {
     for (const p of points.slice(1)) expect(p[2]).toBeGreaterThan(0);
     for (const l of live.slice(1)) expect(Number(l[0].v)).toBeGreaterThan(0);
 
+    // The home screen's own downloads may be under way when the network goes; the
+    // telemetry never posts offline, so the command endpoint is not declared.
+    app.expectConsoleError(/\/api\/[^ ]*: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     for (const stop of STOPS.slice(4)) {
       const before = (await stored(page)).points.length;
