@@ -255,6 +255,8 @@ describe('the location check at start', () => {
 
   it('counts a platform without a location permission as having no location service', async () => {
     currentFakes().permissions.answers.locationAlways = 'unavailable';
+    // As the browser's status source answers where there is no geolocation.
+    currentFakes().locationServiceStatus.value = 'notApplicable';
     expect((await saidInTurn()).at(-1)).toEqual([TURN_ON_LOCATION, 'allowLocationInBrowser']);
   });
 });
