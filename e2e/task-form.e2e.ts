@@ -138,9 +138,14 @@ describe('the task form in Chromium', () => {
     await page.locator('.app-backdrop').click({ position: { x: 10, y: 10 } });
     await dialog.waitFor(GONE);
 
-    // Everything valid now: Done shows no message.
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    // Everything valid now: Save shows no message, stores and sends the values.
+    await page.getByRole('button', { name: 'Save' }).click();
+    const saved = page.locator('ion-toast', { hasText: 'Data saved' });
+    await saved.waitFor({ state: 'attached' });
+    await saved.waitFor(GONE);
     await expect.poll(() => page.locator('.task-field-error').count()).toBe(0);
+    const [sent] = app.sandbox.state.tasks.saved;
+    expect(sent!.fields).toEqual(expect.arrayContaining(['field_3113: 8-0-5', 'field_3112: 7-9-2025', 'field_3114: 4006381333931']));
     await page.getByRole('button', { name: 'Close action' }).waitFor();
     await page.getByRole('button', { name: 'Add FreeBird Mission' }).waitFor();
     await shot(page, '7-valid');

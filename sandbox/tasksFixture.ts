@@ -14,6 +14,18 @@ export interface TasksState {
   done: DoneAction[];
   /** Every close action "CloseAction" accepted. */
   closed: CloseAction[];
+  /** Repetitions "AddRepetative" made, per "mission/task". */
+  repetitions: Record<string, number>;
+  /** Every task photo and signature image the uploads accepted, with their bytes. */
+  photos: UploadedFile[];
+  signatures: UploadedFile[];
+}
+
+export interface UploadedFile {
+  /** The query as received (ids, key). */
+  query: Record<string, string>;
+  filename: string;
+  data: number[];
 }
 
 export interface ServerTask {
@@ -211,4 +223,7 @@ export const TASKS_FIXTURE: TasksState = {
   saved: [],
   done: [],
   closed: [],
+  repetitions: {},
+  photos: [],
+  signatures: [],
 };

@@ -12,6 +12,7 @@ import { BrowserPushMessaging, type PushMessaging } from './push';
 import { BrowserSettings, type SettingsStore } from './settings';
 import { UnavailableNfcReader, type NfcReader } from './nfc';
 import { UnavailableScanner, type Scanner } from './scanner';
+import { BrowserCamera, type Camera } from './camera';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
 export interface Services {
@@ -29,6 +30,7 @@ export interface Services {
   backgroundLocation: BackgroundLocation;
   scanner: Scanner;
   nfc: NfcReader;
+  camera: Camera;
 }
 
 export const services: Services = {} as Services;
@@ -53,5 +55,6 @@ export function installBrowserServices(): void {
     backgroundLocation: new BrowserBackgroundLocation(),
     scanner: new UnavailableScanner(),
     nfc: new UnavailableNfcReader(),
+    camera: new BrowserCamera(),
   });
 }
