@@ -2,42 +2,19 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { GONE, pushTask, SCREEN, signedInPage } from './taskScreen';
 
 const app = useApp();
 
-type TaskHooks = typeof import('../src/task/debugHooks');
-type Services = import('../src/platform').Services;
 // The hook the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: {
-  app: { services: Services; navigator: import('../src/ui').Navigator; task: () => Promise<TaskHooks> };
-};
+declare const globalThis: { app: { services: import('../src/platform').Services } };
 
-const SCREEN = { timeout: 10_000 };
-const GONE = { state: 'detached', timeout: 10_000 } as const;
 const SHOTS = '/tmp/issue-16';
 
-/** Signs the employee in, lets the home screen open, then opens the task the way the mission details screen does. */
+/** Opens the fixture task with every kind of field. */
 async function openInspection(): Promise<Page> {
-  const page = await app.open();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.evaluate(async () => {
-    const s = globalThis.app.services.settings;
-    await s.ready();
-    await s.setInt('login', 1);
-    await s.setBool('isloggedin', true);
-    await s.setInt('user_id', 7);
-  });
-  await app.reload(page);
-  await page.getByText('My missions').first().waitFor(SCREEN);
-  await page.evaluate(async () => {
-    const hooks = await globalThis.app.task();
-    hooks.My_MissionsState.m_id = 503;
-    hooks.Mission_DetailsState.taskID = 31;
-    hooks.Mission_DetailsState.taskName = 'Site inspection';
-    hooks.Mission_DetailsState.isrepatative = true;
-    hooks.Mission_DetailsState.is_close_action = true;
-    void globalThis.app.navigator.push(new hooks.Task());
-  });
+  const page = await signedInPage(app);
+  await pushTask(page, { missionId: 503, taskId: 31, name: 'Site inspection', repetitive: true, closeAction: true });
   await page.getByLabel('Meter reading').waitFor(SCREEN);
   return page;
 }
