@@ -1,3 +1,5 @@
+import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
+import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -14,6 +16,10 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** Places, customers, the task catalogue and the ad-hoc missions (sandbox/customersFixture.ts). */
+  customers: CustomersState;
+  /** The speed limits per device (sandbox/drivingFixture.ts). */
+  driving: DrivingState;
 }
 
 export interface Registration {
@@ -53,6 +59,8 @@ const FIXTURE: SandboxState = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  customers: CUSTOMERS_FIXTURE,
+  driving: DRIVING_FIXTURE,
 };
 
 export function seedState(): SandboxState {

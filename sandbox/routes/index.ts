@@ -1,4 +1,6 @@
 import type { RouteModule } from '../types';
+import { customersRoutes } from './customers';
+import { drivingRoutes } from './driving';
 import { missionStatusRoutes } from './missionStatus';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
@@ -9,4 +11,11 @@ import { tasksRoutes } from './tasks';
  * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
  * listed below.
  */
-export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes];
+export const defaultRoutes: RouteModule[] = [
+  signinRoutes,
+  missionStatusRoutes,
+  outboxRoutes,
+  tasksRoutes,
+  customersRoutes,
+  drivingRoutes,
+];

@@ -96,13 +96,16 @@ export function main(): Navigator {
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` and the outbox senders through
-  // `await app.sync()` and the task screen through `await app.task()` (loaded on demand).
+  // `await app.sync()`, the task screen through `await app.task()` and the
+  // customer list through `await app.customers()` (loaded on demand).
   (globalThis as any).app = {
     services,
     navigator,
     store: () => import('../store/Database'),
     sync: () => import('../sync/debugHooks'),
     task: () => import('../task/debugHooks'),
+    customers: () => import('../customers/Free_Bird'),
+    driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
   };
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {

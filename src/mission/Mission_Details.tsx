@@ -1,14 +1,21 @@
+import type { CSSProperties } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { multilang } from '../core/multilanguage';
+import { greenThemeColorCss } from '../core/theme/style';
 import { Screen, ScreenState } from '../ui';
 
-/** The mission details screen (its card, task list and status workflow are on their way). */
+/** The mission details screen; its content comes with the mission workflow. */
 export class Mission_Details extends Screen {
   createState() {
     return new Mission_DetailsState();
   }
 }
 
+const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
+
 export class Mission_DetailsState extends ScreenState<Mission_Details> {
+  /** The mission the driving analysis opens with; set just before it opens. */
+  static missionID: number | null = null;
   /** The task the task screen opens, set just before it is pushed. */
   static taskID = 0;
   static taskName = '';
@@ -19,11 +26,11 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> {
     return (
       <>
         <IonHeader>
-          <IonToolbar>
-            <IonTitle>Mission details</IonTitle>
+          <IonToolbar style={appBar}>
+            <IonTitle>{multilang.get('missionDetails')}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding">Mission details are coming soon.</IonContent>
+        <IonContent className="ion-padding">The mission details are coming soon.</IonContent>
       </>
     );
   }
