@@ -219,14 +219,26 @@ export class SignAppState extends ScreenState<SignApp> {
       this.image = await this.signatureKey.rendered;
       const path = await saveSignatureFile(this.image);
       if (this.mounted) this.navigator.pop();
-      uploadOrQueueSignature(this.generic, fieldId, path).catch((e: unknown) => {
-        services.console.log(`The signature ${path} was neither sent nor queued: ${String(e)}`);
-      });
+      void this._uploadImage(path, fieldId);
     } catch (e) {
       services.console.log(`The signature could not be stored: ${String(e)}`);
       if (this.mounted) showToast(multilang.get('signatureNotSaved') ?? 'signatureNotSaved', { position: 'middle' });
     } finally {
       this.saving = false;
+    }
+  }
+
+  /** The file name of a signature saved now, without its extension. */
+  formattedDate(): string {
+    return formattedDate();
+  }
+
+  /** Uploads the saved image for the field, or queues it; a failure to queue reaches the console only. */
+  async _uploadImage(path: string, fieldId = storedSettings.field_id.get()): Promise<void> {
+    try {
+      await uploadOrQueueSignature(this.generic, fieldId, path);
+    } catch (e) {
+      services.console.log(`The signature ${path} was neither sent nor queued: ${String(e)}`);
     }
   }
 

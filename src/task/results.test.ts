@@ -165,10 +165,11 @@ describe('Done and Close', () => {
     await eventually(async () => expect(await db().getAllSyncDoneActions()).toEqual([]));
   });
 
-  it.each<[string, () => void]>([
-    ['without a connection', () => void (currentFakes().connectivity.result = 'none')],
-    ['when the report cannot reach the server', () => env.sandbox.fail('/api/CloseAction/closeAction', 'drop')],
-  ])('Close %s queues the close report, then does the done action', async (_, arrange) => {
+  // The last item: field sets the replay sends (the values went out with Done when online).
+  it.each<[string, () => void, number]>([
+    ['without a connection', () => void (currentFakes().connectivity.result = 'none'), 1],
+    ['when the report cannot reach the server', () => env.sandbox.fail('/api/CloseAction/closeAction', 'drop'), 0],
+  ])('Close %s queues the close report, then does the done action', async (_, arrange, replayedSets) => {
     const { state } = await openForm({ closeAction: true });
     arrange();
     if (currentFakes().connectivity.result === 'wifi') env.sandbox.fail('/api/FinishTask/doneAction', 'drop');
@@ -178,6 +179,18 @@ describe('Done and Close', () => {
     expect((await db().getAllSyncDoneActions())![0]!.is_close_action_task).toBe('true');
     expect(overlays.history.slice(0, 2)).toEqual(['actionClosedSuccessfully', 'taskDone']);
     expect(await taskDone()).toBe('true');
+
+    // Back online, the replay sends the close report, the done report and the values once each.
+    env.sandbox.restoreRoutes();
+    env.sandbox.reset();
+    currentFakes().connectivity.result = 'wifi';
+    const { TaskResultsSync } = await import('../sync/TaskResultsSync');
+    await TaskResultsSync.checkSyncing(state);
+    await TaskResultsSync.checkSyncing(state);
+    await eventually(async () => expect(await db().getAllSyncDoneActions()).toEqual([]));
+    await eventually(async () => expect((await pendingOf()).isSent).toBe(0));
+    expect([bodies(CLOSE).length, bodies(FINISH).length, bodies(SAVE).length]).toEqual([1, 1, replayedSets]);
+    expect(bodies(FINISH)[0]).toMatchObject({ is_close_action_task: 'true' });
   });
 
   it('Close refused by the server shows its text, sends no done report and brings the form back', async () => {
