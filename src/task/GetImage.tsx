@@ -10,7 +10,7 @@ import { Mission_DetailsState } from '../mission/Mission_Details';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import { Screen, ScreenState, showSnackBar } from '../ui';
-import { uploadOrQueuePhoto } from './uploads';
+import { takeTaskPhoto, uploadOrQueuePhoto } from './uploads';
 import './task.css';
 
 /** The task's photo page: the photos taken so far, and the camera, up to `Generic.maxPhotos`. */
@@ -77,13 +77,7 @@ export class GetImageState extends ScreenState<GetImage> {
 
   /** Takes one photo; it joins the gallery and is uploaded or queued. */
   async getImage(): Promise<void> {
-    let path: string | null;
-    try {
-      path = await services.camera.takePicture({ maxWidth: 300, maxHeight: 300 });
-    } catch (e) {
-      services.console.log(`No photo was taken: ${String(e)}`);
-      return;
-    }
+    const path = await takeTaskPhoto();
     if (!path) return;
     void this._uploadImage(path);
     await this.addPhotosToDatabase(path);

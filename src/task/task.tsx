@@ -17,7 +17,7 @@ import { visiblePositions } from './followUp';
 import { openDatePicker, openTimePicker } from './pickers';
 import { addRepetition } from './repetition';
 import { reportClose, reportDone, saveValues } from './results';
-import { uploadOrQueuePhoto } from './uploads';
+import { takeTaskPhoto, uploadOrQueuePhoto } from './uploads';
 import { FieldControlView } from './controlViews';
 import { FieldNameDialog, TaskFormView, TaskView } from './TaskView';
 import { GetImage } from './GetImage';
@@ -464,13 +464,7 @@ export class TaskState extends ScreenState<Task> {
   /** The image button: a photo from the camera, uploaded or queued for the field. */
   async takePhoto(i: number): Promise<void> {
     const fieldId = this.visibleIds[i]!;
-    let path: string | null;
-    try {
-      path = await services.camera.takePicture({ maxWidth: 300, maxHeight: 300 });
-    } catch (e) {
-      services.console.log(`No photo was taken: ${String(e)}`);
-      return;
-    }
+    const path = await takeTaskPhoto();
     if (path) await this._uploadImage(path, fieldId);
   }
 

@@ -39,6 +39,16 @@ async function send(path: string, address: () => string): Promise<{ sent: boolea
   }
 }
 
+/** A photo from the camera, at most 300 by 300; none when the camera was left without one or failed. */
+export async function takeTaskPhoto(): Promise<string | null> {
+  try {
+    return await services.camera.takePicture({ maxWidth: 300, maxHeight: 300 });
+  } catch (e) {
+    log(`No photo was taken: ${String(e)}`);
+    return null;
+  }
+}
+
 /** A photo of a task (field id -1 from the photo page): uploaded, or queued in `TaskPhotosSync`. */
 export async function uploadOrQueuePhoto(
   generic: Generic,
