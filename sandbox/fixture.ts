@@ -1,5 +1,6 @@
 import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
 import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
+import { CREW_FIXTURE, type CrewState } from './crewFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -20,6 +21,8 @@ export interface SandboxState {
   customers: CustomersState;
   /** The speed limits per device (sandbox/drivingFixture.ts). */
   driving: DrivingState;
+  /** Missions' crews and the worker directory (sandbox/crewFixture.ts). */
+  crew: CrewState;
 }
 
 export interface Registration {
@@ -61,6 +64,7 @@ const FIXTURE: SandboxState = {
   tasks: TASKS_FIXTURE,
   customers: CUSTOMERS_FIXTURE,
   driving: DRIVING_FIXTURE,
+  crew: CREW_FIXTURE,
 };
 
 export function seedState(): SandboxState {

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../types';
 import { customersRoutes } from './customers';
 import { drivingRoutes } from './driving';
+import { crewRoutes } from './crew';
 import { missionStatusRoutes } from './missionStatus';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
@@ -18,4 +19,5 @@ export const defaultRoutes: RouteModule[] = [
   tasksRoutes,
   customersRoutes,
   drivingRoutes,
+  crewRoutes,
 ];

@@ -106,6 +106,7 @@ export function main(): Navigator {
     task: () => import('../task/debugHooks'),
     customers: () => import('../customers/Free_Bird'),
     driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
+    crew: () => import('../crew/debugHooks'),
   };
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
