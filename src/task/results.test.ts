@@ -11,7 +11,7 @@ import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { appLines, deferred, eventually, expectedKey, md5, requestsTo, TEST_SALT, useReplaySandbox, USER_ID } from '../sync/testing/replaySandbox';
 import { queryText } from '../testing/sandbox';
 import { overlays } from '../ui';
-import { saveSignatureFile, SignaturePainter, SignatureState } from './Signature';
+import { saveSignatureFile, SignApp, SignAppState, SignaturePainter, SignatureState } from './Signature';
 import { openTask, storeFields, typeInto, controlOf } from './testing/openTask';
 import { uploadOrQueueSignature } from './uploads';
 
@@ -325,6 +325,29 @@ describe('signatures', () => {
     expect(appLines()).toContain('file upload response:' + JSON.stringify({ status: 'success', desc: 'File uploaded', message: 'uploaded' }));
   });
 
+  it.each<[string, boolean]>([
+    ['a written file closes the page and sends the image', true],
+    ['a write error keeps the page open and says so', false],
+  ])('Save: %s', async (_, writable) => {
+    await currentFakes().settings.setInt('field_id', 3203);
+    const nav = new Navigator();
+    void nav.push(new SignApp());
+    const page = nav.topState(SignAppState);
+    // The pad's rendering needs a page; here it hands over fixed PNG bytes.
+    Object.defineProperty(page.signatureKey, 'rendered', { get: async () => new Blob([PHOTO]) });
+    if (!writable) currentFakes().files.write = async () => Promise.reject(new Error('disk full'));
+    await page.setRenderedImage();
+    if (writable) {
+      expect(nav.routes).toHaveLength(0);
+      await eventually(() => expect(env.sandbox.state.tasks.signatures.map((f) => [f.query.field_id, f.data])).toEqual([['3203', [...PHOTO]]]));
+    } else {
+      expect(nav.routes).toHaveLength(1);
+      expect(overlays.history).toEqual(['signatureNotSaved']);
+      expect(requestsTo(env.sandbox, '/GetSignatures/getsignaturephotos')).toEqual([]);
+      expect(await db().getAllSignatureSync()).toEqual([]);
+    }
+  });
+
   it('records no point for a tap and never joins two strokes', () => {
     const pad = new SignatureState();
     pad.start();
@@ -388,5 +411,18 @@ describe('the photo page', () => {
     await eventually(() => expect(page.photos).toHaveLength(1));
     await eventually(() => expect(overlays.history).toEqual(['uploaded']));
     expect(env.sandbox.state.tasks.photos.map((p) => [p.query.field_id, p.data])).toEqual([['-1', [...PHOTO]]]);
+  });
+
+  it('queues a photo whose upload fails and says so; offline it queues it silently', async () => {
+    const page = await openPage(0);
+    env.sandbox.fail(PHOTOS, 'drop', { times: 1 });
+    currentFakes().camera.willTake(PHOTO).willTake(PHOTO);
+    page.onAddPressed();
+    await eventually(() => expect(overlays.history).toEqual(['photoQueued']));
+    currentFakes().connectivity.result = 'none';
+    page.onAddPressed();
+    await eventually(async () => expect((await db().getAllTAskPhotosModel())!.map((r) => r.fieldID)).toEqual([-1, -1]));
+    await eventually(() => expect(page.photos).toHaveLength(2));
+    expect(overlays.history).toEqual(['photoQueued']);
   });
 });
