@@ -1,8 +1,12 @@
 import type { RouteModule } from '../types';
+import { logoutRoutes } from './logout';
+import { missionsRoutes } from './missions';
 import { customersRoutes } from './customers';
 import { drivingRoutes } from './driving';
 import { crewRoutes } from './crew';
 import { missionStatusRoutes } from './missionStatus';
+import { notificationsRoutes } from './notifications';
+import { referencesRoutes } from './references';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
 import { tasksRoutes } from './tasks';
@@ -20,4 +24,8 @@ export const defaultRoutes: RouteModule[] = [
   customersRoutes,
   drivingRoutes,
   crewRoutes,
+  missionsRoutes,
+  logoutRoutes,
+  notificationsRoutes,
+  referencesRoutes,
 ];

@@ -10,6 +10,7 @@ import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 import { FakeNfcReader, FakeScanner } from './scanAndNfc';
 import { FakeCamera } from './camera';
+import { FakeTextToSpeech } from './tts';
 import { FakeBackgroundLocation, FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
@@ -92,6 +93,7 @@ export interface Fakes {
   scanner: FakeScanner;
   nfc: FakeNfcReader;
   camera: FakeCamera;
+  tts: FakeTextToSpeech;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -111,6 +113,7 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     scanner: overrides.scanner ?? new FakeScanner(),
     nfc: overrides.nfc ?? new FakeNfcReader(),
     camera: overrides.camera ?? new FakeCamera(),
+    tts: overrides.tts ?? new FakeTextToSpeech(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;
