@@ -58,6 +58,6 @@ export function installBrowserServices(): void {
     scanner: new BrowserScanner(),
     nfc: new WebNfcReader(),
     tts: new BrowserTextToSpeech(),
-import { BrowserCamera, type Camera } from './camera';
+    camera: new BrowserCamera(),
   });
 }
