@@ -98,7 +98,7 @@ describe('task results and media in Chromium', () => {
     // Online.
     await fillAndFinish(page, '42', 'online');
     await expect.poll(() => [tasks.saved.length, tasks.done.length, tasks.photos.length, tasks.signatures.length], SCREEN).toEqual([1, 1, 1, 1]);
-    await page.locator('ion-toast', { hasText: 'Task done' }).waitFor(GONE);
+    await expect.poll(() => page.locator('ion-toast', { hasText: 'Task done' }).count(), SCREEN).toBe(0);
     expect(tasks.saved[0]!.fields).toEqual(['field_3201: 42', 'field_3202: image', 'field_3203: signature', 'field_3204: ']);
     expect(tasks.done[0]).toEqual({ missionID: 503, taskID: 32, is_close_action_task: false });
     expect(tasks.photos[0]!.query).toMatchObject({ task_id: '32', mission_id: '503', tech_id: '7', field_id: '3202' });
@@ -126,8 +126,7 @@ describe('task results and media in Chromium', () => {
     await expect.poll(waiting, SCREEN).toEqual([1, 1, 1, 1]);
     // The screen closed and said the task is done.
     await page.locator('ion-title', { hasText: VISIT.name }).waitFor(GONE);
-    const toast = page.locator('ion-toast', { hasText: 'Task done' });
-    await toast.waitFor(GONE);
+    await expect.poll(() => page.locator('ion-toast', { hasText: 'Task done' }).count(), SCREEN).toBe(0);
 
     // A reload needs the network for the page; the server stays out of reach until it is restored.
     app.expectConsoleError(/ERR_FAILED|Failed to load resource/);

@@ -183,6 +183,9 @@ export function Signature({ state }: { state: SignatureState }) {
         state.start();
       }}
       onPointerMove={(e) => state.move(at(e))}
+      // Strokes belong to the pad: no swipe gesture of a screen beneath may take them.
+      onTouchStart={(e) => e.stopPropagation()}
+      onMouseDown={(e) => e.stopPropagation()}
       onPointerUp={() => state.end()}
       onPointerCancel={() => state.end()}
     >
