@@ -109,7 +109,10 @@ describe('task results and media in Chromium', () => {
     expect(await strokesOf(page, `Signature/${tasks.signatures[0]!.filename}`)).toEqual({ stroke1: blue, stroke2: blue, between: [0, 0, 0, 0], corner: [0, 0, 0, 0] });
     await page.screenshot({ path: `${SHOTS}/online-done.png` });
 
-    // Offline: everything waits in the store.
+    // Offline: everything waits in the store. The store's test hook loads while the network is there;
+    // the home screen's own requests fail meanwhile, on purpose.
+    await page.evaluate(async () => void (await globalThis.app.store()));
+    app.expectConsoleError(/ERR_INTERNET_DISCONNECTED|ERR_FAILED|Failed to load resource/);
     await app.context.setOffline(true);
     await fillAndFinish(page, '43', 'offline');
     const waiting = () =>
@@ -129,11 +132,11 @@ describe('task results and media in Chromium', () => {
     await expect.poll(() => page.locator('ion-toast', { hasText: 'Task done' }).count(), SCREEN).toBe(0);
 
     // A reload needs the network for the page; the server stays out of reach until it is restored.
-    app.expectConsoleError(/ERR_FAILED|Failed to load resource/);
     await page.route('**/api/**', (route) => route.abort());
     await app.context.setOffline(false);
     await app.reload(page);
     await page.getByText('My missions').first().waitFor(SCREEN);
+    await page.evaluate(async () => void (await globalThis.app.store()));
     expect(await waiting()).toEqual([1, 1, 1, 1]);
     expect([tasks.saved.length, tasks.done.length, tasks.photos.length, tasks.signatures.length]).toEqual([1, 1, 1, 1]);
 
