@@ -12,6 +12,7 @@ import { ALLOW_ALWAYS, ask_permission, SHORT_TOAST_MS, TURN_ON_LOCATION } from '
 import { pollOwner } from './homePoll';
 import { My_Missions, My_MissionsState } from './My_Missions';
 import { decryptQrText, encryptQrText, setQrKeyForTests } from './qrText';
+import { missionsRefreshRunning } from './missionsRefresh';
 import { upkeepRunning } from './signInUpkeep';
 import { deferred, eventually, expectedKey, md5, openHome, requestsTo, TEST_SALT, useHomeSandbox, USER_ID } from './testing';
 
@@ -33,6 +34,8 @@ async function settledHome(nav = new Navigator()) {
   const home = openHome(nav);
   await eventually(() => expect(requestsTo(env.sandbox, TASKS)).toHaveLength(1));
   await vi.waitFor(() => expect(upkeepRunning()).toBe(false));
+  // The missions refresh stores its missions' tasks too: let it end before a test reads the table.
+  await vi.waitFor(() => expect(missionsRefreshRunning()).toBe(false));
   return home;
 }
 
