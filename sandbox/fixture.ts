@@ -1,3 +1,4 @@
+import type { MissionStep } from './missionStepsFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
 /**
@@ -14,6 +15,8 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** The mission-status steps the server accepted, oldest first (sandbox/routes/missionStatus.ts). */
+  missionSteps: MissionStep[];
 }
 
 export interface Registration {
@@ -53,6 +56,7 @@ const FIXTURE: SandboxState = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  missionSteps: [],
 };
 
 export function seedState(): SandboxState {

@@ -31,6 +31,14 @@ export class My_Missions extends Screen {
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
 
 export class My_MissionsState extends ScreenState<My_Missions> {
+  // The row tap's hand-over to the mission details screen; kept for the run.
+  /** The mission whose row was tapped last. */
+  static m_id: number | null = null;
+  /** That row's customer name. */
+  static missionName: string | null = null;
+  /** That row's `mission_date` as stored. */
+  static missionDate: string | null = null;
+
   /** The home screen's shared store object; the outbox senders drain through it. */
   static dbprovider = new DBProvider();
   /** This state's own store object. */
