@@ -96,12 +96,14 @@ export function main(): Navigator {
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` and the outbox senders through
-  // `await app.sync()` (loaded on demand).
+  // `await app.sync()` and the mission screen through `await app.mission()`
+  // (loaded on demand).
   (globalThis as any).app = {
     services,
     navigator,
     store: () => import('../store/Database'),
     sync: () => import('../sync/debugHooks'),
+    mission: () => import('../mission/debugHooks'),
   };
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {

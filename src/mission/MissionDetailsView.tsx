@@ -179,7 +179,7 @@ export function MissionDetailsView({ state, version }: { state: Mission_DetailsS
               <IonIcon icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">{text('missionDetails')}</IonTitle>
+          <IonTitle style={{ textAlign: "center" }}>{text('missionDetails')}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="maintenance item" onClick={() => void state.openMaintenanceItem()}>
               <IonIcon icon={wrench} />
