@@ -20,6 +20,8 @@ describe('the outboxes in Chromium', () => {
     const openStore = () => page.evaluate(async () => void (await (await globalThis.app.sync()).DBProvider.db.database));
     await openStore();
     await app.context.setOffline(true);
+    // The pass made offline tries the post, and the browser logs its failed load.
+    app.expectConsoleError('net::ERR_INTERNET_DISCONNECTED');
     const body = JSON.stringify({ key: requestKey([7, 41], app.sandbox.salt, false), tech_id: 7, mission_id: 41 });
     const queued = await page.evaluate(
       async ({ url, body }) => {

@@ -102,7 +102,7 @@ export class LoginState extends ScreenState<Login> {
       void this.getaccess();
     } else {
       services.console.log('Empty Credentials !');
-      showToast(EMPTY_CREDENTIALS);
+      showToast(EMPTY_CREDENTIALS, { position: 'middle' });
     }
   }
 
@@ -143,7 +143,7 @@ export class LoginState extends ScreenState<Login> {
       void storedSettings.is_leave_available.set(reply.is_leave_available);
       this.navigator.replace(new My_Missions());
     } else {
-      showToast(reply.desc ?? '');
+      showToast(reply.desc ?? '', { position: 'middle' });
     }
     return '';
   }

@@ -116,7 +116,7 @@ export class VerificationState extends ScreenState<Verification> {
       void storedSettings.login.set(1);
       this.navigator.pushAndRemoveAll(new Login());
     } else {
-      showToast(INCORRECT_CODE);
+      showToast(INCORRECT_CODE, { position: 'middle' });
     }
   }
 }

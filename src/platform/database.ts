@@ -87,15 +87,17 @@ export class QueuedDriver implements SqlDriver {
   exclusive<T>(body: (tx: SqlStatements) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       await this.connection.run('BEGIN EXCLUSIVE', []);
-      let result: T;
       try {
-        result = await body(this.direct);
+        const result = await body(this.direct);
+        await this.connection.run('COMMIT', []);
+        return result;
       } catch (e) {
+        // Also when COMMIT itself fails (a deferred constraint, a busy file):
+        // SQLite then keeps the transaction open, and every later statement
+        // would run inside it. The first error is the one passed on.
         await this.connection.run('ROLLBACK', []).catch(() => {});
         throw e;
       }
-      await this.connection.run('COMMIT', []);
-      return result;
     });
   }
 

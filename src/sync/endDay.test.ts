@@ -66,6 +66,18 @@ describe('endDayRequest', () => {
     ]);
   });
 
+  it('offline: two quick taps keep one waiting report, which the replay then sends once', async () => {
+    offline();
+    await Promise.all([endDayRequest(host()), endDayRequest(host())]);
+    expect(overlays.history).toEqual([DAY_ENDED, ALREADY_LEFT]);
+    expect((await rows()).map((r) => r.isSent)).toEqual([0]);
+
+    currentFakes().connectivity.result = 'wifi';
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(1);
+    expect((await rows()).map((r) => r.isSent)).toEqual([1]);
+  });
+
   it('offline after an online report of the day refuses; online after an offline one posts again', async () => {
     await endDayRequest(host());
     offline();

@@ -88,8 +88,21 @@ export async function endDayRequest(host: EndDayHost): Promise<void> {
   }
 }
 
+/**
+ * The day test and the insert of the offline path, one caller at a time for
+ * the whole app: two quick taps would otherwise both find the day empty and
+ * store two waiting reports.
+ */
+let keeping: Promise<unknown> = Promise.resolve();
+
 /** Offline: one report a day, sent or waiting, kept until the replay sends it. */
-async function keepForLater(store: EndDayStore, report: EndDay): Promise<void> {
+function keepForLater(store: EndDayStore, report: EndDay): Promise<void> {
+  const step = keeping.then(() => keepUnlessDayTaken(store, report));
+  keeping = step.catch(() => undefined);
+  return step;
+}
+
+async function keepUnlessDayTaken(store: EndDayStore, report: EndDay): Promise<void> {
   const day = (report.date ?? '').split(' ')[0];
   const sameDay = await store.getEndDayByDate(day);
   if (sameDay === null) throw new Error("The day's reports cannot be read");

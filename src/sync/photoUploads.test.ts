@@ -8,7 +8,7 @@ import { DBProvider } from '../store/Database';
 import { breakDatabase } from '../store/testing';
 import type { FailMode } from '../../sandbox';
 import { syncSignatures, syncTaskPhotos } from './photoUploads';
-import { TEST_SALT, queryText, requestsTo, useSandbox } from '../testing/sandbox';
+import { TEST_SALT, deferred, eventually, queryText, requestsTo, useSandbox } from '../testing/sandbox';
 
 const env = useSandbox();
 beforeEach(() => Generic.applyDeploymentSwitch());
@@ -120,6 +120,33 @@ describe('syncSignatures', () => {
     env.sandbox.fail('/api' + SIGNATURES, { status: 404, body: { status: 'failed' } }, { times: 1 });
     await syncSignatures(db());
     expect(await signaturesLeft()).toEqual([40]);
+  });
+
+  it('keeps a signature queued anew for the same field and file while the older upload was under way, and sends it next', async () => {
+    const path = '/storage/Signature/Signature_40.png';
+    await queueSignature(40, path);
+    const hold = deferred();
+    env.sandbox.api(SIGNATURES, async () => {
+      await hold.promise;
+      return { status: 'success' };
+    });
+    const pass = syncSignatures(db());
+    await eventually(() => expect(requestsTo(env.sandbox, SIGNATURES)).toHaveLength(1));
+    // The employee signs again: the file is written anew and queued under the same field and path.
+    await currentFakes().files.write(path, new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2])]));
+    await db().Insert_new_SignatureSync(new SignatureModel({ fieldID: 40, signaturePath: path }));
+    hold.resolve();
+    await pass;
+
+    expect((await db().getAllSignatureSync())!.map((s) => s.signatureID)).toEqual([2]);
+    env.sandbox.restoreRoutes();
+    await syncSignatures(db());
+    const sent = requestsTo(env.sandbox, SIGNATURES);
+    expect(sent.map((r) => [...r.form![0].data])).toEqual([
+      [0x89, 0x50, 0x4e, 0x47],
+      [0x89, 0x50, 0x4e, 0x47, 2],
+    ]);
+    expect(await signaturesLeft()).toEqual([]);
   });
 });
 

@@ -17,7 +17,7 @@ export interface PhotoOutbox {
 /** The store operations the signature pass uses. */
 export interface SignatureOutbox {
   getAllSignatureSync(): Promise<SignatureModel[] | null>;
-  Delete_SignatureSync(fieldID: number, signaturePath: string): Promise<number>;
+  Delete_SignatureSyncByID(signatureID: number): Promise<number>;
 }
 
 const log = (line: string) => services.console.log(line);
@@ -77,7 +77,8 @@ async function signaturePass(store: SignatureOutbox): Promise<void> {
     log(loggableAddress(address));
     const reply = await uploadFile(address, path);
     log('file upload response:' + JSON.stringify(reply));
-    if (uploadSucceeded(reply)) await store.Delete_SignatureSync(row.fieldID as number, path);
+    // By its row id: a row queued again for this field and file meanwhile may hold a newer image.
+    if (uploadSucceeded(reply)) await store.Delete_SignatureSyncByID(row.signatureID as number);
   }
 }
 

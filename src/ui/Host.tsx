@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { IonApp, IonToast } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import type { Navigator, Route } from './Navigator';
-import { overlays, type OverlayMessage } from './overlays';
+import { overlays } from './overlays';
+import { ToastPresenter } from './toastPresenter';
 import './host.css';
 
 function RouteBody({ route }: { route: Route<any> }) {
@@ -49,25 +50,6 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   );
 }
 
-function OverlayLayer() {
-  const items = useSyncExternalStore(overlays.subscribe, overlays.snapshot);
-  return (
-    <>
-      {items.map((m: OverlayMessage) => (
-        <IonToast
-          key={m.id}
-          isOpen
-          message={m.text}
-          duration={m.duration}
-          position={m.position}
-          buttons={m.action ? [{ text: m.action.label, handler: m.action.run }] : undefined}
-          onDidDismiss={() => overlays.dismiss(m.id)}
-        />
-      ))}
-    </>
-  );
-}
-
 /** The app's root: the root navigator, the toasts and the system back action. */
 export function Host({ navigator }: { navigator: Navigator }) {
   useEffect(() => {
@@ -80,10 +62,15 @@ export function Host({ navigator }: { navigator: Navigator }) {
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [navigator]);
+  useEffect(() => {
+    // Toasts live outside React's tree (see ToastPresenter).
+    const presenter = new ToastPresenter(overlays);
+    presenter.start();
+    return () => presenter.stop();
+  }, []);
   return (
     <IonApp>
       <NavigatorView navigator={navigator} />
-      <OverlayLayer />
     </IonApp>
   );
 }

@@ -55,6 +55,16 @@ describe('photo and signature outboxes', () => {
     expect(await db.Delete_SignatureSync(7, path)).toBe(1);
     expect(await db.getAllSignatureSync()).toEqual([new SignatureModel({ signatureID: 2, fieldID: 8, signaturePath: path })]);
   });
+
+  it('removes one signature by its row id, leaving a twin of the same field and path', async () => {
+    const db = new DBProvider();
+    const twin = () => new SignatureModel({ fieldID: 7, signaturePath: '/sig/7.png' });
+    const first = await db.Insert_new_SignatureSync(twin());
+    const second = await db.Insert_new_SignatureSync(twin());
+    expect(await db.Delete_SignatureSyncByID(first)).toBe(1);
+    expect(await db.Delete_SignatureSyncByID(first)).toBe(0);
+    expect((await db.getAllSignatureSync())!.map((s) => s.signatureID)).toEqual([second]);
+  });
 });
 
 describe('done and close action outboxes', () => {

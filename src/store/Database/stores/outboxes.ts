@@ -28,6 +28,12 @@ declare module '../DBProvider' {
     getAllSignatureSync(): Promise<SignatureModel[] | null>;
     /** Removes the queued rows of that field for that image file. */
     Delete_SignatureSync(fieldId: number, signaturePath: string): Promise<number>;
+    /**
+     * Removes the one queued signature with that `signatureID`: the replay's
+     * delete, since a row queued anew for the same field and file while the
+     * upload was under way may hold a newer image and must stay.
+     */
+    Delete_SignatureSyncByID(signatureId: number): Promise<number>;
 
     /** Queues a close action; an absent `closeActionID` lets the store number it. */
     Insert_new_SyncCloseAction(action: SyncCloseAction): Promise<number>;
@@ -78,6 +84,10 @@ P.getAllSignatureSync = function () {
 
 P.Delete_SignatureSync = function (fieldId, signaturePath) {
   return changeRows(this, 'DELETE FROM SignatureSync WHERE fieldID = ? AND signaturePath = ?', [fieldId, signaturePath]);
+};
+
+P.Delete_SignatureSyncByID = function (signatureId) {
+  return changeRows(this, 'DELETE FROM SignatureSync WHERE signatureID = ?', [signatureId]);
 };
 
 P.Insert_new_SyncCloseAction = function (action) {

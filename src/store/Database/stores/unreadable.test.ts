@@ -63,6 +63,7 @@ const writers: Call[] = [
   ['Delete_TaskPhotos', (db) => db.Delete_TaskPhotos(1)],
   ['Insert_new_SignatureSync', (db) => db.Insert_new_SignatureSync(new SignatureModel())],
   ['Delete_SignatureSync', (db) => db.Delete_SignatureSync(1, 'p')],
+  ['Delete_SignatureSyncByID', (db) => db.Delete_SignatureSyncByID(1)],
   ['Insert_new_SyncCloseAction', (db) => db.Insert_new_SyncCloseAction(new SyncCloseAction())],
   ['Delete_SyncingCloseAction', (db) => db.Delete_SyncingCloseAction(1, 1)],
   ['Insert_new_SyncDoneAction', (db) => db.Insert_new_SyncDoneAction(new SyncDoneAction())],

@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+// The splash waits 3 s before it routes; a toast shows about 2 s.
+const SCREEN = { timeout: 10_000 };
+const TOAST_GONE = { state: 'detached', timeout: 10_000 } as const;
+
+async function openFresh(): Promise<Page> {
+  await app.context.grantPermissions(['geolocation']);
+  await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+  return app.open();
+}
+
+/** The toast showing `text`: waits for it, checks where it stands, then waits until it has gone. */
+async function toastComesAndGoes(page: Page, text: string, position: 'middle' | 'bottom'): Promise<void> {
+  const toast = page.locator('ion-toast', { hasText: text });
+  await toast.waitFor({ state: 'attached', timeout: SCREEN.timeout });
+  await expect.poll(() => toast.getAttribute('position')).toBe(position);
+  await page.getByText(text).waitFor({ state: 'visible' });
+  await toast.waitFor(TOAST_GONE);
+  // The app is still drawn, not a blank page.
+  expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBeGreaterThan(0);
+}
+
+async function registerPhone(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
+  await page.getByRole('button', { name: /^Country:/ }).click();
+  await page.getByPlaceholder('Search').fill('Leban');
+  await page.getByText('Lebanon (+961)').click();
+  await page.getByRole('button', { name: 'Country: Lebanon' }).waitFor();
+  await page.getByLabel('Phone number').fill('71123456');
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByText('Orvanta collects location data').waitFor();
+  await page.getByRole('button', { name: 'Ok' }).click();
+}
+
+async function sendCode(page: Page, code: string): Promise<void> {
+  await page.getByPlaceholder('Code').fill(code);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('Terms and Conditions').waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Employee ID').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+describe('the sign-in toasts', () => {
+  it('lets "Incorrect Code" come and go, then takes the right code', async () => {
+    const page = await openFresh();
+    await registerPhone(page);
+    await page.getByPlaceholder('Code').waitFor(SCREEN);
+
+    await sendCode(page, '0000');
+    await toastComesAndGoes(page, 'Incorrect Code', 'middle');
+    // Twice: a second toast of the same text after the first has gone.
+    await sendCode(page, '1111');
+    await toastComesAndGoes(page, 'Incorrect Code', 'middle');
+
+    await sendCode(page, app.sandbox.state.registration.verificationCode);
+    await page.getByText('Employee Login').waitFor(SCREEN);
+  });
+
+  it('lets the empty-credentials and the wrong-password toasts come and go, then logs in', async () => {
+    app.sandbox.state.registration.answer = '2';
+    const page = await openFresh();
+    await registerPhone(page);
+    await page.getByText('Employee Login').waitFor(SCREEN);
+
+    for (const [username, password] of [
+      ['', ''],
+      ['tech7', ''],
+      ['', 'field-7'],
+    ]) {
+      await logIn(page, username!, password!);
+      await toastComesAndGoes(page, 'You need to provide some credentials !', 'middle');
+    }
+    expect(app.sandbox.requests.filter((r) => r.path === '/api/Login/login')).toEqual([]);
+
+    await logIn(page, 'tech7', 'wrong');
+    await toastComesAndGoes(page, 'Wrong employee ID or password', 'middle');
+
+    await logIn(page, 'tech7', 'field-7');
+    await page.getByText('My missions').waitFor(SCREEN);
+  });
+
+  it('lets the registration failure toast come and go, then registers', async () => {
+    app.sandbox.fail('/mobapp.aspx', { status: 503 }, { times: 1 });
+    app.expectConsoleError(/status of 503/);
+    const page = await openFresh();
+    await registerPhone(page);
+    await toastComesAndGoes(page, 'Registration failed, please try again', 'bottom');
+
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByPlaceholder('Code').waitFor(SCREEN);
+  });
+
+});

@@ -1,0 +1,64 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Host } from './Host';
+import { Navigator } from './Navigator';
+import { overlays } from './overlays';
+import { StatelessState, Screen } from './Screen';
+
+class Page extends Screen {
+  createState() {
+    return new StatelessState<Page>(() => <p>the page</p>);
+  }
+}
+
+let root: Root;
+let errors: unknown[];
+const onError = (e: ErrorEvent) => errors.push(e.error);
+
+const toasts = () => [...document.querySelectorAll('ion-toast')];
+
+beforeEach(async () => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  errors = [];
+  window.addEventListener('error', onError);
+  overlays.reset();
+  document.body.innerHTML = '<div id="root"></div>';
+  const navigator = new Navigator();
+  void navigator.push(new Page());
+  root = createRoot(document.getElementById('root')!, { onUncaughtError: (e) => errors.push(e) });
+  await act(async () => root.render(<Host navigator={navigator} />));
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  window.removeEventListener('error', onError);
+  overlays.reset();
+});
+
+describe('the host', () => {
+  it('shows toasts and snack bars outside the React root and takes them away when they close', async () => {
+    const run = vi.fn();
+    await act(async () => {
+      overlays.toast('Saved', { duration: 30 });
+      overlays.snack('Photo kept', { duration: 30, action: { label: 'Undo', run } });
+    });
+    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Saved', 'Photo kept']));
+    for (const toast of toasts()) expect(document.getElementById('root')!.contains(toast)).toBe(false);
+    expect(toasts()[1]!.buttons).toEqual([{ text: 'Undo', handler: run }]);
+
+    await vi.waitFor(() => expect(toasts()).toEqual([]), { timeout: 3000 });
+    expect(overlays.current).toEqual([]);
+    expect(document.getElementById('root')!.textContent).toContain('the page');
+    expect(errors).toEqual([]);
+  });
+
+  it('closes what is showing when the overlays are reset, and shows the next one', async () => {
+    await act(async () => overlays.toast('First', { duration: 60_000 }));
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+    await act(async () => overlays.reset());
+    await vi.waitFor(() => expect(toasts()).toEqual([]), { timeout: 3000 });
+    await act(async () => overlays.toast('Second', { duration: 60_000 }));
+    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Second']));
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,87 @@
+import { componentOnReady } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import type { Overlays, OverlayMessage } from './overlays';
+
+/**
+ * Shows the host's toasts and snack bars as Ionic toast elements that live
+ * outside React's tree.
+ *
+ * An inline toast rendered by React is moved by Ionic to the app root when it
+ * presents itself, so React later fails to remove it from where it rendered
+ * it ("removeChild ... not a child of this node") and the whole root goes
+ * blank. Here every message gets its own element in `container` (the page's
+ * body, beside React's root, by default); the element says it is controller
+ * made, so Ionic leaves it where it is, and it is removed here once it has
+ * been dismissed.
+ */
+export class ToastPresenter {
+  private readonly shown = new Map<number, HTMLIonToastElement>();
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(
+    private readonly overlays: Overlays,
+    private readonly container: HTMLElement = document.body,
+  ) {}
+
+  /** Starts following the overlays; `stop` undoes it. */
+  start(): void {
+    if (this.unsubscribe) return;
+    defineCustomElement();
+    this.unsubscribe = this.overlays.subscribe(() => this.sync());
+    this.sync();
+  }
+
+  /** Stops following the overlays and takes every element away at once. */
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    for (const element of this.shown.values()) element.remove();
+    this.shown.clear();
+  }
+
+  private sync(): void {
+    const current = this.overlays.current;
+    const ids = new Set(current.map((m) => m.id));
+    // Messages taken away before their time (a reset) close early.
+    for (const [id, element] of this.shown) {
+      if (ids.has(id)) continue;
+      // Removed whatever the dismissal answers (it does nothing on a toast still presenting).
+      void element
+        .dismiss()
+        .catch(() => false)
+        .then(() => this.retire(id, element));
+    }
+    for (const message of current) {
+      if (!this.shown.has(message.id)) this.present(message);
+    }
+  }
+
+  private present(message: OverlayMessage): void {
+    const element = document.createElement('ion-toast');
+    Object.assign(element, {
+      hasController: true,
+      message: message.text,
+      duration: message.duration,
+      position: message.position,
+      buttons: message.action ? [{ text: message.action.label, handler: message.action.run }] : undefined,
+    });
+    element.dataset.kind = message.kind;
+    element.setAttribute('position', message.position);
+    element.addEventListener('ionToastDidDismiss', () => this.retire(message.id, element));
+    this.shown.set(message.id, element);
+    this.container.appendChild(element);
+    new Promise<void>((resolve) => componentOnReady(element, () => resolve()))
+      .then(() => element.present())
+      .catch((e: unknown) => {
+      // A toast that cannot show must not stay in the list forever.
+        console.warn(`A toast could not be shown: ${String(e)}`);
+        this.retire(message.id, element);
+      });
+  }
+
+  private retire(id: number, element: HTMLIonToastElement): void {
+    element.remove();
+    if (this.shown.get(id) === element) this.shown.delete(id);
+    this.overlays.dismiss(id);
+  }
+}
