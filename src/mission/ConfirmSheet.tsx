@@ -1,6 +1,11 @@
 import { IonButton } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { greenThemeColorCss } from '../core/theme/style';
 import type { Navigator, Route } from '../ui';
 import { text } from './texts';
+
+const yesStyle = { '--color': greenThemeColorCss } as CSSProperties;
+const cancelStyle = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
 
 export interface ConfirmSheetOptions {
   title: string;
@@ -21,10 +26,10 @@ export const ConfirmSheet = {
       <div className="confirm-sheet" aria-label={options.title}>
         <h2 className="confirm-sheet-title">{options.title}</h2>
         <p className="confirm-sheet-message">{options.message}</p>
-        <IonButton expand="block" fill="clear" onClick={() => sheet && nav.top === sheet && options.onYes(sheet)}>
+        <IonButton expand="block" fill="clear" style={yesStyle} onClick={() => sheet && nav.top === sheet && options.onYes(sheet)}>
           {text('yes')}
         </IonButton>
-        <IonButton expand="block" fill="solid" strong onClick={() => sheet && nav.top === sheet && nav.pop()}>
+        <IonButton expand="block" fill="solid" strong style={cancelStyle} onClick={() => sheet && nav.top === sheet && nav.pop()}>
           {text('cancel')}
         </IonButton>
       </div>
