@@ -25,8 +25,8 @@ export class ComingSoonState<W extends Screen> extends ScreenState<W> {
             <IonTitle>{text(this.titleKey)}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding">
-          <p>{text('comingSoon')}</p>
+        <IonContent>
+          <p style={{ padding: 16 }}>{text("comingSoon")}</p>
         </IonContent>
       </>
     );
