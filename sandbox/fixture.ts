@@ -1,3 +1,4 @@
+import { AROUND_MISSION_FIXTURE, type AroundMissionState } from './aroundMissionFixture';
 import type { MissionStep } from './missionStepsFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 
@@ -17,6 +18,8 @@ export interface SandboxState {
   tasks: TasksState;
   /** The mission-status steps the server accepted, oldest first (sandbox/routes/missionStatus.ts). */
   missionSteps: MissionStep[];
+  /** Contact, parking, reschedule, no-scan reasons, equipment and last visits (sandbox/aroundMissionFixture.ts). */
+  aroundMission: AroundMissionState;
 }
 
 export interface Registration {
@@ -57,6 +60,7 @@ const FIXTURE: SandboxState = {
   devices: [],
   tasks: TASKS_FIXTURE,
   missionSteps: [],
+  aroundMission: AROUND_MISSION_FIXTURE,
 };
 
 export function seedState(): SandboxState {

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../types';
+import { aroundMissionRoutes } from './aroundMission';
 import { missionStatusRoutes } from './missionStatus';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
@@ -9,4 +10,4 @@ import { tasksRoutes } from './tasks';
  * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
  * listed below.
  */
-export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes];
+export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes, aroundMissionRoutes];

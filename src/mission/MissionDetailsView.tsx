@@ -121,7 +121,7 @@ function MissionCard({ state, mission }: { state: Mission_DetailsState; mission:
           <div>{String(mission.contact_phone).replaceAll('_', '')}</div>
         </div>
         <div className="mission-card-actions">
-          <button type="button" className="mission-or" onClick={() => state._showDialog()}>
+          <button type="button" className="mission-or" onClick={() => void state._showDialog()}>
             OR
           </button>
           <button type="button" className="mission-icon-button" aria-label={text('phone')} onClick={() => state.dial(mission.contact_phone)}>

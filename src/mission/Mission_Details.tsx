@@ -1,3 +1,4 @@
+import { startOfMinute } from 'date-fns';
 import { Generic } from '../core/generic';
 import { MyTracks, trackDateText } from '../core/Model/DrivingAnalysis/MyTracks';
 import type { Missions } from '../core/Model/Missions';
@@ -12,6 +13,10 @@ import { singleFlight } from '../sync/singleFlight';
 import { TaskResultsSync } from '../sync/TaskResultsSync';
 import { Screen, ScreenState, showToast, type Route } from '../ui';
 import { ConfirmSheet } from './ConfirmSheet';
+import { ContactDialogView } from './ContactDialog';
+import * as contact from './contactPerson';
+import * as identity from './identityCheck';
+import { pickedDate, ReschedulePickerView, rescheduleText } from './ReschedulePicker';
 import { MissionDetailsView } from './MissionDetailsView';
 import { missionDay, normalStatus, STEP_BUTTONS, stepOfButtons, stepOfStatus, taskIconPath, todayText, type MissionStep } from './missionStatus';
 import * as requests from './statusRequests';
@@ -197,9 +202,50 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     return this.open(async () => new (await import('../task/task')).Task());
   }
 
-  /** The identity check before a task; it comes with the equipment checks. */
+  /** The equipment check before a task (barcode or NFC); a pass only sets the mission's pass flag. */
   async proceedToScan(validationType: string): Promise<void> {
-    log(`No identity check for "${validationType}" in this version`);
+    const kind = validationType.toLowerCase();
+    if (kind === 'barcode') {
+      log('Barcode Scan');
+      void this.scanMissionIDBarcode();
+    } else if (kind === 'nfc') {
+      log('NFC Scan');
+      let shown: Awaited<ReturnType<typeof this.open>>;
+      try {
+        shown = await this.open(async () => (await import('../crew/pages/nfc_page/nfc_page')).NFCScanPage.withProvider(this.missionId));
+      } catch (error) {
+        log(`The NFC check page could not be opened: ${String(error)}`);
+        if (this.mounted) this.nfcDialog();
+        return;
+      }
+      if (!shown) return;
+      if ((await shown.closed) === true) {
+        try {
+          await storedSettings.ready();
+          void storedSettings.missionConfirmed(this.missionId).set(1);
+        } catch {
+          if (this.mounted) this.nfcDialog();
+        }
+      } else if (this.mounted) {
+        this.nfcDialog();
+      }
+    }
+  }
+
+  scanMissionIDBarcode(): Promise<void> {
+    return identity.scanMissionIDBarcode(this);
+  }
+  barcodeDialog(): void {
+    identity.barcodeDialog(this);
+  }
+  nfcDialog(): void {
+    identity.nfcDialog(this);
+  }
+  setReasonBarcode(reason: 1 | 2): Promise<void> {
+    return identity.setReason(this, reason);
+  }
+  setReasonNFC(reason: 1 | 2): Promise<void> {
+    return identity.setReason(this, reason);
   }
 
   /**
@@ -237,20 +283,118 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     return this.open(async () => new (await import('../crew/Drop')).Drop());
   }
 
-  /** The card's contact box: the contact person dialog, which comes with the contact person change. */
-  _showDialog(): void {
-    log('The contact person dialog is not in this version');
+  /** The card's contact box: the dialog edits its own copy, filled from this mission. */
+  async _showDialog(): Promise<void> {
+    const row = (await Mission_DetailsState.dbprovider.getMissionById(this.missionId))?.[0];
+    if (!row || !this.mounted) return;
+    const shown = (v: string | null) => (v === null || v === 'null' ? '' : v);
+    const initial = (await contact.pendingContact(this.missionId, this.generic)) ?? {
+      person: shown(row.contact_person),
+      number: shown(row.contact_phone),
+    };
+    if (!this.mounted) return;
+    void this.navigator.showDialog((nav) => (
+      <ContactDialogView
+        initial={initial}
+        onChange={(c) => {
+          Mission_Details.contactpersoncontroller = { text: c.person };
+          Mission_Details.numbercontroller = { text: c.number };
+        }}
+        onSave={(c) => {
+          this.setState(() => {
+            Mission_Details.contactperson = c.person;
+            Mission_Details.number = c.number;
+          });
+          void this.networkcontactevent();
+          void this.saveperson(c);
+          nav.pop();
+        }}
+        onClose={() => nav.pop()}
+      />
+    ));
+  }
+
+  networkcontactevent(): Promise<void> {
+    return contact.networkcontactevent(this);
+  }
+
+  /** Records a change from the dialog (if given) and sends the mission's contact record. */
+  async saveperson(change?: contact.ContactChange): Promise<void> {
+    const sent = await contact.saveperson(this, change);
+    if (sent) {
+      Mission_Details.contactperson = sent.person;
+      Mission_Details.number = sent.number;
+    }
   }
 
   /** The card's parking button: nothing for a finished mission. */
   onParkingTap(mission: Missions): void {
     log('parking');
-    if (mission.status !== 'finish') log('Parking reports are not in this version');
+    if (mission.status !== 'finish') void this.setParking(this.missionId);
   }
 
-  /** The Finish button's long press: the reschedule picker, which comes with the reschedule. */
+  setParking(missionId: number): Promise<void> {
+    return contact.setParking(
+      {
+        ...this.contactHost(),
+        openWait: () => {
+          void this.navigator.showWait(text('pleaseWait'));
+          const wait = this.navigator.top!;
+          return () => this.navigator.remove(wait);
+        },
+      },
+      missionId,
+    );
+  }
+
+  /** Asks the server to move the mission; on success a fresh home screen opens above this one. */
+  async rescheduleMission(newDate: string): Promise<string> {
+    if (await contact.rescheduleMission(this, newDate)) {
+      const { My_Missions } = await import('../home/My_Missions');
+      if (this.mounted) void this.navigator.push(new My_Missions());
+    }
+    return '';
+  }
+
+  private contactHost(): contact.ContactHost {
+    const state = this;
+    return {
+      missionId: this.missionId,
+      generic: this.generic,
+      get mounted() {
+        return state.mounted;
+      },
+      refresh: () => this.refresh(),
+    };
+  }
+
+  /** The Finish button's long press: the reschedule picker, for a mission after check-in only. */
   async onFinishLongPress(): Promise<void> {
+    const row = (await Mission_DetailsState.dbprovider.getMissionById(this.missionId))?.[0];
+    if (!row || row.status == null || normalStatus(row.status) !== 'checkin' || !this.mounted) return;
+    void this.navigator.showDialog((nav) => (
+      <ReschedulePickerView
+        onConfirm={(value) => {
+          log(`confirm ${value}`);
+          nav.pop();
+          void this.confirmReschedule(pickedDate(value));
+        }}
+        onCancel={() => nav.pop()}
+      />
+    ));
     log('longpress');
+  }
+
+  /** A picked time: in the past it is refused with a toast, otherwise sent. */
+  async confirmReschedule(picked: Date, now = new Date()): Promise<void> {
+    // The picker counts in minutes: a time in the current minute is now.
+    if (Number.isNaN(picked.getTime()) || picked.getTime() < startOfMinute(now).getTime()) {
+      toast('enterAFutureDate');
+      return;
+    }
+    const formatted = rescheduleText(picked);
+    log(`date ${formatted}`);
+    await this.rescheduleMission(formatted);
   }
 
   dial(phone: string | null): void {
@@ -463,6 +607,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     if (this.networksave === 1) runs.push(this.save());
     if (this.networkcheckin === 1) runs.push(this.checkIn());
     if (this.networkfinish === 1) runs.push(this.checkOut());
+    if (this.networkcontact === 1) runs.push(this.saveperson());
     await Promise.all(runs);
   });
 
