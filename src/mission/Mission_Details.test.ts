@@ -132,7 +132,7 @@ describe('the task tap', () => {
     ['a finished mission', { id: 1, mission_id: 501 }, { status: ' Finish' }, []],
     ['a done task', { id: 1, mission_id: 501, is_task_done: 'TRUE' }, {}, []],
     ['a task without a done mark', { id: 1, mission_id: 501, is_task_done: null }, {}, []],
-    ['a barcode check not passed yet', { id: 1, mission_id: 501, validation_type: 'barcode' }, {}, []],
+    ['a check kind it does not know', { id: 1, mission_id: 501, validation_type: 'nfc ' }, {}, []],
   ])('opens nothing for %s', async (_l, task, mission, toasts) => {
     const { nav, state } = await tap(task, mission);
     expect(overlays.history).toEqual(toasts);

@@ -48,7 +48,8 @@ export async function scanMissionIDBarcode(host: CheckHost): Promise<void> {
     if (result.cancelled) throw new Error('The scan was cancelled');
     const item = await DBProvider.db.getMaintenanceItemByMissionID(host.missionId);
     if (!item) throw new Error('The mission has no maintenance item');
-    if (item.productBarcode == null) throw new Error('The maintenance item has no barcode');
+    // An absent barcode is stored as the text "null".
+    if (item.productBarcode == null || item.productBarcode === 'null') throw new Error('The maintenance item has no barcode');
     if (barcodeMatches(item.productBarcode, result.text)) {
       await pass(host.missionId);
       return;
