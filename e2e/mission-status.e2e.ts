@@ -88,8 +88,8 @@ describe('the mission status steps in Chromium', () => {
     const page = await signedIn();
     await openMission(page, true);
     await page.locator('.mission-status-text', { hasText: 'mission pending' }).waitFor();
-    // The task list has come (a check_up task of the fixture).
-    await page.getByText('Yearly check of the unit').waitFor();
+    // The task list has come (the fixture's inspection task).
+    await page.getByText('Every kind of field, with follow-ups').waitFor();
     await page.screenshot({ path: '/tmp/issue-14/mission-pending.png' });
 
     await app.context.setOffline(true);

@@ -1,3 +1,6 @@
+import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
+import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
+import { CREW_FIXTURE, type CrewState } from './crewFixture';
 import { AROUND_MISSION_FIXTURE, type AroundMissionState } from './aroundMissionFixture';
 import type { MissionStep } from './missionStepsFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
@@ -16,6 +19,12 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** Places, customers, the task catalogue and the ad-hoc missions (sandbox/customersFixture.ts). */
+  customers: CustomersState;
+  /** The speed limits per device (sandbox/drivingFixture.ts). */
+  driving: DrivingState;
+  /** Missions' crews and the worker directory (sandbox/crewFixture.ts). */
+  crew: CrewState;
   /** The mission-status steps the server accepted, oldest first (sandbox/routes/missionStatus.ts). */
   missionSteps: MissionStep[];
   /** Contact, parking, reschedule, no-scan reasons, equipment and last visits (sandbox/aroundMissionFixture.ts). */
@@ -59,6 +68,9 @@ const FIXTURE: SandboxState = {
   },
   devices: [],
   tasks: TASKS_FIXTURE,
+  customers: CUSTOMERS_FIXTURE,
+  driving: DRIVING_FIXTURE,
+  crew: CREW_FIXTURE,
   missionSteps: [],
   aroundMission: AROUND_MISSION_FIXTURE,
 };

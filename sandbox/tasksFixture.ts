@@ -84,6 +84,44 @@ function field(f_id: number, field_name: string, field_control: string, extra: P
   };
 }
 
+/**
+ * A task with every kind of control and every text-box constraint variant,
+ * follow-up fields two levels deep and a label longer than 40 characters.
+ */
+export const INSPECTION: TaskFieldList = {
+  mission_id: 503,
+  task_id: 31,
+  fields: [
+    field(3100, 'Meter', ' Title '),
+    field(3101, 'Notes', 'textbox'),
+    field(3102, 'Meter reading', 'textbox', { field_type: 'integer', field_constraint: 'required,min(3),max(6)' }),
+    field(3103, 'Serial number', 'textbox', { field_constraint: "match('^[A-Z]{2}[0-9]+$')" }),
+    field(3104, 'Contact e-mail', 'textbox', { field_type: 'email', field_constraint: 'required,min(5),default(n/a)' }),
+    field(3105, 'Customer phone', 'textbox', { field_type: 'phone', field_constraint: "required,match('^[0-9]+$'),min(4)" }),
+    field(3106, 'Remarks', 'textbox', { field_constraint: 'default(N/A)' }),
+    field(3107, 'Floor', 'textbox', { field_type: 'number', field_constraint: "match('[0-9]'),default(0)" }),
+    field(3108, 'Units', 'textbox', { field_constraint: "required,match('^[0-9]+$'),default(1)" }),
+    field(3109, 'Leak found', 'checkbox'),
+    field(3110, 'Leak severity', 'selectbox(Low,Medium,High)', {
+      field_constraint: 'required',
+      isFollowUp: true,
+      followUpField: 3109,
+      followUpValue: 'true',
+    }),
+    field(3111, 'Leak details', 'textbox', { field_constraint: 'required', isFollowUp: true, followUpField: 3110, followUpValue: 'high' }),
+    field(3112, 'Inspection date', 'date'),
+    field(3113, 'Arrival time', 'time'),
+    field(3114, 'Meter barcode', 'barcode', { field_constraint: 'required' }),
+    field(3115, 'Access granted', 'selectbox(Yes, No)', { field_constraint: 'default(No)' }),
+    field(3116, 'The customer confirms the site was left clean and safe', 'checkbox', { field_constraint: 'default(true)' }),
+    field(3117, 'Technician comment', 'comment'),
+    field(3118, 'Seal code', 'textbox', { field_constraint: 'match(unquoted)' }),
+    field(3119, 'Broken limit', 'textbox', { field_constraint: 'max(five)' }),
+    field(3120, 'Site photo', 'image'),
+    field(3121, 'Customer signature', 'signature'),
+  ],
+};
+
 function task(task_id: number, task_name: string, task_desc: string, done: boolean): ServerTask {
   return { task_id, task_name, task_desc, is_repetitive: false, is_close_action: false, is_action_closed: false, is_task_done: done, validation_type: '' };
 }
@@ -139,8 +177,22 @@ export const TASKS_FIXTURE: TasksState = {
         },
       ],
     },
+    {
+      mission_id: INSPECTION.mission_id,
+      tasks: [
+        {
+          task_id: INSPECTION.task_id,
+          task_name: 'Site inspection',
+          task_desc: 'Every kind of field, with follow-ups',
+          is_repetitive: true,
+          is_close_action: true,
+          is_action_closed: false,
+          is_task_done: false,
+          validation_type: 'none',
+        },
+      ],
+    },
     // Missions already under way or finished, one per status.
-    { mission_id: 503, tasks: [task(31, 'check_up', 'Yearly check of the unit', true)] },
     {
       mission_id: 504,
       tasks: [task(41, 'relocation', 'Move the meter to the new wall', false), task(42, 'programming', 'Set the new tariff', true)],
@@ -165,6 +217,7 @@ export const TASKS_FIXTURE: TasksState = {
     },
     { mission_id: 501, task_id: 13, fields: [] },
     { mission_id: 502, task_id: 21, fields: [field(301, 'Reading', 'textbox', { field_type: 'integer' })] },
+    INSPECTION,
   ],
   saved: [],
   done: [],

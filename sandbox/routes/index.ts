@@ -1,4 +1,7 @@
 import type { RouteModule } from '../types';
+import { customersRoutes } from './customers';
+import { drivingRoutes } from './driving';
+import { crewRoutes } from './crew';
 import { aroundMissionRoutes } from './aroundMission';
 import { missionStatusRoutes } from './missionStatus';
 import { outboxRoutes } from './outboxes';
@@ -10,4 +13,13 @@ import { tasksRoutes } from './tasks';
  * file here exporting a `RouteModule` (`(routes) => { routes.api(...); }`),
  * listed below.
  */
-export const defaultRoutes: RouteModule[] = [signinRoutes, missionStatusRoutes, outboxRoutes, tasksRoutes, aroundMissionRoutes];
+export const defaultRoutes: RouteModule[] = [
+  signinRoutes,
+  missionStatusRoutes,
+  outboxRoutes,
+  tasksRoutes,
+  customersRoutes,
+  drivingRoutes,
+  crewRoutes,
+  aroundMissionRoutes,
+];

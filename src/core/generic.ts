@@ -100,6 +100,17 @@ export class Generic {
   /** The count shown in the unseen-notification badge. */
   static numberNotificationsUnseen = '0';
 
+  // Driving analysis: the severity tables, levels 0 to 10. The thresholds
+  // read the entry at level `defaultValues` (src/driving/detectors.ts).
+  static readonly lightBrakingSeverity: readonly number[] = Object.freeze([35.29, 33.17, 31.06, 28.94, 26.83, 24.7, 22.6, 20.47, 18.35, 16.24, 14.11]);
+  static readonly heavyBreakingSeverity: readonly number[] = Object.freeze([35.29, 32.54, 29.79, 27.04, 24.29, 21.53, 18.78, 16.03, 13.28, 10.53, 7.76]);
+  static readonly lightAccelerationSeverity: readonly number[] = Object.freeze([28.24, 26.7, 25.14, 23.59, 22.03, 20.49, 18.93, 17.38, 15.82, 14.27, 12.71]);
+  static readonly heavyAccelerationSeverity: readonly number[] = Object.freeze([28.24, 26.2, 24.14, 22.1, 20.05, 18.01, 15.95, 13.9, 11.86, 9.8, 7.76]);
+  static readonly lightCorneringSeverity: readonly number[] = Object.freeze([...Generic.lightAccelerationSeverity]);
+  static readonly heavyCorneringSeverity: readonly number[] = Object.freeze([...Generic.heavyAccelerationSeverity]);
+  /** The level of each severity table that the driving thresholds use. */
+  static readonly defaultValues = 5;
+
   /** True when the stored "country" selects the second deployment (exact match). */
   static isSecondDeployment(): boolean {
     return storedSettings.country.get() === 'ksa';

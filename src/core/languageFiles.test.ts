@@ -12,7 +12,7 @@ const KEYS_BY_SCREEN = {
     'missionNotScheduledforToday', 'pleaseFinishStartedMission', 'noTasksAvailable', 'enterAFutureDate',
     'dateUpdatedSuccessfully', 'contactPerson', 'number', 'date', 'status', 'phone', 'address', 'parking', 'pleaseWait',
   ],
-  task: ['save', 'done', 'closeAction', 'dataSaved', 'taskDone', 'actionClosedSuccessfully', 'tapToScan', 'pleaseWait'],
+  task: ['save', 'done', 'closeAction', 'dataSaved', 'taskDone', 'actionClosedSuccessfully', 'tapToScan', 'pleaseWait', 'scanCancelled', 'scanFailed'],
   crew: [
     'hopOnOff', 'name', 'number', 'address', 'cardNumber', 'noAssignedWorkers', 'workerAssigned',
     'userAlreadyAssigned', 'userAalreadyAssigned', 'workerCardNumberdontExist',
@@ -33,8 +33,8 @@ const KEYS = [...new Set(Object.values(KEYS_BY_SCREEN).flat())];
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 92 distinct keys', () => {
-    expect(KEYS).toHaveLength(92);
+  it('cover 94 distinct keys', () => {
+    expect(KEYS).toHaveLength(94);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {

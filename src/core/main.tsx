@@ -96,13 +96,18 @@ export function main(): Navigator {
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` and the outbox senders through
-  // `await app.sync()` and the mission screen through `await app.mission()`
-  // (loaded on demand).
+  // `await app.sync()`, the task screen through `await app.task()`, the
+  // customer list through `await app.customers()` and the mission screen
+  // through `await app.mission()` (loaded on demand).
   (globalThis as any).app = {
     services,
     navigator,
     store: () => import('../store/Database'),
     sync: () => import('../sync/debugHooks'),
+    task: () => import('../task/debugHooks'),
+    customers: () => import('../customers/Free_Bird'),
+    driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
+    crew: () => import('../crew/debugHooks'),
     mission: () => import('../mission/debugHooks'),
   };
   // Not awaited: a failed registration loses only background events.

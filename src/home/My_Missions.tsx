@@ -32,8 +32,8 @@ const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSP
 
 export class My_MissionsState extends ScreenState<My_Missions> {
   // The row tap's hand-over to the mission details screen; kept for the run.
-  /** The mission whose row was tapped last. */
-  static m_id: number | null = null;
+  /** The mission whose row was tapped last; the mission and task screens read it. */
+  static m_id = 0;
   /** That row's customer name. */
   static missionName: string | null = null;
   /** That row's `mission_date` as stored. */

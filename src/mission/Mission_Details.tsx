@@ -46,10 +46,10 @@ export class Mission_Details extends Screen {
 
 export class Mission_DetailsState extends ScreenState<Mission_Details> implements requests.StatusHost {
   // The hand-over to the screens opened from here; each keeps the last tap's value for the run.
-  static taskID: number | null = null;
-  static taskName: string | null = null;
-  static isrepatative: boolean | null = null;
-  static is_close_action: boolean | null = null;
+  static taskID = 0;
+  static taskName = '';
+  static isrepatative = false;
+  static is_close_action = false;
   static missionID: number | null = null;
   private static _dbprovider: DBProvider | null = null;
   /** This screen's store object, made at first use and kept for the run. */
@@ -73,7 +73,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   // is_sent of each step's record as last read before a post.
   checkoutSent: number | null = null;
   checkinSent: number | null = null;
-  missionId: number = My_MissionsState.m_id as number;
+  missionId: number = My_MissionsState.m_id;
   permissionStatus: PermissionStatus | null = null;
   private _start = false;
   checkin = false;
@@ -179,8 +179,8 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     const row = (await Mission_DetailsState.dbprovider.getMissionById(this.missionId))?.[0];
     if (!row || row.status == null || normalStatus(row.status) === 'finish') return;
     if (String(task.is_task_done).toLowerCase() !== 'false') return;
-    Mission_DetailsState.taskName = task.task_name;
-    Mission_DetailsState.taskID = task.id;
+    Mission_DetailsState.taskName = String(task.task_name);
+    Mission_DetailsState.taskID = task.id ?? 0;
     Mission_DetailsState.isrepatative = String(task.repetative).toLowerCase() === 'true';
     Mission_DetailsState.is_close_action = String(task.is_close_action).toLowerCase() === 'true';
     log(String(Mission_DetailsState.isrepatative));

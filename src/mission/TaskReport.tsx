@@ -55,7 +55,7 @@ export class Taskreport extends Screen {
 export class _TaskreportState extends ScreenState<Taskreport> {
   dbprovider = new DBProvider();
   generic = new Generic();
-  missionId: number = My_MissionsState.m_id as number;
+  missionId: number = My_MissionsState.m_id;
   loading = true;
   rows: Row[] = [];
   reportBaseUrl = '';

@@ -27,7 +27,7 @@ export function useMissionSandbox(): ReturnType<typeof useSandbox> {
   const env = useSandbox();
   beforeEach(async () => {
     await services.settings.setInt('user_id', USER);
-    My_MissionsState.m_id = null;
+    My_MissionsState.m_id = 0;
     My_MissionsState.missionDate = null;
     My_MissionsState.missionName = null;
   });
@@ -80,7 +80,7 @@ export async function storeTask(fields: Partial<Tasks> & { id: number; mission_i
 
 /** Opens the screen as the home's row tap does, and waits for its start-up. */
 export async function openMission(mission: Missions): Promise<{ nav: Navigator; state: Mission_DetailsState }> {
-  My_MissionsState.m_id = mission.mission_id;
+  My_MissionsState.m_id = mission.mission_id!;
   My_MissionsState.missionDate = mission.mission_date;
   My_MissionsState.missionName = mission.customer_name;
   const nav = new Navigator();

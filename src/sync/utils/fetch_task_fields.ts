@@ -16,21 +16,34 @@ const oneTaskAtATime = inTurn();
  * Downloads a task's input fields into the store, only while the device is
  * online and only when none are stored for the task yet: stored fields are
  * never replaced here. Resolves with the empty text; fails with the error
- * of any failing step (what was inserted before it stays).
+ * of any failing step. A task's fields are stored in one transaction, so a
+ * reply that fails half-way stores none of them and the next call asks again.
  *
  * Two calls for the same task run one after the other, so the second finds
  * the fields the first stored and does not store them twice.
  */
 export function getTaskFields(missionId: number, taskId: number): Promise<string> {
+  return downloadTaskFields(missionId, taskId).then(() => '');
+}
+
+/**
+ * How a field download ended: "kept" (fields were stored already), "offline",
+ * "stored" (the reply's fields, possibly none), "refused" (another status),
+ * "null" (the reply was the JSON text null).
+ */
+export type TaskFieldsDownload = 'kept' | 'offline' | 'stored' | 'refused' | 'null';
+
+/** `getTaskFields`, telling how it ended (the task screen stays waiting on a null reply). */
+export function downloadTaskFields(missionId: number, taskId: number): Promise<TaskFieldsDownload> {
   return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId));
 }
 
-async function download(missionId: number, taskId: number): Promise<string> {
+async function download(missionId: number, taskId: number): Promise<TaskFieldsDownload> {
   const db = new DBProvider();
   const stored = await db.getAllTaskFieldsByTaskIdandMissionId(taskId, missionId);
-  if (!isOnline(await services.connectivity.check())) return '';
+  if (!isOnline(await services.connectivity.check())) return 'offline';
   if (stored === null) throw new Error(`The fields of task ${taskId} of mission ${missionId} could not be read`);
-  if (stored.length > 0) return '';
+  if (stored.length > 0) return 'kept';
 
   services.console.log('Network detected ! Fetching tasks !');
   await storedSettings.ready();
@@ -47,14 +60,17 @@ async function download(missionId: number, taskId: number): Promise<string> {
   services.console.log('Json getTask with url ' + Generic.getTask + ' => ' + JSON.stringify(redact(body)));
 
   const answer = replyObject(reply.body);
-  if (!isSuccess(answer)) return '';
-  const fields = jsonObject(answer!, 'tasks')?.['fields'];
+  if (answer === null) return 'null';
+  if (!isSuccess(answer)) return 'refused';
+  const fields = jsonObject(answer, 'tasks')?.['fields'];
   if (!Array.isArray(fields)) throw new TypeError('The reply\'s "tasks" holds no "fields" list');
-  for (const field of fields) {
+  // Every element is read before any is stored: a bad one stores nothing.
+  const rows = fields.map((field) => {
     if (field === null || typeof field !== 'object' || Array.isArray(field)) {
       throw new TypeError('An element of "fields" is not an object');
     }
-    await db.Insert_new_taskFields(TaskFields.fromServer(field as JsonObject, taskId, missionId));
-  }
-  return '';
+    return TaskFields.fromServer(field as JsonObject, taskId, missionId);
+  });
+  await db.insertTaskFieldsTogether(rows);
+  return 'stored';
 }

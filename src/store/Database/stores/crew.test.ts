@@ -114,12 +114,25 @@ describe('drop queue', () => {
   it('lists drops in the order made and removes every drop of that worker and mission at once', async () => {
     const db = new DBProvider();
     const drops = [new SyncingDrop({ w_id: 1, m_id: 7, type: 'dropon' }), new SyncingDrop({ w_id: 2, m_id: 7, type: 'dropon' }), new SyncingDrop({ w_id: 1, m_id: 7, type: 'dropoff' }), new SyncingDrop({ w_id: 1, m_id: 8, type: 'dropon' })];
-    for (const d of drops) await db.InsertSyncingDrop(d);
-    expect(await db.getAllSyncingDrop()).toEqual(drops);
+    const ids: number[] = [];
+    for (const d of drops) ids.push(await db.InsertSyncingDrop(d));
+    // Each event comes back with its own row id.
+    const withIds = drops.map((d, i) => new SyncingDrop({ ...d, id: ids[i] }));
+    expect(await db.getAllSyncingDrop()).toEqual(withIds);
     expect(await db.deleteSyncingDropByIdandMid(1, 7)).toBe(2);
-    expect(await db.getAllSyncingDrop()).toEqual([drops[1], drops[3]]);
+    expect(await db.getAllSyncingDrop()).toEqual([withIds[1], withIds[3]]);
     expect(await db.deleteSyncingDropByIdandMid(2, 7)).toBe(1);
     expect(await db.deleteSyncingDropByIdandMid(1, 8)).toBe(1);
     expect(await db.getAllSyncingDrop()).toEqual([]);
+  });
+
+  it('removes one event by its row id and leaves the others of that worker and mission', async () => {
+    const db = new DBProvider();
+    const on = await db.InsertSyncingDrop(new SyncingDrop({ w_id: 1, m_id: 7, type: 'dropon' }));
+    await db.InsertSyncingDrop(new SyncingDrop({ w_id: 1, m_id: 7, type: 'dropoff' }));
+    await db.InsertSyncingDrop(new SyncingDrop({ w_id: 1, m_id: 7, type: 'unassign' }));
+    expect(await db.deleteSyncingDropById(on)).toBe(1);
+    expect(await db.deleteSyncingDropById(on)).toBe(0);
+    expect((await db.getAllSyncingDrop())?.map((d) => d.type)).toEqual(['dropoff', 'unassign']);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The crew tables: the worker directory `Workers`, the assignments of workers
- * to missions `AssignedWorkers`, and the outbox of offline drop events
- * `SyncingDrop`. Assignment and drop rows are found by worker and mission;
- * their own `id` is neither written nor read.
+ * to missions `AssignedWorkers`, and the crew outbox `SyncingDrop` (drop-on,
+ * drop-off and removal events waiting to be sent). Assignment rows are found
+ * by worker and mission; an outbox event is read with its own row id, so the
+ * replay removes exactly the event it sent.
  */
 import { AssignedWorker } from '../../../core/Model/assignedworker';
 import { SyncingDrop } from '../../../core/Model/syncingdrop';
@@ -33,10 +34,12 @@ declare module '../DBProvider' {
     deleteAssignedWorkerByMidAndIssent(missionId: number, sent: number): Promise<number>;
 
     InsertSyncingDrop(drop: SyncingDrop): Promise<number>;
-    /** The queued drop events in the order they were made; null on any failure. */
+    /** The queued events in the order they were made, each with its row id; null on any failure. */
     getAllSyncingDrop(): Promise<SyncingDrop[] | null>;
-    /** Removes every queued drop of that worker in that mission, of either type. */
+    /** Removes every queued event of that worker in that mission, of any type. */
     deleteSyncingDropByIdandMid(workerId: number, missionId: number): Promise<number>;
+    /** Removes one queued event by its row id. */
+    deleteSyncingDropById(id: number): Promise<number>;
   }
 }
 
@@ -44,9 +47,16 @@ const WORKER_FIELDS = ['worker_id', 'worker_name', 'worker_card_number', 'worker
 const ASSIGNED_FIELDS = ['worker_id', 'mission_id', 'issent', 'isdropon', 'isdropoff'] as const;
 const DROP_FIELDS = ['w_id', 'm_id', 'type'] as const;
 
-// The readers leave the assignment's and the drop's own id absent.
+/** The kinds of event the crew outbox holds (`SyncingDrop.type`). */
+export const CrewEvent = {
+  dropOn: 'dropon',
+  dropOff: 'dropoff',
+  /** The worker was taken off the mission's crew. */
+  unassign: 'unassign',
+} as const;
+
+// The assignment readers leave the row's own id absent.
 const { id: _assignmentId, ...ASSIGNED_READ } = AssignedWorker.columns;
-const { id: _dropId, ...DROP_READ } = SyncingDrop.columns;
 
 /**
  * The LIKE pattern "contains the text": its own "%", "_" and the escape
@@ -128,9 +138,13 @@ P.InsertSyncingDrop = function (drop) {
 };
 
 P.getAllSyncingDrop = function () {
-  return readRows(this, SyncingDrop, DROP_READ, 'SELECT * FROM SyncingDrop');
+  return readRows(this, SyncingDrop, SyncingDrop.columns, 'SELECT * FROM SyncingDrop ORDER BY id');
 };
 
 P.deleteSyncingDropByIdandMid = function (workerId, missionId) {
   return changeRows(this, 'DELETE FROM SyncingDrop WHERE w_id = ? AND m_id = ?', [workerId, missionId]);
+};
+
+P.deleteSyncingDropById = function (id) {
+  return changeRows(this, 'DELETE FROM SyncingDrop WHERE id = ?', [id]);
 };

@@ -5,12 +5,15 @@
  */
 import { TaskFields } from '../../../core/Model/Task_Fields';
 import { DBProvider } from '../DBProvider';
+import { insertSql, storedValues } from '../conventions';
 import { changeRows, insertRow, readRows } from './statements';
 
 declare module '../DBProvider' {
   interface DBProvider {
     /** Adds a row with all fourteen columns; resolves with the SQLite row id (not the field id). */
     Insert_new_taskFields(field: TaskFields): Promise<number>;
+    /** Adds the rows in one transaction: all of them, or none when one fails. */
+    insertTaskFieldsTogether(fields: readonly TaskFields[]): Promise<void>;
     /** The task's fields in insertion order; null on any failure. */
     getAllTaskFieldsByTaskIdandMissionId(taskId: number, missionId: number): Promise<TaskFields[] | null>;
     /** Every stored copy of a field, in any mission and task; null on any failure. */
@@ -51,6 +54,14 @@ function required(name: string, v: string | null | undefined): string {
 
 DBProvider.prototype.Insert_new_taskFields = function (field) {
   return insertRow(this, 'Task_Fields', field, C, FIELDS);
+};
+
+DBProvider.prototype.insertTaskFieldsTogether = async function (fields) {
+  const db = await this.database;
+  const sql = insertSql('Task_Fields', FIELDS, 'INSERT');
+  await db.exclusive(async (tx) => {
+    for (const field of fields) await tx.execute(sql, storedValues(field, C, FIELDS));
+  });
 };
 
 DBProvider.prototype.getAllTaskFieldsByTaskIdandMissionId = function (taskId, missionId) {

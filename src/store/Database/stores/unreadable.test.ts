@@ -86,6 +86,7 @@ const writers: Call[] = [
   ['deleteAssignedWorkerByMidAndIssent', (db) => db.deleteAssignedWorkerByMidAndIssent(1, 1)],
   ['InsertSyncingDrop', (db) => db.InsertSyncingDrop(new SyncingDrop())],
   ['deleteSyncingDropByIdandMid', (db) => db.deleteSyncingDropByIdandMid(1, 1)],
+  ['deleteSyncingDropById', (db) => db.deleteSyncingDropById(1)],
   ['Delete_NotificationById', (db) => db.Delete_NotificationById(1)],
   ['InsertNotification', (db) => db.InsertNotification(new MyNotification())],
   ['updateEndDay', (db) => db.updateEndDay(1, 1)],

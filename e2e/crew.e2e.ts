@@ -1,0 +1,128 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { CREW_FIXTURE } from '../sandbox/crewFixture';
+import { useApp } from './harness';
+
+const app = useApp();
+
+type Crew = typeof import('../src/crew/debugHooks');
+type Store = typeof import('../src/store/Database');
+type Services = import('../src/platform').Services;
+type NfcTag = import('../src/platform/nfc').NfcTag;
+// The hook the app leaves for browser tests (src/core/main.tsx).
+declare const globalThis: {
+  app: { services: Services; navigator: import('../src/ui').Navigator; store: () => Promise<Store>; crew: () => Promise<Crew> };
+  touchCard?: (tag: NfcTag) => void;
+};
+
+const MISSION = 501;
+const BY_ID = '/api/AssignWorkerByID/assignworkerbyid';
+const DROP_ON = '/api/DropOnWorker/setdropontime';
+
+/**
+ * Opens the crew screen of mission 501 the way the mission details screen
+ * will: the hand-over static set, then `Drop` pushed. The directory holds the
+ * sandbox's workers, as the home screen's download leaves it. A card reader
+ * the test touches with `globalThis.touchCard`, and a camera that reads `qr`.
+ */
+async function openCrew(qr?: string): Promise<Page> {
+  const page = await app.open();
+  // Past the splash (it replaces the top screen), on the registration screen.
+  await page.getByLabel('Phone number').waitFor({ state: 'visible' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.evaluate(
+    async ({ workers, mission, qr }) => {
+      const { DBProvider } = await globalThis.app.store();
+      const { Drop, My_MissionsState, Worker } = await globalThis.app.crew();
+      for (const w of workers) await DBProvider.db.InsertWorker(new Worker(w));
+      const readers = new Set<(tag: NfcTag) => void>();
+      globalThis.touchCard = (tag) => readers.forEach((r) => r(tag));
+      globalThis.app.services.nfc = {
+        isAvailable: async () => true,
+        startReading: async (onTag) => {
+          readers.add(onTag);
+          return () => readers.delete(onTag);
+        },
+      };
+      globalThis.app.services.scanner = {
+        scan: async () => (qr === undefined ? { cancelled: true } : { cancelled: false, text: qr, format: 'qr_code' }),
+      };
+      My_MissionsState.m_id = mission;
+      void globalThis.app.navigator.push(new Drop());
+    },
+    { workers: CREW_FIXTURE.workers, mission: MISSION, qr },
+  );
+  // The server's crew of the mission, with its pictures loaded while online.
+  await page.getByText('Karim Aoun').waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('img.crew-tick').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+  return page;
+}
+
+/** Waits for a toast to show and to go again. */
+async function toast(page: Page, text: string): Promise<void> {
+  const shown = page.locator('ion-toast').filter({ hasText: text });
+  await shown.first().waitFor({ state: 'visible' });
+  await shown.first().waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+async function pick(page: Page, typed: string, name: string): Promise<void> {
+  await page.locator('ion-searchbar input').fill(typed);
+  await page.locator('.crew-suggestions ion-item').filter({ hasText: name }).click();
+}
+
+describe('the crew screen in Chromium', () => {
+  it('assigns two workers and drops one on offline, then sends each once when the network returns', async () => {
+    const page = await openCrew();
+    await app.context.setOffline(true);
+
+    await page.getByRole('button', { name: 'Search crew members' }).click();
+    await pick(page, 'nad', 'Nadia Karam');
+    await toast(page, 'Crew member assigned');
+    await pick(page, 'omar', 'Omar Haddad');
+    await toast(page, 'Crew member assigned');
+    await page.getByRole('button', { name: 'Close the search' }).click();
+
+    await page.getByRole('button', { name: 'Drop on Nadia Karam' }).click();
+    await toast(page, 'No connection data will be uploaded when connected');
+    await expect.poll(() => page.getByRole('button', { name: 'Drop on Nadia Karam' }).getAttribute('aria-pressed')).toBe('true');
+    expect(app.sandbox.requests.filter((r) => r.path === BY_ID || r.path === DROP_ON)).toEqual([]);
+
+    await app.context.setOffline(false);
+    await vi.waitFor(() => expect(app.sandbox.state.crew.received).toHaveLength(3), { timeout: 10_000, interval: 50 });
+    expect(app.sandbox.state.crew.received).toEqual([
+      expect.objectContaining({ change: 'assign', worker_id: 11 }),
+      expect.objectContaining({ change: 'assign', worker_id: 12 }),
+      { change: 'dropon', mission_id: MISSION, worker_id: 11 },
+    ]);
+    await toast(page, 'Drop on recorded');
+    expect(app.sandbox.requests.filter((r) => r.path === BY_ID)).toHaveLength(2);
+    expect(app.sandbox.requests.filter((r) => r.path === DROP_ON)).toHaveLength(1);
+    const nadia = page.locator('.crew-row').filter({ hasText: 'Nadia Karam' });
+    await expect.poll(() => nadia.locator('img.crew-tick').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Drop off Nadia Karam' }).getAttribute('aria-pressed')).toBe('false');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('tells an unknown card, assigns by QR code and removes a worker', async () => {
+    const page = await openCrew('CARD-0013');
+
+    await page.evaluate(() => globalThis.touchCard!({ serialNumber: '04:aa', records: [{ recordType: 'text', text: 'CARD-0404', data: new Uint8Array() }] }));
+    await toast(page, 'No crew member has this card number');
+
+    await page.locator('ion-fab-button.crew-fab').click();
+    await toast(page, 'Crew member assigned');
+    await page.getByText('Lina Saleh').waitFor({ state: 'visible' });
+    expect(app.sandbox.state.crew.received).toEqual([{ change: 'assign', mission_id: MISSION, worker_id: 13, by: 'card' }]);
+
+    // Slide the row open and take the worker off the crew.
+    await page.evaluate(async () => {
+      const rows = [...document.querySelectorAll('ion-item-sliding')] as (HTMLElement & { open(side: string): Promise<void> })[];
+      await rows.find((r) => r.textContent?.includes('Lina Saleh'))!.open('end');
+    });
+    await page.locator('ion-item-option').filter({ hasText: 'Remove' }).filter({ visible: true }).click();
+    await toast(page, 'Worker removed');
+    await page.getByText('Lina Saleh').waitFor({ state: 'detached' });
+    expect(app.sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

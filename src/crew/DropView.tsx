@@ -1,0 +1,173 @@
+import { Fragment, type CSSProperties } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close, personAdd, search } from 'ionicons/icons';
+import type { DropWorker } from '../core/Model/dropworker';
+import type { Worker } from '../core/Model/worker';
+import { multilang } from '../core/multilanguage';
+import { greenThemeColorCss } from '../core/theme/style';
+import type { _DropState } from './Drop';
+import './drop.css';
+
+const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
+const t = (key: string) => multilang.get(key) ?? '';
+const ticked = (flag: string | null) => flag?.toLowerCase() === 'true';
+
+export function DropView({ state }: { state: _DropState }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar style={appBar}>
+          {state.searching ? (
+            <>
+              <IonSearchbar
+                className="crew-search"
+                value={state.searchText}
+                placeholder={t('crewSearch')}
+                aria-label={t('crewSearch')}
+                showCancelButton="never"
+                debounce={0}
+                onIonInput={(e) => void state._getWorkersSuggestions(e.detail.value ?? '')}
+              />
+              <IonButtons slot="end">
+                <IonButton aria-label={t('crewCloseSearch')} onClick={() => state.openSearch(false)}>
+                  <IonIcon slot="icon-only" icon={close} />
+                </IonButton>
+              </IonButtons>
+            </>
+          ) : (
+            <>
+              <IonTitle className="crew-title">{t('hopOnOff')}</IonTitle>
+              <IonButtons slot="end">
+                <IonButton aria-label={t('crewSearch')} onClick={() => state.openSearch(true)}>
+                  <IonIcon slot="icon-only" icon={search} />
+                </IonButton>
+              </IonButtons>
+            </>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="crew-body">
+        {state.searching && <Suggestions state={state} />}
+        <CrewListView state={state} />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton className="crew-fab" aria-label={t('crewScanQr')} onClick={() => void state.qrscanner()}>
+            <IonIcon icon={personAdd} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
+
+function Suggestions({ state }: { state: _DropState }) {
+  return (
+    <IonList className="crew-suggestions" aria-label={t('crewSearch')}>
+      {state.suggestions.map((w) => (
+        <Fragment key={w.worker_id}>{state._getDesign(w)}</Fragment>
+      ))}
+    </IonList>
+  );
+}
+
+/** One suggestion: the worker's name over his card number. */
+export function SuggestionRow({ worker, tap }: { worker: Worker; tap: () => void }) {
+  return (
+    <IonItem button detail={false} lines="full" onClick={tap}>
+      <IonLabel>
+        <h2>{worker.worker_name}</h2>
+        <p>{worker.worker_card_number}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function CrewListView({ state }: { state: _DropState }) {
+  const list = state.list;
+  if (list.kind === 'loading') {
+    return (
+      <div className="crew-centre">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (list.kind === 'failed') return <div className="crew-centre crew-message">{list.message}</div>;
+  if (list.rows.length === 0) return <div className="crew-centre crew-message">{t('noAssignedWorkers')}</div>;
+  return (
+    <IonList className="crew-list">
+      {list.rows.map((row) => (
+        <CrewRow key={row.worker_id} state={state} row={row} />
+      ))}
+    </IonList>
+  );
+}
+
+function Line({ label, value }: { label: string; value: string | null }) {
+  return (
+    <div className="crew-line">
+      <b>{label} :</b> <span>{value ?? ''}</span>
+    </div>
+  );
+}
+
+function DropImage({ src, label, on, tap }: { src: string; label: string; on: boolean; tap: () => void }) {
+  return (
+    <button type="button" className="crew-drop" aria-label={label} aria-pressed={on} onClick={tap}>
+      <img src={src} alt="" />
+      {on && <img className="crew-tick" src="images/greentick.png" alt="" />}
+    </button>
+  );
+}
+
+function CrewRow({ state, row }: { state: _DropState; row: DropWorker }) {
+  const id = String(row.worker_id);
+  // A worker missing from the directory is shown by his id.
+  const name = row.worker_name ?? `#${id}`;
+  return (
+    <IonItemSliding>
+      <IonItem lines="full" className="crew-row" data-worker={id}>
+        <div className="crew-row-body">
+          <div className="crew-lines">
+            <Line label={t('name')} value={name} />
+            <Line label={t('address')} value={row.worker_address} />
+            <Line label={t('number')} value={row.worker_phone_number} />
+          </div>
+          <div className="crew-drops">
+            <div className="crew-images">
+              <DropImage src="images/drop_off.png" label={`${t('crewDropOff')} ${name}`} on={ticked(row.isdropoff)} tap={() => void state.dropOff(id)} />
+              <DropImage src="images/drop_on.png" label={`${t('crewDropOn')} ${name}`} on={ticked(row.isdropon)} tap={() => void state.dropOn(id)} />
+            </div>
+            <div className="crew-card">
+              {t('cardNumber')} : {row.worker_card_number ?? ''}
+            </div>
+          </div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption color="danger" className="crew-remove" onClick={() => void state.removeWorker(row.worker_id as number, state.missionId)}>
+          <div className="crew-remove-body">
+            <IonIcon icon={close} />
+            <span>Remove</span>
+          </div>
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}

@@ -1,0 +1,98 @@
+/**
+ * The changes the crew screen makes to one worker's assignment: the reload
+ * merge, a drop and a removal. Each runs in that worker and mission's turn
+ * (see crewReplay.ts), so it reads and writes the rows as they stand.
+ */
+import { AssignedWorker } from '../core/Model/assignedworker';
+import { textForm } from '../core/Model/json';
+import { isJsonObject } from '../core/replies';
+import { CrewEvent } from '../store/Database/stores/crew';
+import type { DropKind } from './crewRequests';
+import { crewKey, crewTurns, dropFlags, mustWaitForOutbox, queueCrewEvent, type CrewHost } from './crewReplay';
+
+/**
+ * Where a change went: to the server; refused or unanswered, so queued;
+ * queued offline; queued behind what this worker still has waiting; kept on
+ * the phone alone (a row the server never had); or nothing to do.
+ */
+export type ChangeStatus = 'sent' | 'refused' | 'offline' | 'behind' | 'local' | 'gone';
+
+/**
+ * The server's crew of the mission replaces the sent rows. Rows that wait for
+ * the replay stay (with their own flags), a worker whose removal waits is not
+ * brought back, and a drop that waits is newer than the server's flags. Stops
+ * at an element without an integer worker id, or at a store reader's failure.
+ */
+export async function mergeCrew(host: CrewHost, m: number, workers: unknown): Promise<void> {
+  const db = host.dbHelper;
+  await db.deleteAssignedWorkerByMidAndIssent(m, 1);
+  if (!Array.isArray(workers)) return;
+  const queued = (await db.getAllSyncingDrop())?.filter((e) => e.m_id === m);
+  if (!queued) return;
+  for (const element of workers) {
+    const workerId = isJsonObject(element) ? element.worker_id : undefined;
+    if (typeof workerId !== 'number' || !Number.isInteger(workerId)) return;
+    const mine = queued.filter((e) => e.w_id === workerId);
+    if (mine.some((e) => e.type === CrewEvent.unassign)) continue;
+    const read = await crewTurns(crewKey(workerId, m), async () => {
+      const rows = await db.getAssignedWorkersByIdAndMid(workerId, m);
+      if (rows === null || rows.length > 0) return rows;
+      const el = element as Record<string, unknown>;
+      // A drop that waits for the replay is newer than the server's flags.
+      const last = mine.at(-1)?.type as DropKind | undefined;
+      const [on, off] = last ? dropFlags(last) : [textForm(el.isDropOn), textForm(el.isDropOff)];
+      host.refresh();
+      await db.InsertAssignedWorker(new AssignedWorker({ worker_id: workerId, mission_id: m, issent: 1, isdropon: on, isdropoff: off }));
+      return rows;
+    });
+    if (read === null) return;
+  }
+}
+
+/** Online, the drop goes out and its flags are set on "success"; otherwise it is queued, offline with its flags set at once. */
+export function applyDrop(host: CrewHost, kind: DropKind, workerId: string, m: number, online: boolean): Promise<ChangeStatus> {
+  const w = Number(workerId);
+  const db = host.dbHelper;
+  return crewTurns(crewKey(w, m), async () => {
+    const waits = online && (await mustWaitForOutbox(db, w, m));
+    if (online && !waits) {
+      const outcome = await (kind === CrewEvent.dropOn ? host.setDropOn(workerId, String(m)) : host.setDropOff(workerId, String(m)));
+      if (outcome.kind === 'success') {
+        await db.updateAssignedWorkerDrop(...dropFlags(kind), w, m);
+        return 'sent';
+      }
+      await queueCrewEvent(db, w, m, kind);
+      return 'refused';
+    }
+    await queueCrewEvent(db, w, m, kind);
+    await db.updateAssignedWorkerDrop(...dropFlags(kind), w, m);
+    return waits ? 'behind' : 'offline';
+  });
+}
+
+/**
+ * Deletes the assignment. A row the server never got goes with its queued
+ * events and nothing is sent; otherwise the removal is sent, or queued when
+ * it cannot be.
+ */
+export function applyRemoval(host: CrewHost, w: number, m: number, online: boolean): Promise<ChangeStatus> {
+  const db = host.dbHelper;
+  return crewTurns(crewKey(w, m), async () => {
+    const rows = await db.getAssignedWorkersByIdAndMid(w, m);
+    if (rows === null) throw new Error('The crew could not be read');
+    if (rows.length === 0) return 'gone';
+    await db.deleteAssignedWorkerByIdAndMid(w, m);
+    if (rows.every((r) => r.issent === 0)) {
+      await db.deleteSyncingDropByIdandMid(w, m);
+      return 'local';
+    }
+    const waits = online && (await mustWaitForOutbox(db, w, m));
+    if (online && !waits) {
+      if ((await host.unAssignWorker(w, m)).kind === 'success') return 'sent';
+      await queueCrewEvent(db, w, m, CrewEvent.unassign);
+      return 'refused';
+    }
+    await queueCrewEvent(db, w, m, CrewEvent.unassign);
+    return waits ? 'behind' : 'offline';
+  });
+}
