@@ -12,7 +12,7 @@ type Navigator = import('../src/ui').Navigator;
 declare const globalThis: { app: { services: Services; navigator: Navigator; mission: () => Promise<Hooks> } };
 
 const SCREEN = { timeout: 10_000 };
-const MISSION = 503;
+const MISSION = 507;
 const PHONE = { width: 390, height: 844 };
 const STEPS = {
   '/api/StartMission/MissionStart': 'start',
@@ -88,8 +88,8 @@ describe('the mission status steps in Chromium', () => {
     const page = await signedIn();
     await openMission(page, true);
     await page.locator('.mission-status-text', { hasText: 'mission pending' }).waitFor();
-    // The task list has come (the fixture's inspection task).
-    await page.getByText('Every kind of field, with follow-ups').waitFor();
+    // The task list has come (a task of the fixture, done already).
+    await page.getByText('Yearly check of the unit').waitFor();
     await page.screenshot({ path: '/tmp/issue-14/mission-pending.png' });
 
     await app.context.setOffline(true);

@@ -199,6 +199,7 @@ export const TASKS_FIXTURE: TasksState = {
     },
     { mission_id: 505, tasks: [task(51, 'new_device', 'Install the pump', false)] },
     { mission_id: 506, tasks: [task(61, 'unistall', 'Remove the old filter', false)] },
+    { mission_id: 507, tasks: [task(71, 'check_up', 'Yearly check of the unit', true)] },
   ],
   fields: [
     {

@@ -7,3 +7,5 @@ export { DBProvider } from '../store/Database';
 export { Missions } from '../core/Model/Missions';
 export { My_MissionsState } from '../home/My_Missions';
 export { Mission_Details, Mission_DetailsState } from './Mission_Details';
+export { MaintenanceItem } from '../core/Model/equipment/MaintenanceItem';
+export { Tasks } from '../core/Model/Sub_Tasks';

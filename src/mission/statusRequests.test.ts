@@ -8,7 +8,7 @@ import type { Mission_DetailsState } from './Mission_Details';
 import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, useMissionSandbox } from './testing';
 
 const env = useMissionSandbox();
-const M = 503;
+const M = 507;
 const LAT = 33.8938;
 const LONG = 35.5018;
 

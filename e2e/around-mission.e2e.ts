@@ -1,0 +1,139 @@
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+type Hooks = typeof import('../src/mission/debugHooks');
+type Services = import('../src/platform').Services;
+type Navigator = import('../src/ui').Navigator;
+// The hooks the app leaves for browser tests (src/core/main.tsx).
+declare const globalThis: { app: { services: Services; navigator: Navigator; mission: () => Promise<Hooks> } };
+
+const SCREEN = { timeout: 10_000 };
+const PHONE = { width: 390, height: 844 };
+const MISSION = 501;
+const BARCODE = '4006381333931';
+
+async function signedIn(page: Page): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await page.evaluate(async () => {
+    const { settings } = globalThis.app.services;
+    await settings.ready();
+    await settings.setInt('login', 1);
+    await settings.setBool('isloggedin', true);
+    await settings.setInt('user_id', 7);
+  });
+  await app.reload(page);
+  await page.getByText('My missions').waitFor(SCREEN);
+}
+
+/**
+ * Stores the mission with its maintenance item and a last-visit row, makes
+ * the scanner read `scanned` (the camera scanner is not in this build yet,
+ * so the test stands in for it), and opens the mission screen.
+ */
+async function openMission(page: Page, scanned: string): Promise<void> {
+  await page.evaluate(
+    async ({ id, scanned, barcode }) => {
+      const { DBProvider, MaintenanceItem, Missions, Tasks, My_MissionsState, Mission_Details } = await globalThis.app.mission();
+      globalThis.app.services.scanner = { scan: async () => ({ cancelled: false, text: scanned, format: 'ean_13' }) };
+      const d = new Date();
+      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const db = DBProvider.db;
+      await db.database;
+      const mission = new Missions({
+        mission_id: id,
+        technical_id: 7,
+        isdeleted: 0,
+        status: 'start',
+        customer_name: 'Nadia Haddad',
+        contact_person: 'Nadia',
+        contact_phone: '01_234_567',
+        address: 'Hamra Street 12, Beirut',
+        mission_date: `${day}T09:00:00`,
+        GPS_lat: '33.8938',
+        GPS_long: '35.5018',
+      });
+      await db.Insert_New_Mission(mission);
+      await db.Insert_new_MaintenanceItem(new MaintenanceItem({ productId: 9501, productName: 'Gas boiler', productBarcode: barcode }));
+      await db.add_maintenance_to_mission(id, 9501);
+      await db.Insert_Task(Tasks.lastVisit(id, 'Nadia Haddad'));
+      My_MissionsState.m_id = id;
+      My_MissionsState.missionDate = mission.mission_date;
+      My_MissionsState.missionName = mission.customer_name;
+      void globalThis.app.navigator.push(new Mission_Details());
+    },
+    { id: MISSION, scanned, barcode: BARCODE },
+  );
+  // The task with a barcode check, from the sandbox's task list.
+  await page.getByText('Visit report').waitFor(SCREEN);
+}
+
+async function openOn(browser: Browser): Promise<Page> {
+  const context = await app.newContext();
+  void browser;
+  const page = await context.newPage();
+  await page.goto(app.sandbox.url + '/', { waitUntil: 'load' });
+  await signedIn(page);
+  return page;
+}
+
+const toastText = (page: Page) => page.locator('ion-toast').evaluate((t) => (t as unknown as { message: string }).message);
+
+describe('around a mission in Chromium', () => {
+  it('a matching barcode lets the next tap open the task; a wrong one asks for a reason', async () => {
+    const page = await app.open();
+    await signedIn(page);
+    await openMission(page, BARCODE.toLowerCase());
+    await page.getByText('Visit report').click();
+    // The check only records the pass; the next tap opens the task.
+    await expect.poll(() => page.evaluate((id) => globalThis.app.services.settings.getInt(String(id)), MISSION)).toBe(1);
+    await page.getByText('Visit report').click();
+    await page.locator('.task-title', { hasText: 'Visit report' }).waitFor(SCREEN);
+    await page.screenshot({ path: '/tmp/issue-15/task-after-check.png' });
+
+    const other = await openOn(app.browser);
+    await openMission(other, '0000000000000');
+    await other.getByText('Visit report').click();
+    await other.getByText('Choose an action').waitFor();
+    await other.screenshot({ path: '/tmp/issue-15/reason-sheet.png' });
+    await other.getByRole('button', { name: 'Barcode torn' }).click();
+    await other.locator('ion-toast').waitFor();
+    expect(await toastText(other)).toBe('Reason saved');
+    await other.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await other.getByText('Choose an action').count()).toBe(0);
+    expect(app.sandbox.state.aroundMission.reasons).toEqual([{ mission_id: MISSION, reason: 2 }]);
+    await other.getByText('Visit report').click();
+    await other.locator('.task-title', { hasText: 'Visit report' }).waitFor(SCREEN);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('changes the contact person, shows the maintenance item and the last visit', async () => {
+    const page = await app.open();
+    await signedIn(page);
+    await openMission(page, BARCODE);
+    await page.getByRole('button', { name: 'OR', exact: true }).click();
+    await page.getByLabel('Contact person').fill('Rami Khoury');
+    await page.getByLabel('Number').fill('70 111 222');
+    await page.screenshot({ path: '/tmp/issue-15/contact-dialog.png' });
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.locator('ion-toast').waitFor();
+    expect(await toastText(page)).toBe('Date updated');
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('Rami Khoury').waitFor();
+    expect(app.sandbox.state.aroundMission.contacts).toEqual([{ mission_id: MISSION, contact_person: 'Rami Khoury', number: '70 111 222' }]);
+
+    await page.getByRole('button', { name: 'maintenance item' }).click();
+    await page.getByText('Stock Keeping Unit').waitFor(SCREEN);
+    await page.screenshot({ path: '/tmp/issue-15/maintenance-item.png' });
+    await page.getByRole('button', { name: 'Back' }).first().click();
+
+    await page.getByText('Last Visit Mission').click();
+    await page.getByText('Yearly check of the boiler').waitFor(SCREEN);
+    await expect.poll(() => page.locator('img[src$="/Signatures/abc%201.png"]').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.getByText('9:05').waitFor();
+    await page.screenshot({ path: '/tmp/issue-15/last-visit.png' });
+    expect(app.pageErrors).toEqual([]);
+  });
+});
