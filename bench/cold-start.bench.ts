@@ -1,14 +1,23 @@
 // The built app's cold start in Chromium: from navigation to the first screen
-// showing the version, in a fresh profile each run. Reference: the load of an
-// empty page served by the same sandbox, also in a fresh profile.
+// showing the version, in a fresh profile each run. References: the load of an
+// empty page served by the same sandbox, and the framework floor, a one-screen
+// Ionic page (bench/floor/) built with the app's own Vite config. Beside the
+// times: the gzip size of the scripts and styles each first screen loaded.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { reply } from '../sandbox';
+import { build } from 'vite';
+import { createSandbox, reply } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
 import type { BenchContext, BenchRow } from './bench';
 
 const EMPTY_PATH = '/bench/empty.html';
-const version: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const FLOOR_SOURCE = join(root, 'bench', 'floor');
+const FLOOR_DIST = join(root, '.cache', 'bench-floor');
+const version: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 
 declare const window: { __shownAt?: number } & typeof globalThis;
 
@@ -25,14 +34,28 @@ const watchForVersion = `
   })();
 `;
 
-async function timeToFirstScreen(browser: Browser, url: string): Promise<number> {
+interface FirstScreen {
+  ms: number;
+  /** Gzip bytes of the scripts and style sheets loaded until the first screen showed. */
+  gzipBytes: number;
+}
+
+async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    const bodies: Promise<number>[] = [];
+    page.on('response', (response) => {
+      const kind = response.request().resourceType();
+      if (kind === 'script' || kind === 'stylesheet') bodies.push(response.body().then((b) => gzipSync(b).length, () => 0));
+    });
     await page.addInitScript({ content: watchForVersion });
     await page.goto(url);
     await page.waitForFunction(() => window.__shownAt !== undefined);
-    return await page.evaluate(() => window.__shownAt!);
+    const ms = await page.evaluate(() => window.__shownAt!);
+    // Only what came before the first screen: later chunks (the next screen) are not counted.
+    const loaded = bodies.slice();
+    return { ms, gzipBytes: (await Promise.all(loaded)).reduce((a, b) => a + b, 0) };
   } finally {
     await context.close();
   }
@@ -50,6 +73,18 @@ async function emptyPageLoad(browser: Browser, url: string): Promise<number> {
   }
 }
 
+/** Builds the floor page with the app's Vite config into .cache/bench-floor. */
+async function buildFloor(): Promise<string> {
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root: FLOOR_SOURCE,
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: FLOOR_DIST, emptyOutDir: true },
+  });
+  return FLOOR_DIST;
+}
+
 export default async function coldStart(ctx: BenchContext): Promise<BenchRow[]> {
   const sandbox = await ctx.keep(
     'sandbox',
@@ -60,8 +95,19 @@ export default async function coldStart(ctx: BenchContext): Promise<BenchRow[]> 
     },
     (s) => s.close(),
   );
+  const floor = await ctx.keep(
+    'floor',
+    async () => createSandbox({ port: 0, distDir: await buildFloor() }),
+    (s) => s.close(),
+  );
   const browser = await ctx.keep('browser', launchChromium, (b) => b.close());
-  const app = await timeToFirstScreen(browser, sandbox.url + '/');
+  const app = await firstScreen(browser, sandbox.url + '/');
   const empty = await emptyPageLoad(browser, sandbox.url + EMPTY_PATH);
-  return [{ name: 'cold start to first screen', value: app, unit: 'ms', reference: { name: 'empty page load', value: empty } }];
+  const framework = await firstScreen(browser, floor.url + '/');
+  const kB = (bytes: number) => bytes / 1000;
+  return [
+    { name: 'cold start to first screen', value: app.ms, unit: 'ms', reference: { name: 'empty page load', value: empty } },
+    { name: 'cold start, against the framework floor', value: app.ms, unit: 'ms', reference: { name: 'one-screen Ionic page', value: framework.ms } },
+    { name: 'first screen JS and CSS, gzip', value: kB(app.gzipBytes), unit: 'kB', reference: { name: 'one-screen Ionic page', value: kB(framework.gzipBytes) } },
+  ];
 }

@@ -26,6 +26,8 @@ async function signedIn(page: Page): Promise<void> {
   });
   await app.reload(page);
   await page.getByText('My missions').waitFor(SCREEN);
+  // The home screen's first download has stored the day's missions.
+  await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
 }
 
 /**
@@ -55,6 +57,8 @@ async function openMission(page: Page, scanned: string): Promise<void> {
         GPS_lat: '33.8938',
         GPS_long: '35.5018',
       });
+      // In place of the row the home screen downloaded.
+      await (await db.database).execute('DELETE FROM Missions WHERE mission_id = ?', [id]);
       await db.Insert_New_Mission(mission);
       await db.Insert_new_MaintenanceItem(new MaintenanceItem({ productId: 9501, productName: 'Gas boiler', productBarcode: barcode }));
       await db.add_maintenance_to_mission(id, 9501);

@@ -29,9 +29,9 @@ export function chromiumPath(): string {
   return path;
 }
 
-/** A headless Chromium; each `newContext()` of it is a fresh profile (storage, cache, OPFS). */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+/** A headless Chromium, with `extraArgs` after ours; each `newContext()` of it is a fresh profile (storage, cache, OPFS). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** Throws unless the app is built in `distDir`. */

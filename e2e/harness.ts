@@ -57,7 +57,8 @@ export interface AppHarness {
   newContext(): Promise<BrowserContext>;
 }
 
-export function useApp(options: SandboxOptions = {}): AppHarness {
+/** `chromiumArgs`: further Chromium switches for this file's browser (a fake camera, say). */
+export function useApp({ chromiumArgs, ...options }: SandboxOptions & { chromiumArgs?: readonly string[] } = {}): AppHarness {
   let sandbox: Sandbox | undefined;
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
@@ -115,7 +116,7 @@ export function useApp(options: SandboxOptions = {}): AppHarness {
 
   beforeAll(async () => {
     sandbox = await startAppSandbox(options);
-    browser = await launchChromium();
+    browser = await launchChromium(chromiumArgs);
   });
   afterAll(async () => {
     await browser?.close();

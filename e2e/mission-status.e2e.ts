@@ -35,6 +35,8 @@ async function signedIn(): Promise<Page> {
   });
   await app.reload(page);
   await page.getByText('My missions').waitFor(SCREEN);
+  // The home screen's first download has stored the day's missions.
+  await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
   return page;
 }
 
@@ -58,7 +60,11 @@ async function openMission(page: Page, store: boolean, fields: { id?: number; st
         GPS_lat: '33.8886',
         GPS_long: '35.4955',
       });
-      if (store) await DBProvider.db.Insert_New_Mission(mission);
+      if (store) {
+        // In place of the row the home screen downloaded, if any.
+        await (await DBProvider.db.database).execute('DELETE FROM Missions WHERE mission_id = ?', [id]);
+        await DBProvider.db.Insert_New_Mission(mission);
+      }
       My_MissionsState.m_id = id;
       My_MissionsState.missionDate = mission.mission_date;
       My_MissionsState.missionName = mission.customer_name;

@@ -1,3 +1,4 @@
+import { seedHome, type HomeState } from './homeFixture';
 import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
 import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
 import { CREW_FIXTURE, type CrewState } from './crewFixture';
@@ -19,6 +20,8 @@ export interface SandboxState {
   devices: Device[];
   /** Missions' tasks and fields, and the task results received (sandbox/tasksFixture.ts). */
   tasks: TasksState;
+  /** Missions around today, and the logouts received (sandbox/homeFixture.ts). */
+  home: HomeState;
   /** Places, customers, the task catalogue and the ad-hoc missions (sandbox/customersFixture.ts). */
   customers: CustomersState;
   /** The speed limits per device (sandbox/drivingFixture.ts). */
@@ -55,7 +58,7 @@ export interface Employee {
   is_leave_available: boolean;
 }
 
-const FIXTURE: SandboxState = {
+const FIXTURE: Omit<SandboxState, 'home'> = {
   employees: [
     { user_id: 7, username: 'tech7', password: 'field-7', is_freebird: false, is_foreman: true, is_leave_available: true },
   ],
@@ -76,5 +79,5 @@ const FIXTURE: SandboxState = {
 };
 
 export function seedState(): SandboxState {
-  return structuredClone(FIXTURE);
+  return { ...structuredClone(FIXTURE), home: seedHome() };
 }

@@ -80,6 +80,13 @@ describe('the ad-hoc mission endpoints', () => {
     const [listed] = createdMissions(sandbox.state);
     expect(listed).toMatchObject({ id, technical_id: 7, customer_name: 'Cable Co', mission_status: 'pending' });
     expect(listed!.mission_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    const day = listed!.mission_date.slice(0, 10);
+    const from = `${day} 00:00:00`;
+    const to = `${day} 23:59:59`;
+    const missions = await post('/GetMissions/getmissions', { key: key(7, from, to), tech_id: 7, from_date: from, to_date: to });
+    expect(missions.missions.map((m: { id: number }) => m.id)).toContain(id);
+    const today = await post('/GetTodayMissions/getTodayMissions', { key: key(7), tech_id: 7 });
+    expect(today.missions).toContainEqual({ id, mission_status: 'pending' });
   });
 
   it.each([

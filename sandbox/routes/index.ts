@@ -1,9 +1,13 @@
 import type { RouteModule } from '../types';
+import { logoutRoutes } from './logout';
+import { missionsRoutes } from './missions';
 import { customersRoutes } from './customers';
 import { drivingRoutes } from './driving';
 import { crewRoutes } from './crew';
 import { aroundMissionRoutes } from './aroundMission';
 import { missionStatusRoutes } from './missionStatus';
+import { notificationsRoutes } from './notifications';
+import { referencesRoutes } from './references';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
 import { tasksRoutes } from './tasks';
@@ -21,5 +25,9 @@ export const defaultRoutes: RouteModule[] = [
   customersRoutes,
   drivingRoutes,
   crewRoutes,
+  missionsRoutes,
+  logoutRoutes,
+  notificationsRoutes,
+  referencesRoutes,
   aroundMissionRoutes,
 ];

@@ -25,6 +25,8 @@ interface Step {
   position: boolean;
 }
 
+const STATUS_AFTER: Partial<Record<MissionStepName, string>> = { start: 'start', checkin: 'checkin', checkout: 'finish' };
+
 const STEPS: Step[] = [
   { name: 'start', path: '/StartMission/MissionStart', user: 'tech_id', mission: 'mission_id', answer: 'Status', position: false },
   { name: 'startPosition', path: '/StartPosition/setStartPosition', mission: 'mission_id', answer: 'Status', position: true },
@@ -45,6 +47,10 @@ function answer(step: Step, request: RecordedRequest, ctx: HandlerContext): Body
   const parts = step.user ? [user as number, mission] : [mission];
   if (!ctx.checkKey(body.key, parts, false)) return refuse('Invalid key');
   ctx.state.missionSteps.push({ step: step.name, mission: mission as number, body });
+  // The missions download reports the status the steps have reached.
+  const status = STATUS_AFTER[step.name];
+  const listed = ctx.state.home.missions.find((m) => m.id === mission);
+  if (status && listed) listed.mission_status = status;
   return { [step.answer]: 'success', desc: 'Mission updated' };
 }
 

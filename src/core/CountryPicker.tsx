@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '../ui/controls';
 import { caretDown } from 'ionicons/icons';
 import { searchCountries, type Country } from './countries';
 

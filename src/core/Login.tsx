@@ -1,10 +1,10 @@
 import { services } from '../platform';
 import { Screen, ScreenState, showToast } from '../ui';
-import { My_Missions } from '../home/My_Missions';
 import { Generic } from './generic';
 import { LoginView } from './LoginView';
 import { isJsonObject } from './replies';
 import { postToEndpoint, requestKey } from './requests';
+import { loadScreen } from './screens';
 import { storedSettings } from './storedSettings';
 import { greenThemeColorCss } from './theme/style';
 
@@ -141,7 +141,8 @@ export class LoginState extends ScreenState<Login> {
       void storedSettings.is_freebird.set(reply.is_freebird);
       void storedSettings.is_foreman.set(reply.is_foreman);
       void storedSettings.is_leave_available.set(reply.is_leave_available);
-      this.navigator.replace(new My_Missions());
+      const home = await loadScreen.My_Missions();
+      if (this.mounted) this.navigator.replace(home);
     } else {
       showToast(reply.desc ?? '', { position: 'middle' });
     }

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonContent, IonFooter, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonToolbar } from '../ui/controls';
 import { Generic } from './generic';
 import { Login, type LoginState } from './Login';
 import './signin.css';

@@ -1,16 +1,14 @@
 import { services } from '../platform';
 import { type Route, Screen, ScreenState, showToast } from '../ui';
-import { My_Missions } from '../home/My_Missions';
 import { AlertDialogView } from './dialogs';
 import { CountryListSheet } from './CountryPicker';
 import type { Country } from './countries';
-import { Login } from './Login';
 import { multilang } from './multilanguage';
 import { RegisterView } from './RegisterView';
 import { isJsonObject } from './replies';
 import { postCommand } from './requests';
+import { loadScreen } from './screens';
 import { storedSettings } from './storedSettings';
-import { Verification } from './verification';
 
 export const LOCATION_DISCLOSURE =
   'Orvanta collects location data to enable tracking your location so you can save your route and replay it, ' +
@@ -153,7 +151,7 @@ export class RegisterState extends ScreenState<Register> {
     if (!this.mounted) return;
     const status = isJsonObject(reply) ? reply.Status : undefined;
     if (status === '1') {
-      this.navigator.replace(new Verification());
+      void this.openVerification();
     } else if (status === '2') {
       await storedSettings.ready();
       void storedSettings.login.set(1);
@@ -166,11 +164,17 @@ export class RegisterState extends ScreenState<Register> {
     }
   }
 
+  /** After answer "1": the verification screen takes the place of the top route (the wait dialog). */
+  private async openVerification(): Promise<void> {
+    const screen = await loadScreen.Verification();
+    if (this.mounted) this.navigator.replace(screen);
+  }
+
   /** After answer "2": the home screen for a signed-in employee, else the login. */
   async access(): Promise<void> {
     await storedSettings.ready();
-    const next = storedSettings.isloggedin.get() === true ? new My_Missions() : new Login();
-    this.navigator.pushAndRemoveAll(next);
+    const next = await (storedSettings.isloggedin.get() === true ? loadScreen.My_Missions() : loadScreen.Login());
+    if (this.mounted) this.navigator.pushAndRemoveAll(next);
   }
 
   /** Closes the "please wait" dialog and says the registration did not go through. */

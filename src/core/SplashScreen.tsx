@@ -1,11 +1,9 @@
 import { IonContent } from '@ionic/react';
 import { services } from '../platform';
 import { Screen, ScreenState } from '../ui';
-import { My_Missions } from '../home/My_Missions';
 import { Generic } from './generic';
-import { Login } from './Login';
 import { multilang, multilangBloc } from './multilanguage';
-import { Register } from './Register';
+import { loadScreen } from './screens';
 import { storedSettings } from './storedSettings';
 import './signin.css';
 
@@ -29,11 +27,6 @@ export function languageFile(language: string | null): string {
   return 'assets/json/en.json';
 }
 
-const screens: Record<StartScreen, () => Screen> = {
-  Register: () => new Register(),
-  Login: () => new Login(),
-  My_Missions: () => new My_Missions(),
-};
 
 /** The first screen: product name and version while the language loads, then the start-up routing. */
 export class SplashScreenDemo extends Screen {
@@ -69,7 +62,8 @@ export class SplashScreenDemoState extends ScreenState<SplashScreenDemo> {
   async onDoneLoading(): Promise<void> {
     await storedSettings.ready();
     const next = startScreenFor(storedSettings.login.get(), storedSettings.isloggedin.get());
-    this.navigator.replace(screens[next]());
+    const screen = await loadScreen[next]();
+    if (this.mounted) this.navigator.replace(screen);
   }
 
   /** The bottom line: the language text of "version", a blank, then the version (which starts with a blank). */

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ui/controls';
 
 export interface DialogAction {
   label: string;

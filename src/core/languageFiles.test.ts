@@ -5,7 +5,10 @@ import { describe, expect, it } from 'vitest';
 // Every key the screens pass to the language table, by the screens that use them.
 const KEYS_BY_SCREEN = {
   startUp: ['version', 'phoneNumber', 'register', 'pleaseWait'],
-  home: ['myMissions', 'today', 'byWeek', 'setDate', 'endDay', 'language', 'logout', 'speechNotf', 'myNotifications', 'noNotifications'],
+  home: [
+    'myMissions', 'today', 'byWeek', 'setDate', 'endDay', 'language', 'logout', 'speechNotf', 'myNotifications', 'noNotifications',
+    'openMenu', 'dateFilter', 'showOnMap', 'unseenNotifications', 'ok', 'cancel', 'back', 'myPosition', 'noTileServer', 'comingSoon',
+  ],
   missionDetails: [
     'missionDetails', 'start', 'checkin', 'finish', 'startMission', 'startMissionText', 'finishMission',
     'finishMissionText', 'checkinLocation', 'yes', 'cancel', 'chooseAction', 'barcodeNotFound', 'torn',
@@ -33,8 +36,8 @@ const KEYS = [...new Set(Object.values(KEYS_BY_SCREEN).flat())];
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 94 distinct keys', () => {
-    expect(KEYS).toHaveLength(94);
+  it('cover 103 distinct keys', () => {
+    expect(KEYS).toHaveLength(103);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {

@@ -9,12 +9,12 @@ import './theme/app.css';
 import { installBrowserServices, services } from '../platform';
 import type { HeadlessEvent, Location } from '../platform/backgroundLocation';
 import { Host, Navigator } from '../ui';
-import { My_Missions } from '../home/My_Missions';
+import type { My_Missions } from '../home/My_Missions';
 import { languageTable } from './multilanguage';
 import { SplashScreenDemo } from './SplashScreen';
 
 /** The home screen that receives background locations; made on first use, never shown. */
-let myMissions: My_Missions | undefined;
+let myMissions: Promise<My_Missions> | undefined;
 
 const LABEL = '[background handler]';
 
@@ -59,8 +59,9 @@ export async function backgroundFetchHeadlessTask(event: HeadlessEvent): Promise
       break;
     case 'location':
       log.log(`${LABEL} location: ${text(payload)}`);
-      myMissions ??= new My_Missions();
-      myMissions.locationChange(payload as Location);
+      // The home screen's code loads with the first location, not with the app.
+      myMissions ??= import('../home/My_Missions').then((m) => new m.My_Missions());
+      (await myMissions).locationChange(payload as Location);
       break;
     case 'motionchange':
       // Same label as a location: it carries one too, but nothing records it here.

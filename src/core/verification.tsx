@@ -2,10 +2,10 @@ import { IonContent } from '@ionic/react';
 import { services } from '../platform';
 import { Screen, ScreenState, showToast } from '../ui';
 import { AlertDialogView } from './dialogs';
-import { Login } from './Login';
 import { RegisterState } from './Register';
 import { isJsonObject, jsonTextForm } from './replies';
 import { postCommand, postEmptyToEndpoint } from './requests';
+import { loadScreen } from './screens';
 import { storedSettings } from './storedSettings';
 import './signin.css';
 
@@ -114,7 +114,8 @@ export class VerificationState extends ScreenState<Verification> {
     if (jsonTextForm(body.result) === 'true') {
       await storedSettings.ready();
       void storedSettings.login.set(1);
-      this.navigator.pushAndRemoveAll(new Login());
+      const login = await loadScreen.Login();
+      if (this.mounted) this.navigator.pushAndRemoveAll(login);
     } else {
       showToast(INCORRECT_CODE, { position: 'middle' });
     }

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '../ui/controls';
 import { search } from 'ionicons/icons';
 import { Generic } from '../core/generic';
 import { Customers } from '../core/Model/customers';

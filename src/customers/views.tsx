@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
 import { arrowBack } from 'ionicons/icons';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';

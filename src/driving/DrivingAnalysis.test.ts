@@ -66,6 +66,8 @@ describe('the driving analysis', () => {
     expect(scores(state).map((s) => s!.toFixed(4))).toEqual(['0.8000', '0.8000', '1.0000', '0.8000', (3.26 / 3.7).toFixed(4)]);
     expect(ratings(state)).toEqual([1, 1, 1, 1, 1]);
     expect(consoleLines()).toEqual(expect.arrayContaining(['braking counter 1', 'acceleration counter 0', 'cornering counter 1']));
+    // Each event writes its threshold.
+    expect(consoleLines().filter((l) => l === String(24.7 / 3.6) || l === String(20.49 * 2))).toEqual([String(24.7 / 3.6), String(20.49 * 2)]);
   });
 
   it.each([

@@ -227,21 +227,24 @@ export class _DrivingAnalysisState extends ScreenState<DrivingAnalysis> {
   }
 
   async harshBrakingCount(): Promise<number> {
-    const count = harshBrakingCount(this.trackPoints(), this.maxBraking);
+    const threshold = this.maxBraking;
+    const count = harshBrakingCount(this.trackPoints(), threshold, () => services.console.log(String(threshold)));
     void this.harshBrakingScore(count);
     services.console.log(`braking counter ${count}`);
     return count;
   }
 
   async harshAccelerationCount(): Promise<number> {
-    const count = harshAccelerationCount(this.trackPoints(), this.maxAcceleration);
+    const threshold = this.maxAcceleration;
+    const count = harshAccelerationCount(this.trackPoints(), threshold, () => services.console.log(String(threshold)));
     void this.harshAccelerationScore(count);
     services.console.log(`acceleration counter ${count}`);
     return count;
   }
 
   async harshCorneringCount(): Promise<number> {
-    const count = harshCorneringCount(this.trackPoints(), this.maxCornering);
+    const threshold = this.maxCornering;
+    const count = harshCorneringCount(this.trackPoints(), threshold, () => services.console.log(String(Math.abs(threshold))));
     void this.harshCorneringScore(count);
     services.console.log(`cornering counter ${count}`);
     return count;

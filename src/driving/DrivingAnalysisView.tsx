@@ -10,7 +10,7 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/controls';
 import { arrowBack } from 'ionicons/icons';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';

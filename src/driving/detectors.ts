@@ -84,13 +84,15 @@ export function overSpeedingCount(points: readonly DetectorPoint[], limit: numbe
  * The rate detectors' common walk: `value` picks the quantity (a point
  * without it is passed over), `rate` turns the change since the previous
  * value into a rate per second, and a rate strictly above `threshold` is an
- * event. The first point with a value is compared with itself.
+ * event (`onEvent` hears of each). The first point with a value is compared
+ * with itself.
  */
 function rateCount(
   points: readonly DetectorPoint[],
   value: (p: DetectorPoint) => number | null,
   rate: (previous: number, current: number, dt: number) => number,
   threshold: number,
+  onEvent?: () => void,
 ): number {
   const start = clockStart(points);
   let previous: number | undefined;
@@ -104,6 +106,7 @@ function rateCount(
     const gap = p.seconds - previousTime;
     if (gap >= 0 && gap <= MAX_GAP && p.seconds - lastEvent >= MIN_SPACING) {
       if (rate(previous, v, gap === 0 ? 1 : gap) > threshold) {
+        onEvent?.();
         count++;
         lastEvent = p.seconds;
       }
@@ -115,13 +118,13 @@ function rateCount(
 }
 
 /** Drops of speed faster than `threshold` km/h per second. */
-export function harshBrakingCount(points: readonly DetectorPoint[], threshold: number): number {
-  return rateCount(points, (p) => p.speed, (prev, cur, dt) => (prev - cur) / dt, threshold);
+export function harshBrakingCount(points: readonly DetectorPoint[], threshold: number, onEvent?: () => void): number {
+  return rateCount(points, (p) => p.speed, (prev, cur, dt) => (prev - cur) / dt, threshold, onEvent);
 }
 
 /** Rises of speed faster than `threshold` km/h per second. */
-export function harshAccelerationCount(points: readonly DetectorPoint[], threshold: number): number {
-  return rateCount(points, (p) => p.speed, (prev, cur, dt) => (cur - prev) / dt, threshold);
+export function harshAccelerationCount(points: readonly DetectorPoint[], threshold: number, onEvent?: () => void): number {
+  return rateCount(points, (p) => p.speed, (prev, cur, dt) => (cur - prev) / dt, threshold, onEvent);
 }
 
 /** The smaller angle between two headings, 0 to 180 degrees: 359 to 1 is a turn of 2. */
@@ -131,6 +134,6 @@ export function headingChange(from: number, to: number): number {
 }
 
 /** Turns faster than `threshold` degrees per second. */
-export function harshCorneringCount(points: readonly DetectorPoint[], threshold: number): number {
-  return rateCount(points, (p) => p.heading, (prev, cur, dt) => headingChange(prev, cur) / dt, threshold);
+export function harshCorneringCount(points: readonly DetectorPoint[], threshold: number, onEvent?: () => void): number {
+  return rateCount(points, (p) => p.heading, (prev, cur, dt) => headingChange(prev, cur) / dt, threshold, onEvent);
 }

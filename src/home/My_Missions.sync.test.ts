@@ -22,9 +22,13 @@ async function home(): Promise<My_MissionsState> {
 
 describe("the home screen's senders", () => {
   it('read the end-of-day switch at start', async () => {
-    expect((await home()).isLeaveAvailable).toBe(false);
+    const before = await home();
+    await before.getIsFreeBird();
+    expect(before.isLeaveAvailable ?? false).toBe(false);
     await currentFakes().settings.setBool('is_leave_available', true);
-    expect((await home()).isLeaveAvailable).toBe(true);
+    const after = await home();
+    await after.getIsFreeBird();
+    expect(after.isLeaveAvailable).toBe(true);
   });
 
   it('drain every outbox they host through the shared store, and end the day with their own key', async () => {
@@ -53,6 +57,8 @@ describe("the home screen's senders", () => {
     expect(await db.getAllSignatureSync()).toEqual([]);
     const [report] = (await db.getEndDayUnSend(1))!;
     expect(report.key).toBe(new Generic().generateMd5(TEST_SALT + '7'));
-    expect(env.sandbox.requests).toHaveLength(4);
+    // The outboxes' four requests, beside the start-up's downloads.
+    const outboxPaths = ['/StartMission/MissionStart', '/GetTaskPhotos/getTaskPhotos', '/GetSignatures/getsignaturephotos', '/UpdateLeave/endDay'];
+    expect(env.sandbox.requests.filter((r) => outboxPaths.some((p) => r.path.endsWith(p)))).toHaveLength(4);
   });
 });

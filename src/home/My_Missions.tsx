@@ -1,21 +1,33 @@
-import type { CSSProperties } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { Location } from '../platform/backgroundLocation';
 import { Generic } from '../core/generic';
-import { multilang } from '../core/multilanguage';
+import type { Missions } from '../core/Model/Missions';
+import { multilangBloc } from '../core/multilanguage';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
+import type { PushMessaging } from '../platform/push';
+import type { TextToSpeech, TtsState } from '../platform/tts';
 import { DBProvider } from '../store/Database';
 import { endDayRequest, syncEndDay } from '../sync/endDay';
 import { replayFieldRecords } from '../sync/fieldReplay';
 import { checkSyncing, homeSenders } from '../sync/homeReplay';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
-import { greenThemeColorCss } from '../core/theme/style';
 import { Screen, ScreenState } from '../ui';
+import { dayRange, pickedRange, weekRange, type FilterValue } from './dateRange';
+import { leaveHomePoll, startHomePoll } from './homePoll';
+import { languageChoice, languageLabel, LANGUAGES, type LanguageLabel } from './languages';
+import { statusColor } from './missionRow';
+import { getPost, getTodayMissions } from './missionsRefresh';
+import { HomeView, pickDates } from './MyMissionsView';
+import { getUnseenNotifications, speechText } from './notificationPoll';
+import { generateQR, getAllTasks, getAllWorkers, saveDeviceToken, setPushCallbacks } from './signInUpkeep';
+import { denyaccess, updateToken } from './signOut';
 
 /** The missions home screen. */
 export class My_Missions extends Screen {
+  /** The date text of the list row built last; a successful refresh empties it. */
+  static formattedDate = '';
+
   createState() {
     return new My_MissionsState();
   }
@@ -28,7 +40,10 @@ export class My_Missions extends Screen {
   locationChange(_location: Location): void {}
 }
 
-const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
+/** The home screen's frame: its drawer, opened by the app bar's menu button. */
+export interface DrawerHandle {
+  open(): void;
+}
 
 export class My_MissionsState extends ScreenState<My_Missions> {
   // The row tap's hand-over to the mission details screen; kept for the run.
@@ -39,28 +54,310 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** That row's `mission_date` as stored. */
   static missionDate: string | null = null;
 
-  /** The home screen's shared store object; the outbox senders drain through it. */
+  private static _date1: Date | undefined;
+  private static _date2: Date | undefined;
+  /** The moment of the first read in the run; the start-up range's first day. */
+  static get date1(): Date {
+    return (My_MissionsState._date1 ??= new Date());
+  }
+  /** The moment of the first read in the run; the start-up range's last day. */
+  static get date2(): Date {
+    return (My_MissionsState._date2 ??= new Date());
+  }
+
+  /** The home screen's shared store object: the list, its downloads and the outbox senders. */
   static dbprovider = new DBProvider();
+
+  /** Speaks new notification messages. */
+  tts: TextToSpeech = services.tts;
+  /** Posts the device-state notifications; made by the start-up. */
+  localNotifications: unknown = null;
   /** This state's own store object. */
   dbHelper = new DBProvider();
+  /** Items of the batch location upload. */
+  pendingLocations: string[] = [];
+  /** The stored "deviceId", reloaded by the requests that send it. */
+  deviceId: string | null = null;
+  /** The missions list's scroll position. */
+  listScroll = { top: 0 };
+  /** The last date-filter choice. */
+  filterValue: FilterValue | null = null;
+  isFreeBird: boolean | null = false;
+  /** Speak new notifications (the drawer's switch). */
+  speechNot = true;
+  /** Whether the drawer offers the end of day. */
+  isLeaveAvailable: boolean | null = false;
+  /** The first and last days picked in the range picker, in their default text form. */
+  pickedFrom: string | null = null;
+  pickedTo: string | null = null;
+  /** The 5-second poll's timer while this home screen owns it. */
+  pollTimer: ReturnType<typeof setInterval> | undefined;
   /** Carries the request-key salt. */
   generic = new Generic();
-  /** Whether the drawer offers the end of day; read at start from "is_leave_available". */
-  isLeaveAvailable = false;
+  pushMessaging: PushMessaging = services.push;
+  /** The push service's settings-registered events (iOS only; never made in the browser). */
+  iosSettingsSubscription: (() => void) | null = null;
+  /** The list's date range. */
+  fromDate = dayRange(My_MissionsState.date1).fromDate;
+  toDate = dayRange(My_MissionsState.date2).toDate;
+  connectivitySubscription: (() => void) | null = null;
+  /** The drawer's languages. */
+  languages: readonly LanguageLabel[] = LANGUAGES;
+  selectedLanguage: LanguageLabel = 'English';
+  /** The push-messaging token. */
+  token: string | null = null;
+  /** The QR text: Base64 of the cipher text, and the same deciphered again. */
+  qrText: string | null = null;
+  qrPlainText: string | null = null;
 
-  private cancelConnectivity: (() => void) | null = null;
+  /** The speech output's state once a message has started. */
+  ttsState: TtsState | null = null;
+
+  /** The drawer of the frame built last; set by the view. */
+  drawer: DrawerHandle | null = null;
 
   initState() {
-    this.isLeaveAvailable = storedSettings.is_leave_available.get() ?? false;
+    // Nothing here is awaited: each step starts its operation and the next follows.
+    My_MissionsState.dbprovider.initDB().catch((e: unknown) => this.log(`The database did not open: ${String(e)}`));
+    void this.ask_permission();
+    this.setState(() => {
+      Generic.notificationSeen = false;
+    });
+    void this.generateQR();
+    this.initLocalNotifications();
+    this.startTracking();
+    // No iOS settings events in the browser: the token is asked for once.
+    void this.saveDeviceToken();
+    this.setPushCallbacks();
+    void this.getLanguage();
+    void this.getPost(this.fromDate, this.toDate);
+    void this.getTodayMissions();
+    void this.getAllWorkers();
+    void this.getUnseenNotifications();
+    void this.getIsFreeBird();
+    void this.getAllTasks();
     void this.checkSyncing();
     // The driver tests the connection itself, so the event's value is not read.
-    this.cancelConnectivity = services.connectivity.onChange(() => void this.checkSyncing());
+    this.connectivitySubscription = services.connectivity.onChange(() => void this.checkSyncing());
+    startHomePoll(this);
   }
 
   dispose() {
-    this.cancelConnectivity?.();
-    this.cancelConnectivity = null;
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    this.iosSettingsSubscription?.();
+    this.iosSettingsSubscription = null;
+    leaveHomePoll(this);
   }
+
+  private log(line: string): void {
+    services.console.log(line);
+  }
+
+  /** One tick of the 5-second poll: neither request waits for the other. */
+  pollTick(): void {
+    void this.getUnseenNotifications();
+    void this.updateToken();
+  }
+
+  // --- tracking: set up by the tracking code ----------------------------
+
+  /** Makes and initialises the local notifications of the device-state logs; set up by the tracking code. */
+  initLocalNotifications(): void {}
+
+  /**
+   * Begins the location service's background task, registers its handlers
+   * and makes it ready (starting it unless it runs); set up by the tracking code.
+   */
+  startTracking(): void {}
+
+  // --- the list and its downloads ---------------------------------------
+
+  /** The store for the list and its downloads. */
+  get store(): DBProvider {
+    return My_MissionsState.dbprovider;
+  }
+
+  clearFormattedDate(): void {
+    My_Missions.formattedDate = '';
+  }
+
+  getPost(from: string, to: string): Promise<string> {
+    return getPost(this, from, to);
+  }
+
+  getTodayMissions(): Promise<string> {
+    return getTodayMissions(this);
+  }
+
+  /** The technician's missions of the current range, as stored; null on a store error. */
+  async fetchMissionsFromDBbyDate(): Promise<Missions[] | null> {
+    await storedSettings.ready();
+    return My_MissionsState.dbprovider.getMissionsByDate(this.fromDate, this.toDate, storedSettings.user_id.get(), 0);
+  }
+
+  /** The date filter: "3" today, "2" this week, "4" a range picked in the calendar. */
+  async onFilter(value: FilterValue): Promise<void> {
+    this.filterValue = value;
+    if (value === '4') {
+      const days = await pickDates(this.navigator, new Date());
+      const picked = days ? pickedRange(days) : null;
+      if (!picked || !this.mounted) return;
+      this.setState(() => {
+        this.pickedFrom = picked.pickedFrom;
+        if (picked.pickedTo !== undefined) this.pickedTo = picked.pickedTo;
+        this.fromDate = picked.fromDate;
+        this.toDate = picked.toDate;
+      });
+    } else {
+      const range = value === '2' ? weekRange(new Date()) : dayRange(new Date());
+      this.setState(() => {
+        this.fromDate = range.fromDate;
+        this.toDate = range.toDate;
+      });
+    }
+    void this.getPost(this.fromDate, this.toDate);
+    void this.getTodayMissions();
+  }
+
+  // --- the view's controls ----------------------------------------------
+
+  /** A row's frame colour for its status. */
+  _changeColorOnStatus(status: string | null): string {
+    return statusColor(status);
+  }
+
+  /** A row's tap: hands the mission over and opens its details. */
+  async openMission(mission: Missions): Promise<void> {
+    My_MissionsState.missionName = mission.customer_name;
+    My_MissionsState.m_id = mission.mission_id ?? 0;
+    My_MissionsState.missionDate = mission.mission_date;
+    const { Mission_Details } = await import('../mission/Mission_Details');
+    if (this.mounted) void this.navigator.push(new Mission_Details());
+  }
+
+  /** A row's map button: opens the map page on the mission's position, when it has one. */
+  async openMap(mission: Missions): Promise<void> {
+    const lat = Number(mission.GPS_lat);
+    const long = Number(mission.GPS_long);
+    if (!isCoordinateText(mission.GPS_lat) || !isCoordinateText(mission.GPS_long)) return;
+    this.setState(() => {
+      Generic.lat = lat;
+      Generic.long = long;
+    });
+    const { MyApp } = await import('./GMapsPage');
+    if (this.mounted) void this.navigator.push(new MyApp());
+  }
+
+  async openNotifications(): Promise<void> {
+    const { Notifications } = await import('./Notifications');
+    if (this.mounted) void this.navigator.push(new Notifications());
+  }
+
+  async openFreeBird(): Promise<void> {
+    const { FreeBird } = await import('../customers/Free_Bird');
+    if (this.mounted) void this.navigator.push(new FreeBird());
+  }
+
+  /** The drawer's speech switch, stored under "SpeechNot". */
+  async onSpeechChanged(value: boolean): Promise<void> {
+    await storedSettings.ready();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.speechNot = value;
+    });
+    this.log(String(value));
+    void storedSettings.SpeechNot.set(value);
+  }
+
+  /** The drawer's language: loads its table (the texts change at the next rebuild) and stores it. */
+  async onLanguageChanged(choice: string): Promise<void> {
+    await storedSettings.ready();
+    if (!this.mounted) return;
+    const { label, code, path } = languageChoice(choice);
+    this.setState(() => {
+      this.selectedLanguage = label;
+    });
+    multilangBloc.changeLanguage({ context: this, path });
+    void storedSettings.language.set(code);
+  }
+
+  // --- sign-in upkeep ---------------------------------------------------
+
+  /** Reads the drawer's language from the stored "language". */
+  async getLanguage(): Promise<void> {
+    await storedSettings.ready();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.selectedLanguage = languageLabel(storedSettings.language.get());
+    });
+  }
+
+  /** Reads the role flags and the speech switch from the settings. */
+  async getIsFreeBird(): Promise<void> {
+    await storedSettings.ready();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isFreeBird = storedSettings.is_freebird.get();
+      this.isLeaveAvailable = storedSettings.is_leave_available.get();
+    });
+    const speech = storedSettings.SpeechNot.get();
+    if (speech !== null) {
+      this.setState(() => {
+        this.speechNot = speech;
+      });
+    }
+  }
+
+  /** The drawer's logout. */
+  denyaccess(): Promise<string> {
+    return denyaccess(this);
+  }
+
+  /** Tests the location permission and the location service, and says how to turn them on. */
+  async ask_permission(): Promise<void> {
+    this.log('ask_permission: not built yet');
+  }
+
+  /** Prepares the QR text (user id and device id, enciphered). */
+  generateQR(): Promise<void> {
+    return generateQR(this);
+  }
+
+  saveDeviceToken(): Promise<void> {
+    return saveDeviceToken(this);
+  }
+
+  /** The push service's message callbacks (they only write to the console). */
+  setPushCallbacks(): void {
+    setPushCallbacks(this);
+  }
+
+  getAllWorkers(): Promise<string> {
+    return getAllWorkers(this);
+  }
+
+  getAllTasks(): Promise<string> {
+    return getAllTasks(this);
+  }
+
+  /** The server-ordered logout, asked on every tick of the poll. */
+  updateToken(): Promise<string> {
+    return updateToken(this);
+  }
+
+  // --- notifications ----------------------------------------------------
+
+  /** The unseen-notification count for the badge; a change is spoken and reloads today's missions. */
+  getUnseenNotifications(): Promise<string> {
+    return getUnseenNotifications(this);
+  }
+
+  speechText(text: string): Promise<void> {
+    return speechText(this, text);
+  }
+
+  // --- the outboxes -----------------------------------------------------
 
   /** The replays' refresh: a rebuild, which reloads the screen from the store. */
   refresh(): void {
@@ -106,15 +403,21 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   }
 
   build() {
-    return (
-      <>
-        <IonHeader>
-          <IonToolbar style={appBar}>
-            <IonTitle>{multilang.get('myMissions')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent />
-      </>
-    );
+    return <HomeView state={this} />;
   }
+}
+
+/** A stored coordinate that reads as a finite number ("null" and empty texts do not). */
+function isCoordinateText(text: string | null): boolean {
+  return text !== null && text.trim() !== '' && Number.isFinite(Number(text));
+}
+
+/** Tests only: forget the hand-over and the run's first moment. */
+export function resetHomeForTests(): void {
+  My_MissionsState.m_id = 0;
+  My_MissionsState.missionName = null;
+  My_MissionsState.missionDate = null;
+  (My_MissionsState as unknown as { _date1?: Date; _date2?: Date })._date1 = undefined;
+  (My_MissionsState as unknown as { _date1?: Date; _date2?: Date })._date2 = undefined;
+  My_Missions.formattedDate = '';
 }

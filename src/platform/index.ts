@@ -10,8 +10,9 @@ import { BrowserPosition, type PositionService } from './position';
 import { BrowserPermissions, type Permissions } from './permissions';
 import { BrowserPushMessaging, type PushMessaging } from './push';
 import { BrowserSettings, type SettingsStore } from './settings';
-import { UnavailableNfcReader, type NfcReader } from './nfc';
-import { UnavailableScanner, type Scanner } from './scanner';
+import { WebNfcReader, type NfcReader } from './nfc';
+import { BrowserScanner, type Scanner } from './scanner';
+import { BrowserTextToSpeech, type TextToSpeech } from './tts';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
 export interface Services {
@@ -29,6 +30,7 @@ export interface Services {
   backgroundLocation: BackgroundLocation;
   scanner: Scanner;
   nfc: NfcReader;
+  tts: TextToSpeech;
 }
 
 export const services: Services = {} as Services;
@@ -51,7 +53,8 @@ export function installBrowserServices(): void {
     permissions: new BrowserPermissions(),
     push: new BrowserPushMessaging(),
     backgroundLocation: new BrowserBackgroundLocation(),
-    scanner: new UnavailableScanner(),
-    nfc: new UnavailableNfcReader(),
+    scanner: new BrowserScanner(),
+    nfc: new WebNfcReader(),
+    tts: new BrowserTextToSpeech(),
   });
 }

@@ -1,7 +1,16 @@
-/** Push messaging: the device token the server sends messages to. */
+/** What the app does with a push message: while it runs, when one launched it, when one resumed it. */
+export interface PushMessageHandlers {
+  onMessage(message: unknown): void;
+  onLaunch(message: unknown): void;
+  onResume(message: unknown): void;
+}
+
+/** Push messaging: the device token the server sends messages to, and the message callbacks. */
 export interface PushMessaging {
   /** The device token, or null when there is none (yet, or on this platform). */
   getToken(): Promise<string | null>;
+  /** Sets the callbacks of incoming messages, in place of any set before. */
+  setMessageHandlers(handlers: PushMessageHandlers): void;
 }
 
 /**
@@ -10,7 +19,14 @@ export interface PushMessaging {
  * with null rather than inventing one the server could not reach.
  */
 export class BrowserPushMessaging implements PushMessaging {
+  /** Kept, but no message ever arrives to call them. */
+  handlers: PushMessageHandlers | undefined;
+
   async getToken(): Promise<string | null> {
     return null;
+  }
+
+  setMessageHandlers(handlers: PushMessageHandlers): void {
+    this.handlers = handlers;
   }
 }

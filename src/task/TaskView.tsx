@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
 import { add, arrowBack, cameraOutline } from 'ionicons/icons';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonCheckbox, IonIcon } from '@ionic/react';
+import { IonCheckbox, IonIcon } from '../ui/controls';
 import { calendarOutline, cameraOutline, timeOutline } from 'ionicons/icons';
 import type { FieldControl } from './controls';
 

@@ -5,7 +5,7 @@
  */
 import { format } from 'date-fns';
 import { useState, type ReactNode } from 'react';
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../ui/controls';
 import { services } from '../platform';
 import type { Navigator } from '../ui';
 

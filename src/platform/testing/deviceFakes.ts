@@ -1,7 +1,7 @@
 import { BrowserBackgroundLocation, type HeadlessHandler } from '../backgroundLocation';
 import type { DeviceIdentity } from '../deviceId';
 import type { Permission, PermissionStatus, Permissions } from '../permissions';
-import type { PushMessaging } from '../push';
+import type { PushMessageHandlers, PushMessaging } from '../push';
 
 /** A device serial the test chooses: a text, none (null), or a failure to read it. */
 export class FakeDeviceIdentity implements DeviceIdentity {
@@ -40,7 +40,12 @@ export class FakePermissions implements Permissions {
 export class FakePushMessaging implements PushMessaging {
   private waiting: ((token: string | null) => void)[] = [];
   private holding = false;
+  handlers: PushMessageHandlers | undefined;
   constructor(public token: string | null = 'FAKE-PUSH-TOKEN') {}
+
+  setMessageHandlers(handlers: PushMessageHandlers): void {
+    this.handlers = handlers;
+  }
 
   getToken(): Promise<string | null> {
     if (!this.holding) return Promise.resolve(this.token);

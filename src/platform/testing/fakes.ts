@@ -9,6 +9,7 @@ import { MemorySettings, type SettingValue } from '../settings';
 import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 import { FakeNfcReader, FakeScanner } from './scanAndNfc';
+import { FakeTextToSpeech } from './tts';
 import { FakeBackgroundLocation, FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
@@ -90,6 +91,7 @@ export interface Fakes {
   backgroundLocation: FakeBackgroundLocation;
   scanner: FakeScanner;
   nfc: FakeNfcReader;
+  tts: FakeTextToSpeech;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -108,6 +110,7 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     backgroundLocation: overrides.backgroundLocation ?? new FakeBackgroundLocation(),
     scanner: overrides.scanner ?? new FakeScanner(),
     nfc: overrides.nfc ?? new FakeNfcReader(),
+    tts: overrides.tts ?? new FakeTextToSpeech(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;

@@ -3,3 +3,4 @@ export * from './nodeDatabase';
 export * from './filesAndPosition';
 export * from './deviceFakes';
 export * from './scanAndNfc';
+export * from './tts';

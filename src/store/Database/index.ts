@@ -15,6 +15,8 @@ import './stores/crew';
 import './stores/notifications';
 import './stores/endDay';
 import './stores/replayMarks';
+import './stores/localWork';
+import './stores/referenceDownloads';
 import './stores/statusRecords';
 import '../extensions/database/tasks_finished/database.tasks_finished';
 import '../extensions/database/mission_sync/mission_state_sync';

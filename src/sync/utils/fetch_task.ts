@@ -5,11 +5,21 @@ import { postToEndpoint, requestKey } from '../../core/requests';
 import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
 import { DBProvider } from '../../store/Database';
+import { withQueuedMarks } from '../../store/Database/stores/localWork';
 import { getTaskFields } from './fetch_task_fields';
 import { inTurn } from './inTurn';
 import { replyObject, replyStatus } from './reply';
 
-const oneMissionAtATime = inTurn();
+const taskTable = inTurn();
+
+/**
+ * Runs `store` when no other download is writing the task table: a mission's
+ * task download and the download of every task of the employee take turns,
+ * so neither stores a task the other is replacing.
+ */
+export function inTaskTableTurn<T>(store: () => Promise<T>): Promise<T> {
+  return taskTable('Tasks', store);
+}
 
 /**
  * Downloads a mission's task list into the store: the mission's downloaded
@@ -18,11 +28,12 @@ const oneMissionAtATime = inTurn();
  * text; fails with the error of any failing step, leaving what was deleted
  * or inserted before it.
  *
- * Two downloads of one mission (two refreshes close together) run one after
- * the other, so their deletes and inserts never interleave into doubled rows.
+ * Task downloads run one after the other (two refreshes close together, or
+ * the employee's whole task list), so their deletes and inserts never
+ * interleave into doubled rows.
  */
 export function fetchTaskByMissionID(missionId: number): Promise<string> {
-  return oneMissionAtATime(String(missionId), () => download(missionId));
+  return inTaskTableTurn(() => download(missionId));
 }
 
 async function download(missionId: number): Promise<string> {
@@ -39,6 +50,8 @@ async function download(missionId: number): Promise<string> {
   if (answer === null) return '';
   const db = new DBProvider();
   if (replyStatus(answer) === 'success') {
+    // A task whose done or close report still waits keeps the marks made on this phone.
+    const queued = await db.getQueuedTaskMarks(missionId);
     await db.Delete_TasksByMID(missionId, 0);
     const tasks = answer['tasks'];
     if (!Array.isArray(tasks)) throw new TypeError('The reply\'s "tasks" is not a list');
@@ -46,7 +59,7 @@ async function download(missionId: number): Promise<string> {
       if (element === null || typeof element !== 'object' || Array.isArray(element)) {
         throw new TypeError('An element of "tasks" is not an object');
       }
-      const task = Tasks.fromMissionTask(element as JsonObject, missionId);
+      const task = withQueuedMarks(Tasks.fromMissionTask(element as JsonObject, missionId), queued);
       await db.Insert_Task(task);
       services.console.log(`task ${task.id}`);
       // A task without an id has no fields to ask for.

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../../ui/controls';
 import type { ReactNode } from 'react';
 import { greenThemeColorCss } from '../../../../core/theme/style';
 import type { Navigator } from '../../../../ui';

@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { addDays, format, getISODay, subDays } from 'date-fns';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness';
+
+const app = useApp();
+
+const SCREEN = { timeout: 10_000 };
+const PHONE = { width: 390, height: 844 };
+
+/** A phone registered at once and an employee logged in: lands on the home screen. */
+async function logIn(): Promise<Page> {
+  app.sandbox.state.registration.answer = '2';
+  await app.context.grantPermissions(['geolocation']);
+  await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+  const page = await app.open();
+  await page.setViewportSize(PHONE);
+  await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
+  await page.getByRole('button', { name: /^Country:/ }).click();
+  await page.getByPlaceholder('Search').fill('Leban');
+  await page.getByText('Lebanon (+961)').click();
+  await page.getByLabel('Phone number').fill('71123456');
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByText('Employee Login').waitFor(SCREEN);
+  await page.getByLabel('Employee ID').fill('tech7');
+  await page.getByLabel('Password').fill('field-7');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('My missions').waitFor(SCREEN);
+  return page;
+}
+
+/** The customers of the cards on the screen, top to bottom. */
+async function listed(page: Page): Promise<string[]> {
+  return page.locator('.app-page:not([hidden]) .home-card-customer').allInnerTexts();
+}
+
+/** The fixture's customers of tech7 whose mission day lies in [first, last]. */
+function customersBetween(first: Date, last: Date): string[] {
+  const [from, to] = [format(first, 'yyyy-MM-dd'), format(last, 'yyyy-MM-dd')];
+  return app.sandbox.state.home.missions
+    .filter((m) => m.technical_id === 7 && m.mission_date.slice(0, 10) >= from && m.mission_date.slice(0, 10) <= to)
+    .map((m) => m.customer_name);
+}
+
+describe('the home screen on a phone', () => {
+  it("lists today's missions, then the week's, opens a mission, and follows the language chosen in the drawer", async () => {
+    const page = await logIn();
+    const today = new Date();
+    const todays = customersBetween(today, today);
+    expect(todays.length).toBeGreaterThan(1);
+    await page.getByText(todays[0]!).waitFor(SCREEN);
+    await expect.poll(() => listed(page).then((l) => l.sort())).toEqual([...todays].sort());
+
+    await page.getByRole('button', { name: 'Date filter' }).click();
+    await page.getByText('This week').click();
+    const monday = subDays(today, getISODay(today) - 1);
+    const week = customersBetween(monday, addDays(monday, 6));
+    await expect.poll(() => listed(page).then((l) => l.sort()), { timeout: 5000 }).toEqual([...week].sort());
+    // The filter shows no choice of its own: only its picture.
+    expect(await page.getByRole('button', { name: 'Date filter' }).innerText()).toBe('');
+
+    await page.getByText(todays[0]!).click();
+    await page.getByText('Mission details').waitFor(SCREEN);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('My missions').waitFor();
+
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByText('Log out').waitFor({ state: 'visible' });
+    await page.getByText('End of day').waitFor({ state: 'visible' });
+    await page.locator('.home-drawer ion-select').click();
+    await page.locator('ion-popover').getByText('French').click();
+    await page.getByText('Mes missions').waitFor(SCREEN);
+    await page.getByText('Se déconnecter').waitFor();
+
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('opens the map of a mission with a position, and not of one without', async () => {
+    const page = await logIn();
+    const boiler = page.locator('.home-card', { hasText: 'Nadia Haddad' });
+    await boiler.waitFor(SCREEN);
+    await page.locator('.home-card', { hasText: 'Karim Saleh' }).getByRole('button', { name: 'Show on the map' }).click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="mission-map"]').count()).toBe(0);
+
+    await boiler.getByRole('button', { name: 'Show on the map' }).click();
+    await page.locator('.leaflet-marker-icon').first().waitFor(SCREEN);
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(1);
+    await page.getByText('No map tile server is configured', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('My missions').waitFor();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("logs out from the drawer onto the login screen, alone on the stack", async () => {
+    const page = await logIn();
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByText('Log out').click();
+    await page.getByText('Employee Login').waitFor(SCREEN);
+    expect(await page.locator('.app-page').count()).toBe(1);
+    expect(app.sandbox.state.home.tokensDeleted).toEqual([7]);
+    await page.reload();
+    await page.getByText('Employee Login').waitFor(SCREEN);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,276 @@
+import { useId, useRef, useState } from 'react';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '../ui/controls';
+import { add, calendarOutline, languageOutline, logOutOutline, mapOutline, menuOutline, moonOutline, notificationsOutline, volumeHighOutline } from 'ionicons/icons';
+import { Generic } from '../core/generic';
+import type { Missions } from '../core/Model/Missions';
+import { multilang } from '../core/multilanguage';
+import type { Navigator } from '../ui';
+import { pickerBounds, pickerPreset, type FilterValue } from './dateRange';
+import { missionRow, statusColor } from './missionRow';
+import { My_Missions, type My_MissionsState } from './My_Missions';
+import { useStoreRead } from './useStoreRead';
+import './home.css';
+
+const t = (key: string) => multilang.get(key) ?? '';
+
+/** The unseen-notification badge around `children`, while the poll reports unseen notifications. */
+export function UnseenBadge({ children }: { children: React.ReactNode }) {
+  // A count that fell to zero shows no badge.
+  const shown = Generic.notificationSeen === true && Generic.numberNotificationsUnseen !== '0';
+  return (
+    <span className="home-badged">
+      {children}
+      {shown && (
+        <IonBadge className="home-badge" aria-label={`${Generic.numberNotificationsUnseen} ${t('unseenNotifications')}`}>
+          {Generic.numberNotificationsUnseen}
+        </IonBadge>
+      )}
+    </span>
+  );
+}
+
+export function HomeView({ state }: { state: My_MissionsState }) {
+  const id = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const contentId = `home-content-${id}`;
+  const menu = useRef<HTMLIonMenuElement>(null);
+  state.drawer = { open: () => void menu.current?.open() };
+  return (
+    <>
+      <IonMenu ref={menu} menuId={`home-menu-${id}`} contentId={contentId} type="overlay" className="home-drawer">
+        <Drawer state={state} close={() => void menu.current?.close()} />
+      </IonMenu>
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar className="home-bar">
+            <IonButtons slot="start">
+              <IonButton aria-label={t('openMenu')} onClick={() => state.drawer?.open()}>
+                <UnseenBadge>
+                  <IonIcon icon={menuOutline} className="home-menu-icon" />
+                </UnseenBadge>
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="ion-text-center">{t('myMissions')}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label={t('dateFilter')} onClick={() => void openFilter(state)}>
+                <IonIcon icon={calendarOutline} className="home-filter-icon" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-body">
+          <MissionsList state={state} />
+          {state.isFreeBird === true && (
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              <IonFabButton size="small" className="home-fab" title="Add FreeBird Mission" aria-label="Add FreeBird Mission" onClick={() => void state.openFreeBird()}>
+                <IonIcon icon={add} />
+              </IonFabButton>
+            </IonFab>
+          )}
+        </IonContent>
+      </div>
+    </>
+  );
+}
+
+/** The date filter's choices; it shows no current choice, only its picture. */
+async function openFilter(state: My_MissionsState): Promise<void> {
+  const value = await state.navigator.showSheet<FilterValue>((nav) => <FilterSheet nav={nav} />);
+  if (value) await state.onFilter(value);
+}
+
+function FilterSheet({ nav }: { nav: Navigator }) {
+  const entries: [string, FilterValue][] = [
+    ['today', '3'],
+    ['byWeek', '2'],
+    ['setDate', '4'],
+  ];
+  return (
+    <IonList lines="none" aria-label={t('dateFilter')}>
+      {entries.map(([key, value]) => (
+        <IonItem key={value} button detail={false} onClick={() => nav.pop(value)}>
+          <IonLabel>{t(key)}</IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+/**
+ * The calendar for a date range: days picked in a month view, preset to now
+ * and a week later; resolves with the picked days ("yyyy-MM-dd"), or nothing
+ * when it is dismissed.
+ */
+export function pickDates(navigator: Navigator, now: Date): Promise<string[] | undefined> {
+  return navigator.showDialog<string[]>((nav) => <RangePicker nav={nav} now={now} />);
+}
+
+function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
+  const [days, setDays] = useState<string[]>(() => pickerPreset(now));
+  // Given once: the calendar keeps its own selection from then on. The later
+  // day first, so the calendar opens on the month of the first one.
+  const [initial] = useState(() => [...days].reverse());
+  const { min, max } = pickerBounds(now);
+  return (
+    <div className="home-picker">
+      <IonDatetime
+        presentation="date"
+        multiple
+        min={min}
+        max={max}
+        value={initial}
+        locale="en-US"
+        firstDayOfWeek={1}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          setDays(v == null ? [] : Array.isArray(v) ? v.map((d) => d.slice(0, 10)) : [v.slice(0, 10)]);
+        }}
+      />
+      <div className="app-alert-actions">
+        <IonButton fill="clear" onClick={() => nav.pop()}>
+          {t('cancel')}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => nav.pop(days)}>
+          {t('ok')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The list, read from the store at every build (a spinner before the first read, and while the store gives none). */
+function MissionsList({ state }: { state: My_MissionsState }) {
+  const result = useStoreRead(() => state.fetchMissionsFromDBbyDate());
+  if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
+  if (!result.list) {
+    return (
+      <div className="home-center">
+        <IonSpinner name="circular" aria-label={t('pleaseWait')} />
+      </div>
+    );
+  }
+  return (
+    <div className="home-list" role="list">
+      {result.list.map((m, i) => (
+        <MissionCard key={`${m.mission_id}-${i}`} state={state} mission={m} />
+      ))}
+    </div>
+  );
+}
+
+function MissionCard({ state, mission }: { state: My_MissionsState; mission: Missions }) {
+  const row = missionRow(mission);
+  My_Missions.formattedDate = row.dateText;
+  return (
+    <div
+      role="listitem"
+      className="home-card"
+      style={{ borderColor: statusColor(mission.status) }}
+      onClick={() => void state.openMission(mission)}
+    >
+      <div className="home-card-text">
+        <div className="home-card-customer">{row.customer}</div>
+        <div className="home-card-date">{row.dateText}</div>
+        <div className="home-card-sub">
+          <span className="home-card-cell">{row.name}</span>
+          <span className="home-card-cell">{row.phone}</span>
+          {row.sku !== null && <span className="home-card-sku">{row.sku}</span>}
+        </div>
+      </div>
+      <IonButton
+        fill="clear"
+        className="home-card-map"
+        aria-label={t('showOnMap')}
+        onClick={(e) => {
+          e.stopPropagation();
+          void state.openMap(mission);
+        }}
+      >
+        <IonIcon icon={mapOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+function Drawer({ state, close }: { state: My_MissionsState; close: () => void }) {
+  return (
+    <>
+      <IonContent>
+        <div className="home-drawer-header" aria-hidden="true" />
+        <IonList lines="none">
+          <IonItem>
+            <IonIcon slot="start" icon={volumeHighOutline} />
+            <IonToggle
+              className="home-small"
+              checked={state.speechNot}
+              onIonChange={(e) => void state.onSpeechChanged(e.detail.checked)}
+            >
+              {t('speechNotf')}
+            </IonToggle>
+          </IonItem>
+          <IonItem>
+            <IonIcon slot="start" icon={languageOutline} />
+            <IonSelect
+              className="home-small"
+              label={t('language')}
+              interface="popover"
+              value={state.selectedLanguage}
+              onIonChange={(e) => void state.onLanguageChanged(String(e.detail.value))}
+            >
+              {state.languages.map((l) => (
+                <IonSelectOption key={l} value={l}>
+                  {l}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            onClick={() => {
+              close();
+              void state.openNotifications();
+            }}
+          >
+            <UnseenBadge>
+              <IonIcon icon={notificationsOutline} />
+            </UnseenBadge>
+            <IonLabel className="home-small home-entry">Notification</IonLabel>
+          </IonItem>
+          {state.isLeaveAvailable === true && (
+            <IonItem button detail={false} onClick={() => void state.endDayRequest()}>
+              <IonIcon slot="start" icon={moonOutline} />
+              <IonLabel className="home-small">{t('endDay')}</IonLabel>
+            </IonItem>
+          )}
+        </IonList>
+      </IonContent>
+      <IonFooter className="home-drawer-foot">
+        <IonItem button detail={false} lines="none" onClick={() => void state.denyaccess()}>
+          <IonIcon slot="start" icon={logOutOutline} />
+          <IonLabel>{t('logout')}</IonLabel>
+        </IonItem>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,81 @@
+/**
+ * The missions list's date ranges: the texts that go to the server as
+ * "from_date" and "to_date", into the request key, and bound the stored list
+ * (whose query compares only the day before the first blank).
+ */
+import { addHours, format, getISODay, parseISO, set, subHours } from 'date-fns';
+
+export interface DateRange {
+  fromDate: string;
+  toDate: string;
+}
+
+/** The date filter's values: today, by week, a chosen range. */
+export type FilterValue = '3' | '2' | '4';
+
+const DAY = 'yyyy-MM-dd';
+
+/** A date's default text form: date, blank, time with milliseconds. */
+export function defaultText(date: Date): string {
+  return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+/** The whole day of `date`: "yyyy-MM-dd 00:00:00" to "yyyy-MM-dd 23:59:59". */
+export function dayRange(date: Date): DateRange {
+  const day = format(date, DAY);
+  return { fromDate: `${day} 00:00:00`, toDate: `${day} 23:59:59` };
+}
+
+/**
+ * This week by the server's convention: from Monday's day followed by a
+ * blank to the next Monday's day, with no time. The list shows Monday to
+ * Sunday (the second day is outside the stored list's range).
+ */
+export function weekRange(now: Date): DateRange {
+  // Days of 24 hours back from now, weekday 1 being Monday and 7 Sunday.
+  const monday = subHours(now, 24 * (getISODay(now) - 1));
+  return { fromDate: format(monday, `${DAY} `), toDate: format(addHours(monday, 24 * 7), DAY) };
+}
+
+/** What the range picker gave: nothing, or the picked days (any order). */
+export interface PickedRange extends DateRange {
+  pickedFrom: string;
+  /** Absent when a single day was picked. */
+  pickedTo?: string;
+}
+
+/**
+ * The range of the days picked in the calendar ("yyyy-MM-dd" texts): one day
+ * is that day alone; several run from the earliest to the day after the
+ * latest at 23:59:59.000 (the list then shows the earliest to the latest).
+ * Null when nothing was picked.
+ */
+export function pickedRange(days: readonly string[]): PickedRange | null {
+  const dates = days.map((d) => parseISO(d)).filter((d) => !Number.isNaN(d.getTime()));
+  if (dates.length === 0) return null;
+  dates.sort((a, b) => a.getTime() - b.getTime());
+  const first = dates[0]!;
+  const last = dates[dates.length - 1]!;
+  const firstDay = format(first, DAY);
+  if (format(last, DAY) === firstDay) {
+    return { pickedFrom: defaultText(first), ...dayRange(first) };
+  }
+  const endOfLast = set(last, { hours: 23, minutes: 59, seconds: 59, milliseconds: 0 });
+  return {
+    pickedFrom: defaultText(first),
+    pickedTo: defaultText(last),
+    fromDate: `${firstDay} 00:00:00`,
+    toDate: defaultText(addHours(endOfLast, 24)),
+  };
+}
+
+/** The picker's bounds: 1 January of this year to 1 January of the year after next. */
+export function pickerBounds(now: Date): { min: string; max: string } {
+  const year = now.getFullYear();
+  return { min: `${year}-01-01`, max: `${year + 2}-01-01` };
+}
+
+/** The picker's preset days: now and now plus seven days. */
+export function pickerPreset(now: Date): string[] {
+  return [format(now, DAY), format(addHours(now, 24 * 7), DAY)];
+}

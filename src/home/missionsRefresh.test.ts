@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { bodyToJson } from '../core/extensions/map/to_json';
+import { Generic } from '../core/generic';
+import { DailyMissions } from '../core/Model/DailyMissions';
+import { Missions } from '../core/Model/Missions';
+import { Operations } from '../core/Model/Operations';
+import { SyncCloseAction } from '../core/Model/SyncCloseAction';
+import { SyncDoneAction } from '../core/Model/syncDoneAction';
+import { DBProvider } from '../store/Database';
+import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
+import type { FailMode } from '../../sandbox';
+import { dayRange, weekRange } from './dateRange';
+import { getPost, getTodayMissions } from './missionsRefresh';
+import { deferred, eventually, requestsTo, storedMissionIds, TestHome, useHomeSandbox, USER_ID } from './testing';
+
+const env = useHomeSandbox();
+const MISSIONS = '/GetMissions/getmissions';
+const TODAY = '/GetTodayMissions/getTodayMissions';
+
+const today = () => dayRange(new Date());
+const db = () => DBProvider.db;
+
+async function mission(id: number): Promise<Missions> {
+  const [row] = (await db().getMissionById(id))!;
+  return row!;
+}
+
+async function dailyStatuses(): Promise<Record<number, string | null>> {
+  const rows = (await (await db().database).select('SELECT * FROM DailyMissions ORDER BY missionID')) as {
+    missionID: number;
+    missionStatus: string | null;
+  }[];
+  return Object.fromEntries(rows.map((r) => [r.missionID, r.missionStatus]));
+}
+
+/** The phone's work on a mission while offline: started, its request queued, its send record unsent. */
+async function startOffline(missionId: number): Promise<void> {
+  Generic.applyDeploymentSwitch();
+  await db().update_buttons('start', missionId);
+  await db().update_network_save(1, missionId);
+  await db().updateDailyMissionbyID('start', missionId);
+  await db().Insert_new_operation(new Operations({ oper_tech_id: USER_ID, oper_mission_id: missionId, oper_key: `k${missionId}`, is_sent: 0 }));
+  await db().insertMissionSyncTask(
+    new MissionSyncTask({ url: Generic.startMission, body: bodyToJson({ key: `k${missionId}`, tech_id: USER_ID, mission_id: missionId }), type: 0 }),
+  );
+}
+
+describe('the missions download', () => {
+  it('replaces every stored mission of the technician with the range the server sends, with equipment and tasks', async () => {
+    const home = new TestHome();
+    await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: '2020-01-01T09:00:00', isdeleted: 0 }));
+    await db().Insert_New_Mission(new Missions({ mission_id: 998, technical_id: 8, mission_date: '2020-01-01T09:00:00', isdeleted: 0 }));
+
+    const { fromDate, toDate } = today();
+    expect(await getPost(home, fromDate, toDate)).toBe('');
+
+    expect(await storedMissionIds()).toEqual([501, 502, 503]);
+    expect(await storedMissionIds(8)).toEqual([998]);
+    const listed = (await db().getMissionsByDate(fromDate, toDate, USER_ID, 0))!;
+    expect(listed.map((m) => m.mission_id).sort()).toEqual([501, 502, 503]);
+    const boiler = listed.find((m) => m.mission_id === 501)!;
+    expect(boiler).toMatchObject({ status: 'pending', customer_name: 'Nadia Haddad', missionUniqueID: 'UQ-501', GPS_lat: '33.8938' });
+    expect(boiler.maintenance_item?.productSku).toBe('BLR-2040');
+    expect(listed.find((m) => m.mission_id === 502)!.GPS_lat).toBe('null');
+    expect((await db().getTaskByMissionId(501))!.map((t) => t.id)).toEqual([11, 12, 13]);
+
+    const [request] = requestsTo(env.sandbox, MISSIONS);
+    expect(Object.keys(request!.body as object)).toEqual(['key', 'tech_id', 'from_date', 'to_date']);
+    expect(home.formattedDateCleared).toBe(1);
+  });
+
+  it('leaves the store without the technician\'s missions after an empty list', async () => {
+    await getPost(new TestHome(), ...Object.values(today()) as [string, string]);
+    env.sandbox.state.home.missions = [];
+    await getPost(new TestHome(), ...Object.values(today()) as [string, string]);
+    expect(await storedMissionIds()).toEqual([]);
+  });
+
+  it.each<[string, FailMode]>([
+    ['an error status', { status: 500 }],
+    ['a reply that is not JSON', 'garbage'],
+    ['a dropped connection', 'drop'],
+    ['a refusal', { status: 200, body: { Status: 'failed', desc: 'Invalid key' } }],
+  ])('keeps the stored missions after %s', async (_, mode) => {
+    const { fromDate, toDate } = weekRange(new Date());
+    await getPost(new TestHome(), fromDate, toDate);
+    const before = await storedMissionIds();
+    env.sandbox.fail('/api' + MISSIONS, mode);
+    env.sandbox.fail('/api' + TODAY, mode);
+    await getPost(new TestHome(), today().fromDate, today().toDate);
+    await getTodayMissions(new TestHome());
+    expect(await storedMissionIds()).toEqual(before);
+  });
+
+  it('stores nothing when the screen has closed before the reply', async () => {
+    const held = deferred();
+    const serve = env.sandbox.state.home.missions;
+    env.sandbox.api(MISSIONS, async () => {
+      await held.promise;
+      return { Status: 'success', missions: serve.filter((m) => m.technical_id === USER_ID) };
+    });
+    const home = new TestHome();
+    const run = getPost(home, '2000-01-01 00:00:00', '2100-01-01 23:59:59');
+    await eventually(() => expect(requestsTo(env.sandbox, MISSIONS)).toHaveLength(1));
+    home.mounted = false;
+    held.resolve();
+    await run;
+    expect(await storedMissionIds()).toEqual([]);
+    expect(requestsTo(env.sandbox, '/GetTasks/gettasks')).toEqual([]);
+  });
+
+  it('runs one pass at a time, and a call during a pass gets one more pass with the newest range', async () => {
+    const held = deferred();
+    let first = true;
+    env.sandbox.api(MISSIONS, async (request, ctx) => {
+      if (first) {
+        first = false;
+        await held.promise;
+      }
+      const { from_date } = request.body as { from_date: string };
+      return { Status: 'success', missions: ctx.state.home.missions.filter((m) => m.technical_id === USER_ID && m.mission_date >= from_date.slice(0, 10)) };
+    });
+    const home = new TestHome();
+    const runs = [getPost(home, '2000-01-01 00:00:00', '2000-01-01 23:59:59')];
+    await eventually(() => expect(requestsTo(env.sandbox, MISSIONS)).toHaveLength(1));
+    runs.push(getPost(home, '2001-01-01 00:00:00', '2001-01-01 23:59:59'), getPost(home, '2002-02-02 00:00:00', '2002-02-02 23:59:59'));
+    held.resolve();
+    await Promise.all(runs);
+    expect(requestsTo(env.sandbox, MISSIONS).map((r) => (r.body as { from_date: string }).from_date)).toEqual([
+      '2000-01-01 00:00:00',
+      '2002-02-02 00:00:00',
+    ]);
+    expect(await storedMissionIds()).toEqual([501, 502, 503, 504, 505, 506, 507, 508]);
+  });
+
+  it('replaces today\'s statuses, and keeps them when the reply fails', async () => {
+    await db().insertDailyMissions(new DailyMissions({ missionID: 777, missionStatus: 'finish' }));
+    await getTodayMissions(new TestHome());
+    expect(await dailyStatuses()).toEqual({ 501: 'pending', 502: 'pending', 503: 'finish' });
+    env.sandbox.state.home.missions.find((m) => m.id === 502)!.mission_status = 'checkin';
+    env.sandbox.fail('/api' + TODAY, 'garbage', { times: 1 });
+    await getTodayMissions(new TestHome());
+    expect((await dailyStatuses())[502]).toBe('pending');
+    await getTodayMissions(new TestHome());
+    expect((await dailyStatuses())[502]).toBe('checkin');
+  });
+
+  it("keeps today's old list when the reply has an element of the wrong kind", async () => {
+    await getTodayMissions(new TestHome());
+    env.sandbox.api(TODAY, () => ({ Status: 'success', missions: [{ id: 501, mission_status: 'start' }, { id: 'x', mission_status: 1 }] }));
+    await getTodayMissions(new TestHome());
+    expect(await dailyStatuses()).toEqual({ 501: 'pending', 502: 'pending', 503: 'finish' });
+  });
+});
+
+describe('local work the server has not confirmed', () => {
+  it('survives a refresh: a mission started offline stays started, for the list and for the one-started-mission guard', async () => {
+    const { fromDate, toDate } = today();
+    await getPost(new TestHome(), fromDate, toDate);
+    await getTodayMissions(new TestHome());
+    await startOffline(501);
+    env.sandbox.state.home.missions.find((m) => m.id === 501)!.customer_name = 'Nadia Haddad-Rizk';
+
+    await getPost(new TestHome(), fromDate, toDate);
+    await getTodayMissions(new TestHome());
+
+    expect(await mission(501)).toMatchObject({ status: 'start', networksave: 1, customer_name: 'Nadia Haddad-Rizk' });
+    expect(await mission(502)).toMatchObject({ status: 'pending', networksave: null });
+    expect(await dailyStatuses()).toMatchObject({ 501: 'start', 502: 'pending' });
+    expect((await db().getDailyMissionsStatus('start'))!.map((d) => d.missionID)).toEqual([501]);
+  });
+
+  it('keeps the mission even when the server no longer lists it', async () => {
+    const { fromDate, toDate } = today();
+    await getPost(new TestHome(), fromDate, toDate);
+    await getTodayMissions(new TestHome());
+    await startOffline(502);
+    env.sandbox.state.home.missions = env.sandbox.state.home.missions.filter((m) => m.id !== 502);
+    await getPost(new TestHome(), fromDate, toDate);
+    await getTodayMissions(new TestHome());
+    expect(await storedMissionIds()).toEqual([501, 502, 503]);
+    expect(await dailyStatuses()).toMatchObject({ 502: 'start' });
+  });
+
+  it.each([
+    ['a send record not marked sent', async () => void (await db().Insert_new_operation(new Operations({ oper_mission_id: 503, oper_key: 'c', is_sent: 0 })))],
+    ['a contact change still to send', async () => void (await db().update_network_contact(1, 503))],
+    [
+      'a queued finish position',
+      async () => void (await db().insertMissionSyncTask(new MissionSyncTask({ url: 'x', body: bodyToJson({ key: 'k', m_id: 503 }), type: 4 }))),
+    ],
+  ])('counts %s as unconfirmed work', async (_, work) => {
+    const { fromDate, toDate } = today();
+    await getPost(new TestHome(), fromDate, toDate);
+    await db().updatecontactperson('Site guard', '03 123 456', 503);
+    await work();
+    await getPost(new TestHome(), fromDate, toDate);
+    expect(await mission(503)).toMatchObject({ contact_person: 'Site guard', contact_phone: '03 123 456' });
+  });
+
+  it('does not count a sent record: the server\'s values come back', async () => {
+    const { fromDate, toDate } = today();
+    await getPost(new TestHome(), fromDate, toDate);
+    await db().update_buttons('start', 503);
+    await db().Insert_new_operation(new Operations({ oper_mission_id: 503, oper_key: 'c', is_sent: 1 }));
+    await getPost(new TestHome(), fromDate, toDate);
+    expect((await mission(503)).status).toBe('finish');
+  });
+
+  it("keeps a task's done and close marks while its report is queued", async () => {
+    await getPost(new TestHome(), ...Object.values(today()) as [string, string]);
+    await db().updateTaskDone('true', 501, 11);
+    await (await db().database).execute("UPDATE Tasks SET is_action_closed = 'true' WHERE mission_id = 501 AND id = 11");
+    await db().Insert_new_SyncDoneAction(new SyncDoneAction({ missionID: 501, taskID: 11, is_close_action_task: 'true' }));
+    await db().Insert_new_SyncCloseAction(new SyncCloseAction({ missionID: 501, taskID: 11 }));
+    await db().updateTaskDone('true', 501, 12);
+
+    await getPost(new TestHome(), ...Object.values(today()) as [string, string]);
+    const tasks = Object.fromEntries((await db().getTaskByMissionId(501))!.map((t) => [t.id, t]));
+    expect(tasks[11]).toMatchObject({ is_task_done: 'true', is_action_closed: 'true' });
+    // Nothing queued for task 12: the server's mark replaces the local one.
+    expect(tasks[12]!.is_task_done).toBe('false');
+  });
+});

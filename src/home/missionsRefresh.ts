@@ -1,0 +1,157 @@
+/**
+ * The missions list's downloads: the technician's missions of a date range
+ * (with each mission's stock, maintenance item and tasks) and today's
+ * statuses. Both only write the store; the list reads it.
+ *
+ * Each download is one pass at a time for the whole app: a call while a pass
+ * runs asks for one more pass afterwards, with the newest range, so two
+ * refreshes never delete and insert side by side. Local work the server has
+ * not confirmed survives a refresh (see store/Database/stores/localWork.ts).
+ */
+import { DailyMissions } from '../core/Model/DailyMissions';
+import { jsonInt, jsonText, type JsonObject } from '../core/Model/json';
+import { Missions } from '../core/Model/Missions';
+import type { Generic } from '../core/generic';
+import { postToEndpoint, redact, requestKey } from '../core/requests';
+import { storedSettings } from '../core/storedSettings';
+import { services } from '../platform';
+import type { DBProvider } from '../store/Database';
+import { withLocalWork } from '../store/Database/stores/localWork';
+import { singleFlight } from '../sync/singleFlight';
+import { fetchTaskByMissionID } from '../sync/utils/fetch_task';
+import { replyObject } from '../sync/utils/reply';
+
+/** The home screen as the downloads see it. */
+export interface RefreshHost {
+  readonly mounted: boolean;
+  readonly generic: Generic;
+  /** The store the list reads. */
+  readonly store: DBProvider;
+  /** Redraws the screen (which reads the list from the store again). */
+  setState(fn?: () => void): void;
+  /** A successful refresh starts the rows' date texts afresh. */
+  clearFormattedDate(): void;
+}
+
+const log = (line: string) => services.console.log(line);
+
+function elementsOf(answer: JsonObject, key: string): unknown[] | null {
+  const list = answer[key];
+  if (list === undefined || list === null) return null;
+  if (!Array.isArray(list)) throw new TypeError(`The reply's "${key}" is not a list`);
+  return list;
+}
+
+function asObject(element: unknown, key: string): JsonObject {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+    throw new TypeError(`An element of "${key}" is not an object`);
+  }
+  return element as JsonObject;
+}
+
+/** Starts the writes of a mission's stock and maintenance item; nobody waits for them. */
+function startEquipmentWrites(mission: Missions, store: DBProvider): void {
+  const failed = (what: string) => (e: unknown) => log(`Storing the ${what} of mission ${mission.mission_id} failed: ${String(e)}`);
+  const stock = mission.mission_stock;
+  if (stock) {
+    store.Insert_new_Stock(stock).catch(failed('stock'));
+    for (const item of stock.items) store.Insert_new_StockItem(item).catch(failed('stock item'));
+  }
+  const item = mission.maintenance_item;
+  if (item) {
+    store.Insert_new_MaintenanceItem(item).catch(failed('maintenance item'));
+    store.add_maintenance_to_mission(mission.mission_id!, item.productId).catch(failed('maintenance link'));
+  }
+}
+
+async function missionsPass(home: RefreshHost, from: string, to: string): Promise<void> {
+  await storedSettings.ready();
+  const techId = storedSettings.user_id.get();
+  const body = { key: requestKey(home.generic, [techId, from, to], false), tech_id: techId, from_date: from, to_date: to };
+  log('JSON Body from Get Post => ' + JSON.stringify(redact(body)));
+  const reply = await postToEndpoint('getMissions', body);
+  log('Response from get POST => ' + JSON.stringify(reply.body));
+  if (!home.mounted) return;
+  const answer = replyObject(reply.body);
+  home.setState();
+  if (answer === null || jsonText(answer, 'Status') !== 'success') return;
+  home.setState(() => home.clearFormattedDate());
+
+  const store = home.store;
+  // Read before anything goes: the rows whose local changes wait for the server stay.
+  const kept = await store.getMissionsToKeep(techId);
+  await store.deleteMissionsExcept(techId, [...kept.keys()]);
+  const missions = elementsOf(answer, 'missions');
+  if (!missions) return;
+
+  const stored = new Set<number>();
+  for (const element of missions) {
+    if (!home.mounted) {
+      log('The home screen closed during the missions refresh: the rest is not stored');
+      return;
+    }
+    const obj = asObject(element, 'missions');
+    const id = jsonInt(obj, 'id');
+    if (id === null) throw new TypeError('A mission of the reply has no "id"');
+    if (stored.has(id)) continue;
+    const local = kept.get(id);
+    if (!local) {
+      const existing = await store.getMissionByIdAndTechId(id, techId);
+      if (existing === null) throw new Error(`Mission ${id} could not be read`);
+      if (existing.length > 0) continue;
+    }
+    const record = Missions.fromServer(obj);
+    home.setState();
+    startEquipmentWrites(record, store);
+    if (local) await store.replaceMission(withLocalWork(record, local));
+    else await store.Insert_New_Mission(record);
+    stored.add(id);
+    await fetchTaskByMissionID(id);
+  }
+}
+
+async function todayPass(home: RefreshHost): Promise<void> {
+  await storedSettings.ready();
+  const techId = storedSettings.user_id.get();
+  const reply = await postToEndpoint('urlgetTodayMissions', {
+    key: requestKey(home.generic, [techId], false),
+    tech_id: techId,
+  });
+  if (!home.mounted) return;
+  const answer = replyObject(reply.body);
+  home.setState();
+  log(JSON.stringify(answer));
+  if (answer === null || jsonText(answer, 'Status') !== 'success') return;
+  // The whole list is read before the table changes, and replaced in one step.
+  const rows = (elementsOf(answer, 'missions') ?? []).map((e) => DailyMissions.fromServer(asObject(e, 'missions')));
+  home.setState();
+  await home.store.replaceDailyMissions(rows);
+}
+
+const missionsFlight = singleFlight(missionsPass);
+const todayFlight = singleFlight(todayPass);
+
+/** Downloads the technician's missions of the range into the store; always resolves with "". */
+export async function getPost(home: RefreshHost, from: string, to: string): Promise<string> {
+  try {
+    await missionsFlight(home, from, to);
+  } catch (e) {
+    log(`Missions refresh failed: ${String(e)}`);
+  }
+  return '';
+}
+
+/** Reloads today's missions and their statuses; always resolves with "". */
+export async function getTodayMissions(home: RefreshHost): Promise<string> {
+  try {
+    await todayFlight(home);
+  } catch (e) {
+    log(`Today's missions refresh failed: ${String(e)}`);
+  }
+  return '';
+}
+
+/** Whether a missions refresh is running (tests). */
+export function missionsRefreshRunning(): boolean {
+  return missionsFlight.running || todayFlight.running;
+}

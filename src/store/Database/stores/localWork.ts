@@ -1,0 +1,200 @@
+/**
+ * What a download must not overwrite: the local changes of a mission or a
+ * task that the server has not confirmed yet. A mission has such work while
+ * it has a send record not marked sent, a contact change still to send
+ * (`networkcontact` 1), or a queued status request naming it; a task while
+ * its done or close report waits in an outbox. These operations let the
+ * downloads keep those local values and replace everything else.
+ */
+import { DailyMissions } from '../../../core/Model/DailyMissions';
+import { Missions } from '../../../core/Model/Missions';
+import { Tasks } from '../../../core/Model/Sub_Tasks';
+import type { SqlStatements } from '../../../platform/database';
+import { fromRows, insertSql, storedText, storedValues } from '../conventions';
+import { DBProvider } from '../DBProvider';
+import './missions';
+
+declare module '../DBProvider' {
+  interface DBProvider {
+    /** The ids of the missions with unconfirmed local work. Fails when it cannot tell. */
+    getMissionsWithUnsentWork(): Promise<Set<number>>;
+    /**
+     * The technician's stored missions with unconfirmed local work, by id:
+     * the rows a refresh keeps, with their local values. Fails when it cannot tell.
+     */
+    getMissionsToKeep(techId: number | null): Promise<Map<number, Missions>>;
+    /** Deletes the technician's missions except the listed ones; resolves with the count. */
+    deleteMissionsExcept(techId: number | null, keep: readonly number[]): Promise<number>;
+    /** Writes a mission over the stored row of the same id (or inserts it), in one step. */
+    replaceMission(mission: Missions): Promise<number>;
+    /**
+     * Replaces today's list with the server's in one step: a mission with
+     * unconfirmed work keeps its stored status, and its row even when the
+     * list lacks it. A failure leaves the old list.
+     */
+    replaceDailyMissions(rows: readonly DailyMissions[]): Promise<void>;
+    /**
+     * The tasks of a mission (every mission when null) whose done or close
+     * report still waits, keyed "mission/task", with the local marks to keep.
+     */
+    getQueuedTaskMarks(missionId: number | null): Promise<Map<string, TaskMarks>>;
+  }
+}
+
+/** The local marks of a task whose report waits in an outbox. */
+export interface TaskMarks {
+  is_task_done: string | null;
+  /** Kept only for a waiting close report. */
+  is_action_closed: string | null | undefined;
+}
+
+/** The fields a refresh keeps from the local row of a mission with unconfirmed work. */
+export const KEPT_MISSION_FIELDS = [
+  'status',
+  'mission_checkin_date',
+  'contact_person',
+  'contact_phone',
+  'networksave',
+  'networkcheckin',
+  'networkfinish',
+  'networkcontact',
+] as const satisfies readonly (keyof Missions)[];
+
+/** The server's record with the kept local values written over it. */
+export function withLocalWork(server: Missions, local: Missions): Missions {
+  const merged = Object.assign(new Missions(), server);
+  for (const field of KEPT_MISSION_FIELDS) (merged as unknown as Record<string, unknown>)[field] = local[field];
+  return merged;
+}
+
+/** The task with its waiting marks written over the server's, if it has any. */
+export function withQueuedMarks(task: Tasks, marks: Map<string, TaskMarks>): Tasks {
+  const kept = marks.get(taskKey(task.mission_id, task.id));
+  if (!kept) return task;
+  const merged = Object.assign(new Tasks(), task);
+  merged.is_task_done = kept.is_task_done;
+  if (kept.is_action_closed !== undefined) merged.is_action_closed = kept.is_action_closed;
+  return merged;
+}
+
+export function taskKey(missionId: number | null, taskId: number | null): string {
+  return `${missionId}/${taskId}`;
+}
+
+/** The mission a queued status request is about: "mission_id", or "m_id" for the finish position. */
+function missionOfBody(body: string | null): number | null {
+  if (body === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object') return null;
+  const { mission_id, m_id } = parsed as Record<string, unknown>;
+  const id = mission_id ?? m_id;
+  if (typeof id === 'number' && Number.isInteger(id)) return id;
+  if (typeof id === 'string' && /^\d+$/.test(id)) return Number(id);
+  return null;
+}
+
+async function unsentWork(db: SqlStatements): Promise<Set<number>> {
+  const ids = new Set<number>();
+  const add = (v: unknown) => {
+    if (typeof v === 'number' && Number.isInteger(v)) ids.add(v);
+  };
+  for (const r of await db.select('SELECT DISTINCT oper_mission_id AS id FROM Operations WHERE is_sent = 0')) add(r['id']);
+  for (const r of await db.select('SELECT mission_id AS id FROM Missions WHERE networkcontact = 1')) add(r['id']);
+  for (const r of await db.select('SELECT body FROM MissionSyncTasks')) add(missionOfBody(r['body'] as string | null));
+  return ids;
+}
+
+const P = DBProvider.prototype;
+
+P.getMissionsWithUnsentWork = async function () {
+  return unsentWork(await this.database);
+};
+
+P.getMissionsToKeep = async function (techId) {
+  const ids = await this.getMissionsWithUnsentWork();
+  const kept = new Map<number, Missions>();
+  for (const id of ids) {
+    const rows = await this.getMissionByIdAndTechId(id, techId);
+    if (rows === null) throw new Error(`Mission ${id} could not be read`);
+    if (rows[0]) kept.set(id, rows[0]);
+  }
+  return kept;
+};
+
+P.deleteMissionsExcept = async function (techId, keep) {
+  const db = await this.database;
+  const marks = keep.map(() => '?').join(', ');
+  const sql =
+    keep.length === 0
+      ? 'DELETE FROM Missions WHERE technical_id = ?'
+      : `DELETE FROM Missions WHERE technical_id = ? AND mission_id NOT IN (${marks})`;
+  return (await db.execute(sql, [techId, ...keep])).changes;
+};
+
+const MISSION_FIELDS = Object.keys(Missions.columns) as (keyof typeof Missions.columns & string)[];
+const INSERT_MISSION = insertSql('Missions', MISSION_FIELDS);
+
+P.replaceMission = async function (mission) {
+  const db = await this.database;
+  const values = storedValues(mission, Missions.columns, MISSION_FIELDS);
+  values[MISSION_FIELDS.indexOf('desc')] = null;
+  return db.exclusive(async (tx) => {
+    await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [mission.mission_id]);
+    return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
+  });
+};
+
+P.replaceDailyMissions = async function (rows) {
+  const db = await this.database;
+  await db.exclusive(async (tx) => {
+    const unsent = await unsentWork(tx);
+    const local = new Map<number, DailyMissions>();
+    for (const row of fromRows(DailyMissions, await tx.select('SELECT * FROM DailyMissions'), DailyMissions.columns)) {
+      if (row.missionID !== null && unsent.has(row.missionID)) local.set(row.missionID, row);
+    }
+    await tx.execute('DELETE FROM DailyMissions');
+    const insert = (r: DailyMissions) =>
+      tx.execute('INSERT INTO DailyMissions (missionID, missionStatus) VALUES (?, ?)', [r.missionID, storedText(r.missionStatus)]);
+    for (const row of rows) {
+      const kept = row.missionID === null ? undefined : local.get(row.missionID);
+      if (kept) local.delete(row.missionID!);
+      // A mission listed twice fails the insert, and the whole step with it.
+      await insert(kept ?? row);
+    }
+    for (const kept of local.values()) await insert(kept);
+  });
+};
+
+P.getQueuedTaskMarks = async function (missionId) {
+  return queuedTaskMarks(await this.database, missionId);
+};
+
+/** `getQueuedTaskMarks` on given statements (a transaction's own). */
+export async function queuedTaskMarks(db: SqlStatements, missionId: number | null): Promise<Map<string, TaskMarks>> {
+  const where = missionId === null ? '' : ' WHERE missionID = ?';
+  const params = missionId === null ? [] : [missionId];
+  const done = await db.select(`SELECT DISTINCT missionID, taskID FROM SyncDoneAction${where}`, params);
+  const closed = await db.select(`SELECT DISTINCT missionID, taskID FROM SyncCloseAction${where}`, params);
+  const marks = new Map<string, TaskMarks>();
+  const local = async (m: unknown, t: unknown) =>
+    (await db.select('SELECT is_task_done, is_action_closed FROM Tasks WHERE mission_id = ? AND id = ? AND is_report = 0', [
+      m as number,
+      t as number,
+    ]))[0];
+  for (const [rows, closing] of [[done, false], [closed, true]] as const) {
+    for (const r of rows) {
+      const row = await local(r['missionID'], r['taskID']);
+      if (!row) continue;
+      marks.set(taskKey(r['missionID'] as number, r['taskID'] as number), {
+        is_task_done: row['is_task_done'] as string | null,
+        is_action_closed: closing ? (row['is_action_closed'] as string | null) : undefined,
+      });
+    }
+  }
+  return marks;
+}
