@@ -1,8 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { fakeCameraArgs, qrCodeVideo } from './fakeCamera';
 import { useApp } from './harness';
 
-const app = useApp();
+const BARCODE = '4006381333931';
+// The camera shows the item's code; a second browser's camera shows another one.
+const app = useApp({ chromiumArgs: fakeCameraArgs(qrCodeVideo(BARCODE)) });
 
 type Hooks = typeof import('../src/mission/debugHooks');
 type Services = import('../src/platform').Services;
@@ -13,7 +17,6 @@ declare const globalThis: { app: { services: Services; navigator: Navigator; mis
 const SCREEN = { timeout: 10_000 };
 const PHONE = { width: 390, height: 844 };
 const MISSION = 501;
-const BARCODE = '4006381333931';
 
 async function signedIn(page: Page): Promise<void> {
   await page.setViewportSize(PHONE);
@@ -30,16 +33,11 @@ async function signedIn(page: Page): Promise<void> {
   await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
 }
 
-/**
- * Stores the mission with its maintenance item and a last-visit row, makes
- * the scanner read `scanned` (the camera scanner is not in this build yet,
- * so the test stands in for it), and opens the mission screen.
- */
-async function openMission(page: Page, scanned: string): Promise<void> {
+/** Stores the mission (started) with its maintenance item and a last-visit row, and opens the mission screen. */
+async function openMission(page: Page): Promise<void> {
   await page.evaluate(
-    async ({ id, scanned, barcode }) => {
+    async ({ id, barcode }) => {
       const { DBProvider, MaintenanceItem, Missions, Tasks, My_MissionsState, Mission_Details } = await globalThis.app.mission();
-      globalThis.app.services.scanner = { scan: async () => ({ cancelled: false, text: scanned, format: 'ean_13' }) };
       const d = new Date();
       const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
       const db = DBProvider.db;
@@ -68,15 +66,16 @@ async function openMission(page: Page, scanned: string): Promise<void> {
       My_MissionsState.missionName = mission.customer_name;
       void globalThis.app.navigator.push(new Mission_Details());
     },
-    { id: MISSION, scanned, barcode: BARCODE },
+    { id: MISSION, barcode: BARCODE },
   );
   // The task with a barcode check, from the sandbox's task list.
   await page.getByText('Visit report').waitFor(SCREEN);
 }
 
-async function openOn(browser: Browser): Promise<Page> {
-  const context = await app.newContext();
-  void browser;
+async function openOn(browser: Browser, errors: Error[]): Promise<Page> {
+  const context = await browser.newContext();
+  context.on('weberror', (e) => errors.push(e.error()));
+  await context.grantPermissions(['camera'], { origin: app.sandbox.url });
   const page = await context.newPage();
   await page.goto(app.sandbox.url + '/', { waitUntil: 'load' });
   await signedIn(page);
@@ -87,36 +86,46 @@ const toastText = (page: Page) => page.locator('ion-toast').evaluate((t) => (t a
 
 describe('around a mission in Chromium', () => {
   it('a matching barcode lets the next tap open the task; a wrong one asks for a reason', async () => {
+    await app.context.grantPermissions(['camera'], { origin: app.sandbox.url });
     const page = await app.open();
     await signedIn(page);
-    await openMission(page, BARCODE.toLowerCase());
+    await openMission(page);
     await page.getByText('Visit report').click();
-    // The check only records the pass; the next tap opens the task.
-    await expect.poll(() => page.evaluate((id) => globalThis.app.services.settings.getInt(String(id)), MISSION)).toBe(1);
+    // The scanner reads the camera's code; the check only records the pass, the next tap opens the task.
+    await expect.poll(() => page.evaluate((id) => globalThis.app.services.settings.getInt(String(id)), MISSION), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.locator('.app-scanner').count()).toBe(0);
     await page.getByText('Visit report').click();
     await page.locator('.task-title', { hasText: 'Visit report' }).waitFor(SCREEN);
     await page.screenshot({ path: '/tmp/issue-15/task-after-check.png' });
-
-    const other = await openOn(app.browser);
-    await openMission(other, '0000000000000');
-    await other.getByText('Visit report').click();
-    await other.getByText('Choose an action').waitFor();
-    await other.screenshot({ path: '/tmp/issue-15/reason-sheet.png' });
-    await other.getByRole('button', { name: 'Barcode torn' }).click();
-    await other.locator('ion-toast').waitFor();
-    expect(await toastText(other)).toBe('Reason saved');
-    await other.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await other.getByText('Choose an action').count()).toBe(0);
-    expect(app.sandbox.state.aroundMission.reasons).toEqual([{ mission_id: MISSION, reason: 2 }]);
-    await other.getByText('Visit report').click();
-    await other.locator('.task-title', { hasText: 'Visit report' }).waitFor(SCREEN);
     expect(app.pageErrors).toEqual([]);
+
+    let other: Browser | undefined;
+    try {
+      other = await launchChromium(fakeCameraArgs(qrCodeVideo('0000000000000')));
+      const errors: Error[] = [];
+      const wrong = await openOn(other, errors);
+      await openMission(wrong);
+      await wrong.getByText('Visit report').click();
+      await wrong.getByText('Choose an action').waitFor({ timeout: 15_000 });
+      await wrong.screenshot({ path: '/tmp/issue-15/reason-sheet.png' });
+      await wrong.getByRole('button', { name: 'Barcode torn' }).click();
+      await wrong.locator('ion-toast').waitFor();
+      expect(await toastText(wrong)).toBe('Reason saved');
+      await wrong.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await wrong.getByText('Choose an action').count()).toBe(0);
+      expect(app.sandbox.state.aroundMission.reasons).toEqual([{ mission_id: MISSION, reason: 2 }]);
+      await wrong.getByText('Visit report').click();
+      await wrong.locator('.task-title', { hasText: 'Visit report' }).waitFor(SCREEN);
+      expect(errors).toEqual([]);
+    } finally {
+      await other?.close();
+    }
   });
 
   it('changes the contact person, shows the maintenance item and the last visit', async () => {
     const page = await app.open();
     await signedIn(page);
-    await openMission(page, BARCODE);
+    await openMission(page);
     await page.getByRole('button', { name: 'OR', exact: true }).click();
     await page.getByLabel('Contact person').fill('Rami Khoury');
     await page.getByLabel('Number').fill('70 111 222');

@@ -66,6 +66,8 @@ describe('the status steps online', () => {
       [PATHS.finishPosition, BODIES.finishPosition],
     ]);
     expect(state.statusText).toBe('mission finished');
+    // The server's missions download now reports the mission finished.
+    expect(env.sandbox.state.home.missions.find((m) => m.id === M)!.mission_status).toBe('finish');
     expect(await records()).toEqual([
       { oper_key: STEP, oper_contactperson: 'null', oper_pos_lat: 'null', oper_pos_long: 'null', is_sent: 1 },
       { oper_key: STEP, oper_contactperson: md5(`7${M}position`), oper_pos_lat: String(LAT), oper_pos_long: String(LONG), is_sent: 1 },
