@@ -98,6 +98,8 @@ describe('the mission status steps in Chromium', () => {
     await page.getByText('Yearly check of the unit').waitFor();
     await page.screenshot({ path: '/tmp/issue-14/mission-pending.png' });
 
+    // Requests the app makes while the network is cut fail on purpose.
+    app.expectConsoleError(/ERR_INTERNET_DISCONNECTED/);
     await app.context.setOffline(true);
     await step(page, 'Start', 'Start mission', 'mission started');
     const recording = await page.evaluate(async (id) => {

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ui/controls';
 import type { CSSProperties } from 'react';
 import { greenThemeColorCss } from '../core/theme/style';
 import type { Navigator, Route } from '../ui';

@@ -1,4 +1,4 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '../ui/controls';
 import { useState } from 'react';
 import type { ContactChange } from './contactPerson';
 import { text } from './texts';
@@ -24,11 +24,12 @@ export function ContactDialogView({
     <div className="contact-dialog">
       <label className="contact-dialog-field">
         <strong>{text('contactPerson')}: </strong>
-        <IonInput
+        <input
+          className="contact-dialog-input"
           aria-label={text('contactPerson')}
           value={person}
-          onIonInput={(e) => {
-            const value = String(e.detail.value ?? '');
+          onChange={(e) => {
+            const value = e.target.value;
             setPerson(value);
             onChange({ person: value, number });
           }}
@@ -36,11 +37,12 @@ export function ContactDialogView({
       </label>
       <label className="contact-dialog-field">
         <strong>{text('number')}: </strong>
-        <IonInput
+        <input
+          className="contact-dialog-input"
           aria-label={text('number')}
           value={number}
-          onIonInput={(e) => {
-            const value = String(e.detail.value ?? '');
+          onChange={(e) => {
+            const value = e.target.value;
             setNumber(value);
             onChange({ person, number: value });
           }}

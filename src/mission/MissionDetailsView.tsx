@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
 import { arrowBack, build as wrench, list as bookList } from 'ionicons/icons';
 import type { Missions } from '../core/Model/Missions';
 import type { Tasks } from '../core/Model/Sub_Tasks';

@@ -1,4 +1,4 @@
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../ui/controls';
 import { format, parseISO } from 'date-fns';
 
 /** The date and time an `ion-datetime` value names (local time). */

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/controls';
 import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { greenThemeColorCss } from '../core/theme/style';

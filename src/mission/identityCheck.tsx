@@ -4,7 +4,7 @@
  * for going on without. A passed check or a given reason sets the mission's
  * pass flag; the next tap on the task opens it.
  */
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ui/controls';
 import { bodyToJson } from '../core/extensions/map/to_json';
 import { Generic } from '../core/generic';
 import { jsonText, type JsonObject } from '../core/Model/json';
