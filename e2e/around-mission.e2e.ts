@@ -34,9 +34,9 @@ async function signedIn(page: Page): Promise<void> {
 }
 
 /** Stores the mission (started) with its maintenance item and a last-visit row, and opens the mission screen. */
-async function openMission(page: Page): Promise<void> {
+async function openMission(page: Page, status = 'start'): Promise<void> {
   await page.evaluate(
-    async ({ id, barcode }) => {
+    async ({ id, barcode, status }) => {
       const { DBProvider, MaintenanceItem, Missions, Tasks, My_MissionsState, Mission_Details } = await globalThis.app.mission();
       const d = new Date();
       const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -46,7 +46,7 @@ async function openMission(page: Page): Promise<void> {
         mission_id: id,
         technical_id: 7,
         isdeleted: 0,
-        status: 'start',
+        status,
         customer_name: 'Nadia Haddad',
         contact_person: 'Nadia',
         contact_phone: '01_234_567',
@@ -66,7 +66,7 @@ async function openMission(page: Page): Promise<void> {
       My_MissionsState.missionName = mission.customer_name;
       void globalThis.app.navigator.push(new Mission_Details());
     },
-    { id: MISSION, barcode: BARCODE },
+    { id: MISSION, barcode: BARCODE, status },
   );
   // The task with a barcode check, from the sandbox's task list.
   await page.getByText('Visit report').waitFor(SCREEN);
@@ -147,6 +147,32 @@ describe('around a mission in Chromium', () => {
     await expect.poll(() => page.locator('img[src$="/Signatures/abc%201.png"]').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.getByText('9:05').waitFor();
     await page.screenshot({ path: '/tmp/issue-15/last-visit.png' });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('reports parking, and reschedules a checked-in mission onto a fresh home screen', async () => {
+    const page = await app.open();
+    await signedIn(page);
+    await openMission(page, 'checkin');
+    await page.getByRole('button', { name: 'Parking' }).click();
+    await page.locator('ion-toast').waitFor();
+    expect(await toastText(page)).toBe('Parking time saved');
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const finish = page.locator('.mission-status-button', { hasText: 'Finish' });
+    const box = (await finish.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.locator('.reschedule-picker').waitFor();
+    await page.mouse.up();
+    // Done with the time shown (now) is not in the past.
+    await page.locator('.reschedule-picker').getByRole('button', { name: 'Done' }).click();
+    await page.locator('.reschedule-picker').waitFor({ state: 'detached' });
+    await expect.poll(() => app.sandbox.state.aroundMission.reschedules.length).toBe(1);
+    expect(app.sandbox.state.aroundMission.reschedules[0]!.new_date).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+    await expect.poll(() => page.getByText('Mission details').isVisible()).toBe(false);
+    await page.goBack();
+    await page.getByText('Mission details').waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 });
