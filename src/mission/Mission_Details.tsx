@@ -478,8 +478,9 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       if (this.step !== 'started') return;
       await this.requestPermission();
       if ((await this.checkPermission()) !== 'granted') {
-        // A browser has no settings page of its own to open: the employee allows the position in the browser.
+        // In place of the system settings page, which a browser page cannot open: where to allow it.
         log('The location permission is not granted: the check-in waits for it');
+        toast('allowLocationInBrowser');
         return;
       }
       // Only past the guard: a refused check-in leaves the mission started and recording.

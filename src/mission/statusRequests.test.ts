@@ -225,6 +225,7 @@ describe('the start, check-in and finish sequences', () => {
     currentFakes().permissions.answers.locationAlways = 'denied';
     await confirmStep(state, 'checkin');
     expect([state.statusText, state.checkin]).toEqual(['mission started', true]);
+    expect(overlays.history).toEqual(['allowLocationInBrowser']);
     expect((await DBProvider.db.getMissionById(M))![0]!.status).toBe('start');
     expect((await DBProvider.db.getDailyMissionsStatus('start'))!.map((d) => d.missionID)).toEqual([M]);
     expect(currentFakes().settings.getInt('isRecording')).toBe(1);
