@@ -75,18 +75,26 @@ async function openMission(page: Page, status = 'start'): Promise<void> {
 async function openOn(browser: Browser, errors: Error[]): Promise<Page> {
   const context = await browser.newContext();
   context.on('weberror', (e) => errors.push(e.error()));
-  await context.grantPermissions(['camera'], { origin: app.sandbox.url });
+  await context.grantPermissions(['camera', 'geolocation'], { origin: app.sandbox.url });
   const page = await context.newPage();
   await page.goto(app.sandbox.url + '/', { waitUntil: 'load' });
   await signedIn(page);
   return page;
 }
 
-const toastText = (page: Page) => page.locator('ion-toast').evaluate((t) => (t as unknown as { message: string }).message);
+/** Waits for a toast with that text to come, then to go. */
+async function toastComesAndGoes(page: Page, text: string): Promise<void> {
+  const shown = (t: string) =>
+    [...document.querySelectorAll('ion-toast')].some((e) => (e as unknown as { message: string }).message === t);
+  await page.waitForFunction(shown, text);
+  await page.waitForFunction((t) => ![...document.querySelectorAll('ion-toast')].some((e) => (e as unknown as { message: string }).message === t), text, {
+    timeout: 10_000,
+  });
+}
 
 describe('around a mission in Chromium', () => {
   it('a matching barcode lets the next tap open the task; a wrong one asks for a reason', async () => {
-    await app.context.grantPermissions(['camera'], { origin: app.sandbox.url });
+    await app.context.grantPermissions(['camera', 'geolocation'], { origin: app.sandbox.url });
     const page = await app.open();
     await signedIn(page);
     await openMission(page);
@@ -109,9 +117,7 @@ describe('around a mission in Chromium', () => {
       await wrong.getByText('Choose an action').waitFor({ timeout: 15_000 });
       await wrong.screenshot({ path: '/tmp/issue-15/reason-sheet.png' });
       await wrong.getByRole('button', { name: 'Barcode torn' }).click();
-      await wrong.locator('ion-toast').waitFor();
-      expect(await toastText(wrong)).toBe('Reason saved');
-      await wrong.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+      await toastComesAndGoes(wrong, 'Reason saved');
       expect(await wrong.getByText('Choose an action').count()).toBe(0);
       expect(app.sandbox.state.aroundMission.reasons).toEqual([{ mission_id: MISSION, reason: 2 }]);
       await wrong.getByText('Visit report').click();
@@ -131,9 +137,7 @@ describe('around a mission in Chromium', () => {
     await page.getByLabel('Number').fill('70 111 222');
     await page.screenshot({ path: '/tmp/issue-15/contact-dialog.png' });
     await page.getByRole('button', { name: 'SAVE' }).click();
-    await page.locator('ion-toast').waitFor();
-    expect(await toastText(page)).toBe('Date updated');
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await toastComesAndGoes(page, 'Date updated');
     await page.getByText('Rami Khoury').waitFor();
     expect(app.sandbox.state.aroundMission.contacts).toEqual([{ mission_id: MISSION, contact_person: 'Rami Khoury', number: '70 111 222' }]);
 
@@ -155,9 +159,7 @@ describe('around a mission in Chromium', () => {
     await signedIn(page);
     await openMission(page, 'checkin');
     await page.getByRole('button', { name: 'Parking' }).click();
-    await page.locator('ion-toast').waitFor();
-    expect(await toastText(page)).toBe('Parking time saved');
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await toastComesAndGoes(page, 'Parking time saved');
 
     const finish = page.locator('.mission-status-button', { hasText: 'Finish' });
     const box = (await finish.boundingBox())!;
