@@ -5,6 +5,7 @@ import { CREW_FIXTURE, type CrewState } from './crewFixture';
 import { AROUND_MISSION_FIXTURE, type AroundMissionState } from './aroundMissionFixture';
 import type { MissionStep } from './missionStepsFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
+import { TELEMETRY_FIXTURE, type TelemetryState } from './telemetryFixture';
 
 /**
  * The sandbox's in-memory data. Each issue that adds an endpoint adds the
@@ -28,6 +29,8 @@ export interface SandboxState {
   driving: DrivingState;
   /** Missions' crews and the worker directory (sandbox/crewFixture.ts). */
   crew: CrewState;
+  /** The telemetry received and how it is answered (sandbox/telemetryFixture.ts). */
+  telemetry: TelemetryState;
   /** The mission-status steps the server accepted, oldest first (sandbox/routes/missionStatus.ts). */
   missionSteps: MissionStep[];
   /** Contact, parking, reschedule, no-scan reasons, equipment and last visits (sandbox/aroundMissionFixture.ts). */
@@ -74,6 +77,7 @@ const FIXTURE: Omit<SandboxState, 'home'> = {
   customers: CUSTOMERS_FIXTURE,
   driving: DRIVING_FIXTURE,
   crew: CREW_FIXTURE,
+  telemetry: TELEMETRY_FIXTURE,
   missionSteps: [],
   aroundMission: AROUND_MISSION_FIXTURE,
 };

@@ -8,7 +8,7 @@ import { checkKey, resolveSalt } from './keys';
 import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
 import { defaultRoutes } from './routes';
 import { serveStatic } from './static';
-import { Reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule } from './types';
+import { FailReply, Reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule } from './types';
 
 export const API_PREFIX = '/api';
 export const COMMAND_PATH = '/mobapp.aspx';
@@ -108,16 +108,19 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       return failWith(failure.mode, req, res);
     }
 
+    // A handler may also fail the request itself.
+    const respond = (value: unknown) => (value instanceof FailReply ? failWith(value.mode, req, res) : sendReply(res, value));
+
     const custom = extra.get(`${request.method} ${request.path}`);
-    if (custom) return sendReply(res, await custom(request, ctx));
+    if (custom) return respond(await custom(request, ctx));
 
     if (request.path === COMMAND_PATH || request.path.startsWith(API_PREFIX + '/')) {
       if (request.method !== 'POST') return sendReply(res, new Reply(405, { status: 'error', desc: 'POST only' }));
-      if (request.path === COMMAND_PATH) return sendReply(res, await runCommand(request));
+      if (request.path === COMMAND_PATH) return respond(await runCommand(request));
       const path = request.path.slice(API_PREFIX.length);
       const handler = apiOverrides.get(path) ?? apis.get(path);
       if (!handler) return sendReply(res, new Reply(404, { status: 'error', desc: `No endpoint ${request.path}` }));
-      return sendReply(res, await handler(request, ctx));
+      return respond(await handler(request, ctx));
     }
 
     if (request.method === 'GET' || request.method === 'HEAD') {

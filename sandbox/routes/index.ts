@@ -11,6 +11,7 @@ import { referencesRoutes } from './references';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
 import { tasksRoutes } from './tasks';
+import { telemetryRoutes } from './telemetry';
 
 /**
  * The sandbox's endpoints, one module per part of the API. A new module is a
@@ -29,5 +30,6 @@ export const defaultRoutes: RouteModule[] = [
   logoutRoutes,
   notificationsRoutes,
   referencesRoutes,
+  telemetryRoutes,
   aroundMissionRoutes,
 ];

@@ -219,6 +219,8 @@ describe('the location check at start', () => {
 
   it('counts a platform without a location permission as having no location service', async () => {
     currentFakes().permissions.answers.locationAlways = 'unavailable';
+    // As the browser's status source answers where there is no geolocation.
+    currentFakes().locationServiceStatus.value = 'notApplicable';
     const { state } = openHome();
     await state.ask_permission();
     expect(overlays.history).toEqual([TURN_ON_LOCATION, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']);

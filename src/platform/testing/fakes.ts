@@ -10,7 +10,8 @@ import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 import { FakeNfcReader, FakeScanner } from './scanAndNfc';
 import { FakeTextToSpeech } from './tts';
-import { FakeBackgroundLocation, FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
+import { FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
+import { FakeBackgroundLocation, FakeLocalNotifications, FakeLocationServiceStatus, FakePositionStream } from './trackingFakes';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
 export class FakeConnectivity implements Connectivity {
@@ -92,6 +93,9 @@ export interface Fakes {
   scanner: FakeScanner;
   nfc: FakeNfcReader;
   tts: FakeTextToSpeech;
+  locationServiceStatus: FakeLocationServiceStatus;
+  localNotifications: FakeLocalNotifications;
+  positionStream: FakePositionStream;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -111,6 +115,9 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     scanner: overrides.scanner ?? new FakeScanner(),
     nfc: overrides.nfc ?? new FakeNfcReader(),
     tts: overrides.tts ?? new FakeTextToSpeech(),
+    locationServiceStatus: overrides.locationServiceStatus ?? new FakeLocationServiceStatus(),
+    localNotifications: overrides.localNotifications ?? new FakeLocalNotifications(),
+    positionStream: overrides.positionStream ?? new FakePositionStream(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;

@@ -4,3 +4,4 @@ export * from './filesAndPosition';
 export * from './deviceFakes';
 export * from './scanAndNfc';
 export * from './tts';
+export * from './trackingFakes';
