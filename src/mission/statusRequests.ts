@@ -75,14 +75,24 @@ async function online(): Promise<boolean> {
  * read at every call, so a permission granted after the screen opened counts.
  */
 export async function getLocation(): Promise<Position | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     if ((await services.permissions.status('locationAlways')) !== 'granted') return null;
-    return await services.position.getCurrentPosition({ desiredAccuracy: LocationAccuracy.low });
+    // The query itself has no time limit; a step must not wait for ever behind its please-wait dialog.
+    const giveUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no fix within ${POSITION_WAIT_MS / 1000} s`)), POSITION_WAIT_MS);
+    });
+    return await Promise.race([services.position.getCurrentPosition({ desiredAccuracy: LocationAccuracy.low }), giveUp]);
   } catch (error) {
     log(`No position: ${String(error)}`);
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
+
+/** How long a step waits for a position before it goes on without one. */
+export const POSITION_WAIT_MS = 30_000;
 
 /** Whether a request of that kind for the mission waits in the queue. */
 async function isQueued(type: number, missionId: number): Promise<boolean> {
