@@ -16,6 +16,7 @@ import { BrowserTextToSpeech, type TextToSpeech } from './tts';
 import { BrowserLocationServiceStatus, type LocationServiceStatusSource } from './locationServiceStatus';
 import { BrowserLocalNotifications, type LocalNotifications } from './localNotifications';
 import { BrowserPositionStream, type PositionStreamSource } from './positionStream';
+import { BrowserCamera, type Camera } from './camera';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
 export interface Services {
@@ -37,6 +38,7 @@ export interface Services {
   locationServiceStatus: LocationServiceStatusSource;
   localNotifications: LocalNotifications;
   positionStream: PositionStreamSource;
+  camera: Camera;
 }
 
 export const services: Services = {} as Services;
@@ -65,5 +67,6 @@ export function installBrowserServices(): void {
     locationServiceStatus: new BrowserLocationServiceStatus(),
     localNotifications: new BrowserLocalNotifications(),
     positionStream: new BrowserPositionStream(),
+    camera: new BrowserCamera(),
   });
 }

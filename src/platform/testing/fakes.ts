@@ -9,6 +9,7 @@ import { MemorySettings, type SettingValue } from '../settings';
 import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 import { FakeNfcReader, FakeScanner } from './scanAndNfc';
+import { FakeCamera } from './camera';
 import { FakeTextToSpeech } from './tts';
 import { FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
 import { FakeBackgroundLocation, FakeLocalNotifications, FakeLocationServiceStatus, FakePositionStream } from './trackingFakes';
@@ -92,6 +93,7 @@ export interface Fakes {
   backgroundLocation: FakeBackgroundLocation;
   scanner: FakeScanner;
   nfc: FakeNfcReader;
+  camera: FakeCamera;
   tts: FakeTextToSpeech;
   locationServiceStatus: FakeLocationServiceStatus;
   localNotifications: FakeLocalNotifications;
@@ -114,6 +116,7 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     backgroundLocation: overrides.backgroundLocation ?? new FakeBackgroundLocation(),
     scanner: overrides.scanner ?? new FakeScanner(),
     nfc: overrides.nfc ?? new FakeNfcReader(),
+    camera: overrides.camera ?? new FakeCamera(),
     tts: overrides.tts ?? new FakeTextToSpeech(),
     locationServiceStatus: overrides.locationServiceStatus ?? new FakeLocationServiceStatus(),
     localNotifications: overrides.localNotifications ?? new FakeLocalNotifications(),
