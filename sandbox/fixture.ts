@@ -2,6 +2,8 @@ import { seedHome, type HomeState } from './homeFixture';
 import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
 import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
 import { CREW_FIXTURE, type CrewState } from './crewFixture';
+import { AROUND_MISSION_FIXTURE, type AroundMissionState } from './aroundMissionFixture';
+import type { MissionStep } from './missionStepsFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
 import { TELEMETRY_FIXTURE, type TelemetryState } from './telemetryFixture';
 
@@ -29,6 +31,10 @@ export interface SandboxState {
   crew: CrewState;
   /** The telemetry received and how it is answered (sandbox/telemetryFixture.ts). */
   telemetry: TelemetryState;
+  /** The mission-status steps the server accepted, oldest first (sandbox/routes/missionStatus.ts). */
+  missionSteps: MissionStep[];
+  /** Contact, parking, reschedule, no-scan reasons, equipment and last visits (sandbox/aroundMissionFixture.ts). */
+  aroundMission: AroundMissionState;
 }
 
 export interface Registration {
@@ -72,6 +78,8 @@ const FIXTURE: Omit<SandboxState, 'home'> = {
   driving: DRIVING_FIXTURE,
   crew: CREW_FIXTURE,
   telemetry: TELEMETRY_FIXTURE,
+  missionSteps: [],
+  aroundMission: AROUND_MISSION_FIXTURE,
 };
 
 export function seedState(): SandboxState {

@@ -84,7 +84,7 @@ function maintenanceItem(id: number, sku: string, name: string): Record<string, 
     product_currency: 'USD',
     product_uniqueId: `UQ-${id}`,
     product_model: 'TL-24',
-    product_nfc: '04A224B9C81380',
+    product_nfc: '04:a2:24:b9:c8:13:80',
   };
 }
 

@@ -13,6 +13,9 @@ import { FailReply, Reply, type FailMode, type Handler, type HandlerContext, typ
 export const API_PREFIX = '/api';
 export const COMMAND_PATH = '/mobapp.aspx';
 export const DEFAULT_DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** The report host's stored photos and signatures (the last-visit view loads them). */
+const REPORTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'reports');
+const REPORT_FOLDERS = /^\/(Signatures|Task_Photos)\//;
 
 export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
@@ -121,7 +124,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     }
 
     if (request.method === 'GET' || request.method === 'HEAD') {
-      return serveStatic(distDir, request.path, request.method === 'HEAD', res);
+      const root = REPORT_FOLDERS.test(request.path) ? REPORTS_DIR : distDir;
+      return serveStatic(root, request.path, request.method === 'HEAD', res);
     }
     sendReply(res, new Reply(404, { status: 'error', desc: `No endpoint ${request.path}` }));
   }

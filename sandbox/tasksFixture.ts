@@ -146,6 +146,10 @@ export const VISIT_PROOF: TaskFieldList = {
   ],
 };
 
+function task(task_id: number, task_name: string, task_desc: string, done: boolean): ServerTask {
+  return { task_id, task_name, task_desc, is_repetitive: false, is_close_action: false, is_action_closed: false, is_task_done: done, validation_type: '' };
+}
+
 export const TASKS_FIXTURE: TasksState = {
   missions: [
     {
@@ -222,6 +226,14 @@ export const TASKS_FIXTURE: TasksState = {
         },
       ],
     },
+    // Missions already under way or finished, one per status.
+    {
+      mission_id: 504,
+      tasks: [task(41, 'relocation', 'Move the meter to the new wall', false), task(42, 'programming', 'Set the new tariff', true)],
+    },
+    { mission_id: 505, tasks: [task(51, 'new_device', 'Install the pump', false)] },
+    { mission_id: 506, tasks: [task(61, 'unistall', 'Remove the old filter', false)] },
+    { mission_id: 507, tasks: [task(71, 'check_up', 'Yearly check of the unit', true)] },
   ],
   fields: [
     {

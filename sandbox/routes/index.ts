@@ -4,6 +4,7 @@ import { missionsRoutes } from './missions';
 import { customersRoutes } from './customers';
 import { drivingRoutes } from './driving';
 import { crewRoutes } from './crew';
+import { aroundMissionRoutes } from './aroundMission';
 import { missionStatusRoutes } from './missionStatus';
 import { notificationsRoutes } from './notifications';
 import { referencesRoutes } from './references';
@@ -30,4 +31,5 @@ export const defaultRoutes: RouteModule[] = [
   notificationsRoutes,
   referencesRoutes,
   telemetryRoutes,
+  aroundMissionRoutes,
 ];

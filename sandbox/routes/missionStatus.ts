@@ -1,10 +1,12 @@
+import type { MissionStepName } from '../missionStepsFixture';
 import type { HandlerContext, RecordedRequest, RouteModule } from '../types';
 
 /**
  * The five mission-status steps the mission details screen posts (or queues
  * offline and the home screen replays): start, start position, check-in,
  * check-out and finish position. Each checks its request key and answers
- * "success"; a wrong key or a missing id is refused with a "desc".
+ * "success" (and is recorded in `state.missionSteps`); a wrong key or a
+ * missing id is refused with a "desc".
  */
 type Body = Record<string, unknown>;
 
@@ -12,6 +14,7 @@ const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInte
 const isCoordinate = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
 interface Step {
+  name: MissionStepName;
   path: string;
   /** The body's user id key, if the step carries one. */
   user?: 'tech_id' | 'technical_id';
@@ -22,13 +25,15 @@ interface Step {
   position: boolean;
 }
 
+const STATUS_AFTER: Partial<Record<MissionStepName, string>> = { start: 'start', checkin: 'checkin', checkout: 'finish' };
+
 const STEPS: Step[] = [
-  { path: '/StartMission/MissionStart', user: 'tech_id', mission: 'mission_id', answer: 'Status', position: false },
-  { path: '/StartPosition/setStartPosition', mission: 'mission_id', answer: 'Status', position: true },
+  { name: 'start', path: '/StartMission/MissionStart', user: 'tech_id', mission: 'mission_id', answer: 'Status', position: false },
+  { name: 'startPosition', path: '/StartPosition/setStartPosition', mission: 'mission_id', answer: 'Status', position: true },
   // A check-in replayed from the queue carries no position; a live one does.
-  { path: '/CheckIN/Checkin', user: 'tech_id', mission: 'mission_id', answer: 'Status', position: false },
-  { path: '/CheckOut/Checkout', user: 'technical_id', mission: 'mission_id', answer: 'Status', position: false },
-  { path: '/FinishPosition/setFinishPosition', mission: 'm_id', answer: 'status', position: true },
+  { name: 'checkin', path: '/CheckIN/Checkin', user: 'tech_id', mission: 'mission_id', answer: 'Status', position: false },
+  { name: 'checkout', path: '/CheckOut/Checkout', user: 'technical_id', mission: 'mission_id', answer: 'Status', position: false },
+  { name: 'finishPosition', path: '/FinishPosition/setFinishPosition', mission: 'm_id', answer: 'status', position: true },
 ];
 
 function answer(step: Step, request: RecordedRequest, ctx: HandlerContext): Body {
@@ -41,6 +46,11 @@ function answer(step: Step, request: RecordedRequest, ctx: HandlerContext): Body
   // User id and mission id for the steps, the mission id alone for the positions; salt last.
   const parts = step.user ? [user as number, mission] : [mission];
   if (!ctx.checkKey(body.key, parts, false)) return refuse('Invalid key');
+  ctx.state.missionSteps.push({ step: step.name, mission: mission as number, body });
+  // The missions download reports the status the steps have reached.
+  const status = STATUS_AFTER[step.name];
+  const listed = ctx.state.home.missions.find((m) => m.id === mission);
+  if (status && listed) listed.mission_status = status;
   return { [step.answer]: 'success', desc: 'Mission updated' };
 }
 

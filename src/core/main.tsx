@@ -100,8 +100,9 @@ export function main(): Navigator {
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` and the outbox senders through
-  // `await app.sync()`, the task screen through `await app.task()` and the
-  // customer list through `await app.customers()` (loaded on demand).
+  // `await app.sync()`, the task screen through `await app.task()`, the
+  // customer list through `await app.customers()` and the mission screen
+  // through `await app.mission()` (loaded on demand).
   (globalThis as any).app = {
     services,
     navigator,
@@ -112,6 +113,7 @@ export function main(): Navigator {
     customers: () => import('../customers/Free_Bird'),
     driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
     crew: () => import('../crew/debugHooks'),
+    mission: () => import('../mission/debugHooks'),
   };
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {

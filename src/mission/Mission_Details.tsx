@@ -1,42 +1,618 @@
-import type { CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../ui/controls';
-import { multilang } from '../core/multilanguage';
-import { greenThemeColorCss } from '../core/theme/style';
-import { Screen, ScreenState } from '../ui';
+import { startOfMinute } from 'date-fns';
+import { Generic } from '../core/generic';
+import { MyTracks, trackDateText } from '../core/Model/DrivingAnalysis/MyTracks';
+import type { Missions } from '../core/Model/Missions';
+import type { Tasks } from '../core/Model/Sub_Tasks';
+import { storedSettings } from '../core/storedSettings';
+import { My_MissionsState } from '../home/My_Missions';
+import { services } from '../platform';
+import type { PermissionStatus } from '../platform/permissions';
+import { DBProvider } from '../store/Database';
+import { UnfinishedTasksAlertDialog } from '../store/extensions/database/tasks_finished/tasks_alert_dialog';
+import { singleFlight } from '../sync/singleFlight';
+import { TaskResultsSync } from '../sync/TaskResultsSync';
+import { Screen, ScreenState, showToast, type Route } from '../ui';
+import { ConfirmSheet } from './ConfirmSheet';
+import { ContactDialogView } from './ContactDialog';
+import * as contact from './contactPerson';
+import * as identity from './identityCheck';
+import { pickedDate, ReschedulePickerView, rescheduleText } from './ReschedulePicker';
+import { MissionDetailsView } from './MissionDetailsView';
+import { missionDay, normalStatus, STEP_BUTTONS, stepOfButtons, stepOfStatus, taskIconPath, todayText, type MissionStep } from './missionStatus';
+import * as requests from './statusRequests';
+import { downloadTasks } from './taskDownload';
+import { text } from './texts';
 
-/** The mission details screen; its content comes with the mission workflow. */
+
+const toast = (key: string) => showToast(text(key), { position: 'middle' });
+const log = (line: string) => services.console.log(line);
+
+/** The screen of one mission: its card, its tasks and the three status steps. */
 export class Mission_Details extends Screen {
+  /** The contact person and number being edited in the contact dialog. */
+  static contactperson: string | null = null;
+  static number: string | null = null;
+  static contactpersoncontroller: { text: string } | null = null;
+  static numbercontroller: { text: string } | null = null;
+  /** The card's date texts, as last shown. */
+  static formattedDate: string | null = null;
+  static date: string | null = null;
+  static hours = '';
+
   createState() {
     return new Mission_DetailsState();
   }
 }
 
-const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
-
-export class Mission_DetailsState extends ScreenState<Mission_Details> {
-  /** The mission the driving analysis opens with; set just before it opens. */
-  static missionID: number | null = null;
-  /** The task the task screen opens, set just before it is pushed. */
+export class Mission_DetailsState extends ScreenState<Mission_Details> implements requests.StatusHost {
+  // The hand-over to the screens opened from here; each keeps the last tap's value for the run.
   static taskID = 0;
   static taskName = '';
   static isrepatative = false;
   static is_close_action = false;
+  static missionID: number | null = null;
+  private static _dbprovider: DBProvider | null = null;
+  /** This screen's store object, made at first use and kept for the run. */
+  static get dbprovider(): DBProvider {
+    return (Mission_DetailsState._dbprovider ??= new DBProvider());
+  }
+
+  /** The number the card's phone button dials. */
+  contactPhone = '';
+  generic = new Generic();
+  // The mission row's resend flags as the resend pass last read them.
+  networksave: number | null = null;
+  networkcheckin: number | null = null;
+  networkcontact: number | null = null;
+  networkfinish: number | null = null;
+  statusText = '';
+  missionDate: string | null = My_MissionsState.missionDate;
+  missionName: string | null = My_MissionsState.missionName;
+  /** The stored status, trimmed and lower-cased, as the screen opened. */
+  currentStatus: string | null = null;
+  // is_sent of each step's record as last read before a post.
+  checkoutSent: number | null = null;
+  checkinSent: number | null = null;
+  missionId: number = My_MissionsState.m_id;
+  permissionStatus: PermissionStatus | null = null;
+  private _start = false;
+  checkin = false;
+  finish = false;
+  startSent: number | null = null;
+
+  private cancelConnectivity: (() => void) | null = null;
+  /** The start-up's run (tests wait for it). */
+  started: Promise<void> = Promise.resolve();
+
+  get start(): boolean {
+    return this._start;
+  }
+
+  initState(): void {
+    void Mission_DetailsState.dbprovider.initDB().catch((e: unknown) => log(`The store could not be opened: ${String(e)}`));
+    this.started = this.init().catch((e: unknown) => log(`The mission could not be opened: ${String(e)}`));
+    // Whatever the event says: the replay and the resend test the connection themselves.
+    this.cancelConnectivity = services.connectivity.onChange(() => {
+      void this.checkSyncing();
+      void this.savingbuttons();
+    });
+  }
+
+  dispose(): void {
+    this.cancelConnectivity?.();
+    this.cancelConnectivity = null;
+    Mission_Details.contactperson = null;
+    Mission_Details.number = null;
+  }
+
+  /** A rebuild, which reads the mission and its tasks from the store again. */
+  refresh(): void {
+    if (this.mounted) this.setState();
+  }
+
+  async init(): Promise<void> {
+    const rows = await Mission_DetailsState.dbprovider.getMissionById(this.missionId);
+    const row = rows?.[0];
+    if (!row) return;
+    void this.getPost();
+    this.currentStatus = normalStatus(row.status);
+    if (this.currentStatus === null) return;
+    this.showStep(stepOfStatus(this.currentStatus));
+    await this.requestPermission();
+    void services.permissions.status('locationAlways').then(
+      (status) => this._updatestatus(status),
+      (e: unknown) => log(`No location permission status: ${String(e)}`),
+    );
+  }
+
+  /** The task list download. */
+  getPost(): Promise<string> {
+    return downloadTasks(this);
+  }
+
+  /** The task-results replay of this screen. */
+  checkSyncing(): Promise<void> {
+    return TaskResultsSync.checkSyncing(this);
+  }
+
+  _openURL(): void {
+    window.open(`tel:${this.contactPhone}`, '_self');
+  }
+
+  _getPath(taskName: string | null): string {
+    return taskIconPath(taskName);
+  }
+
+  /** Sets the buttons and the status line of a step, and redraws. */
+  private showStep(step: MissionStep): void {
+    const s = STEP_BUTTONS[step];
+    const apply = () => {
+      this._start = s.start;
+      this.checkin = s.checkin;
+      this.finish = s.finish;
+      this.statusText = s.statusText;
+    };
+    if (this.mounted) this.setState(apply);
+    else apply();
+  }
+
+  private get step(): MissionStep | null {
+    return stepOfButtons({ start: this._start, checkin: this.checkin, finish: this.finish, statusText: this.statusText });
+  }
+
+  showStartedButtons(): void {
+    this.setState(() => {
+      this._start = false;
+      this.checkin = true;
+      this.finish = false;
+    });
+  }
+
+  // --- the task tap ------------------------------------------------------
+
+  async openTask(task: Tasks): Promise<void> {
+    if (task.is_report === 1) void this.open(async () => new (await import('./TaskReport')).Taskreport());
+    if (missionDay(this.missionDate) !== todayText()) {
+      toast('missionNotScheduledforToday');
+      return;
+    }
+    const row = (await Mission_DetailsState.dbprovider.getMissionById(this.missionId))?.[0];
+    if (!row || row.status == null || normalStatus(row.status) === 'finish') return;
+    if (String(task.is_task_done).toLowerCase() !== 'false') return;
+    Mission_DetailsState.taskName = String(task.task_name);
+    Mission_DetailsState.taskID = task.id ?? 0;
+    Mission_DetailsState.isrepatative = String(task.repetative).toLowerCase() === 'true';
+    Mission_DetailsState.is_close_action = String(task.is_close_action).toLowerCase() === 'true';
+    log(String(Mission_DetailsState.isrepatative));
+    const validation = task.validation_type;
+    log(`Validation Type : ${validation}`);
+    // An absent kind is stored as the text "null": no check either.
+    if (validation === null || validation === '' || validation === 'null') {
+      log('No verification Needed, proceed to task !');
+      await this.openTaskScreen();
+      return;
+    }
+    log('Validation Needed !');
+    await storedSettings.ready();
+    if (storedSettings.missionConfirmed(this.missionId).get() === 1) await this.openTaskScreen();
+    else await this.proceedToScan(validation);
+  }
+
+  private openTaskScreen(): Promise<unknown> {
+    return this.open(async () => new (await import('../task/task')).Task());
+  }
+
+  /** The equipment check before a task (barcode or NFC); a pass only sets the mission's pass flag. */
+  async proceedToScan(validationType: string): Promise<void> {
+    const kind = validationType.toLowerCase();
+    if (kind === 'barcode') {
+      log('Barcode Scan');
+      void this.scanMissionIDBarcode();
+    } else if (kind === 'nfc') {
+      log('NFC Scan');
+      let shown: Awaited<ReturnType<typeof this.open>>;
+      try {
+        shown = await this.open(async () => (await import('../crew/pages/nfc_page/nfc_page')).NFCScanPage.withProvider(this.missionId));
+      } catch (error) {
+        log(`The NFC check page could not be opened: ${String(error)}`);
+        if (this.mounted) this.nfcDialog();
+        return;
+      }
+      if (!shown) return;
+      if ((await shown.closed) === true) {
+        try {
+          await storedSettings.ready();
+          void storedSettings.missionConfirmed(this.missionId).set(1);
+        } catch {
+          if (this.mounted) this.nfcDialog();
+        }
+      } else if (this.mounted) {
+        this.nfcDialog();
+      }
+    }
+  }
+
+  scanMissionIDBarcode(): Promise<void> {
+    return identity.scanMissionIDBarcode(this);
+  }
+  barcodeDialog(): void {
+    identity.barcodeDialog(this);
+  }
+  nfcDialog(): void {
+    identity.nfcDialog(this);
+  }
+  setReasonBarcode(reason: 1 | 2): Promise<void> {
+    return identity.setReason(this, reason);
+  }
+  setReasonNFC(reason: 1 | 2): Promise<void> {
+    return identity.setReason(this, reason);
+  }
+
+  /**
+   * Pushes a screen loaded on demand, if this screen is still shown; resolves
+   * once it is shown, with the promise of the value it closes with.
+   */
+  async open(load: () => Promise<Screen>): Promise<{ closed: Promise<unknown> } | undefined> {
+    const screen = await load();
+    if (!this.mounted) return undefined;
+    return { closed: this.navigator.push(screen) };
+  }
+
+  openMaintenanceItem(): Promise<unknown> {
+    return this.open(async () =>
+      (await import('../crew/pages/maintenance_item_page/maintenance_item_page')).MaintenanceItemPage.withProvider(this.missionId),
+    );
+  }
+
+  openDrivingAnalysis(): Promise<unknown> {
+    Mission_DetailsState.missionID = this.missionId;
+    return this.open(async () => new (await import('../driving/DrivingAnalysis')).DrivingAnalysis());
+  }
+
+  openMap(lat: string | null, long: string | null): Promise<unknown> {
+    const latitude = Number(lat);
+    const longitude = Number(long);
+    if (lat === null || long === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.resolve();
+    Generic.lat = latitude;
+    Generic.long = longitude;
+    return this.open(async () => new (await import('../home/GMapsPage')).MyApp());
+  }
+
+  openCrew(): Promise<unknown> {
+    log('longpress');
+    return this.open(async () => new (await import('../crew/Drop')).Drop());
+  }
+
+  /** The card's contact box: the dialog edits its own copy, filled from this mission. */
+  async _showDialog(): Promise<void> {
+    const row = (await Mission_DetailsState.dbprovider.getMissionById(this.missionId))?.[0];
+    if (!row || !this.mounted) return;
+    const shown = (v: string | null) => (v === null || v === 'null' ? '' : v);
+    const initial = (await contact.pendingContact(this.missionId, this.generic)) ?? {
+      person: shown(row.contact_person),
+      number: shown(row.contact_phone),
+    };
+    if (!this.mounted) return;
+    void this.navigator.showDialog((nav) => (
+      <ContactDialogView
+        initial={initial}
+        onChange={(c) => {
+          Mission_Details.contactpersoncontroller = { text: c.person };
+          Mission_Details.numbercontroller = { text: c.number };
+        }}
+        onSave={(c) => {
+          this.setState(() => {
+            Mission_Details.contactperson = c.person;
+            Mission_Details.number = c.number;
+          });
+          void this.networkcontactevent();
+          void this.saveperson(c);
+          nav.pop();
+        }}
+        onClose={() => nav.pop()}
+      />
+    ));
+  }
+
+  networkcontactevent(): Promise<void> {
+    return contact.networkcontactevent(this);
+  }
+
+  /** Records a change from the dialog (if given) and sends the mission's contact record. */
+  async saveperson(change?: contact.ContactChange): Promise<void> {
+    const sent = await contact.saveperson(this, change);
+    if (sent) {
+      Mission_Details.contactperson = sent.person;
+      Mission_Details.number = sent.number;
+    }
+  }
+
+  /** The card's parking button: nothing for a finished mission. */
+  onParkingTap(mission: Missions): void {
+    log('parking');
+    if (mission.status !== 'finish') void this.setParking(this.missionId);
+  }
+
+  setParking(missionId: number): Promise<void> {
+    return contact.setParking(
+      {
+        ...this.contactHost(),
+        openWait: () => {
+          void this.navigator.showWait(text('pleaseWait'));
+          const wait = this.navigator.top!;
+          return () => this.navigator.remove(wait);
+        },
+      },
+      missionId,
+    );
+  }
+
+  /** Asks the server to move the mission; on success a fresh home screen opens above this one. */
+  async rescheduleMission(newDate: string): Promise<string> {
+    if (await contact.rescheduleMission(this, newDate)) {
+      const { My_Missions } = await import('../home/My_Missions');
+      if (this.mounted) void this.navigator.push(new My_Missions());
+    }
+    return '';
+  }
+
+  private contactHost(): contact.ContactHost {
+    const state = this;
+    return {
+      missionId: this.missionId,
+      generic: this.generic,
+      get mounted() {
+        return state.mounted;
+      },
+      refresh: () => this.refresh(),
+    };
+  }
+
+  /** The Finish button's long press: the reschedule picker, for a mission after check-in only. */
+  async onFinishLongPress(): Promise<void> {
+    const row = (await Mission_DetailsState.dbprovider.getMissionById(this.missionId))?.[0];
+    if (!row || row.status == null || normalStatus(row.status) !== 'checkin' || !this.mounted) return;
+    void this.navigator.showDialog((nav) => (
+      <ReschedulePickerView
+        onConfirm={(value) => {
+          log(`confirm ${value}`);
+          nav.pop();
+          void this.confirmReschedule(pickedDate(value));
+        }}
+        onCancel={() => nav.pop()}
+      />
+    ));
+    log('longpress');
+  }
+
+  /** A picked time: in the past it is refused with a toast, otherwise sent. */
+  async confirmReschedule(picked: Date, now = new Date()): Promise<void> {
+    // The picker counts in minutes: a time in the current minute is now.
+    if (Number.isNaN(picked.getTime()) || picked.getTime() < startOfMinute(now).getTime()) {
+      toast('enterAFutureDate');
+      return;
+    }
+    const formatted = rescheduleText(picked);
+    log(`date ${formatted}`);
+    await this.rescheduleMission(formatted);
+  }
+
+  dial(phone: string | null): void {
+    this.setState(() => (this.contactPhone = String(phone)));
+    this._openURL();
+  }
+
+  // --- the status steps --------------------------------------------------
+
+  startMissionDialog(): void {
+    void ConfirmSheet.show(this.navigator, {
+      title: text('startMission'),
+      message: text('startMissionText'),
+      onYes: (sheet) => this.startCurrentMission(sheet),
+    });
+  }
+
+  checkinMissionDialog(): void {
+    void ConfirmSheet.show(this.navigator, {
+      title: text('checkin'),
+      message: text('checkinLocation'),
+      onYes: (sheet) => this.checkinCurrentMission(sheet),
+    });
+  }
+
+  finishMissionDialog(): void {
+    void ConfirmSheet.show(this.navigator, {
+      title: text('finishMission'),
+      message: text('finishMissionText'),
+      onYes: (sheet) => this.finishSheetYes(sheet),
+    });
+  }
+
+  /** Opens the please-wait dialog over the sheet. */
+  private openWait(): void {
+    void this.navigator.showWait(text('pleaseWait'));
+  }
+
+  /** Closes the sheet and everything above it (the please-wait dialog, an alert). */
+  private closeSheet(sheet: Route<any>): void {
+    const nav = this.navigator;
+    const at = nav.routes.indexOf(sheet);
+    if (at >= 0) nav.popUntil(() => nav.routes.length <= at);
+  }
+
+  async startCurrentMission(sheet: Route<any>): Promise<void> {
+    this.openWait();
+    try {
+      if (missionDay(this.missionDate) !== todayText()) {
+        toast('missionNotScheduledforToday');
+        return;
+      }
+      const db = Mission_DetailsState.dbprovider;
+      const started = await db.getDailyMissionsStatus('start');
+      const checkedIn = await db.getDailyMissionsStatus('checkin');
+      if ((started?.length ?? 0) > 0 || (checkedIn?.length ?? 0) > 0) {
+        toast('pleaseFinishStartedMission');
+        return;
+      }
+      await db.updateDailyMissionbyID('start', this.missionId);
+      // The location handlers record track points into the newest track while this is 1.
+      void storedSettings.isRecording.set(1);
+      void storedSettings.mission.set(this.missionId);
+      await db.insertTrack(new MyTracks({ missionID: this.missionId, trackName: this.missionName, trackDate: trackDateText(new Date()) }));
+      if (this.step !== 'pending') return;
+      await this.updatedb('start', this.missionId);
+      this.showStep('started');
+      await this.networksaveevent();
+      await this.save();
+      await this.setStartPosition();
+    } catch (error) {
+      log(`The start failed: ${String(error)}`);
+    } finally {
+      this.closeSheet(sheet);
+    }
+  }
+
+  async checkinCurrentMission(sheet: Route<any>): Promise<void> {
+    this.openWait();
+    try {
+      if (this.step !== 'started') return;
+      await this.requestPermission();
+      if ((await this.checkPermission()) !== 'granted') {
+        // In place of the system settings page, which a browser page cannot open: where to allow it.
+        log('The location permission is not granted: the check-in waits for it');
+        toast('allowLocationInBrowser');
+        return;
+      }
+      // Only past the guard: a refused check-in leaves the mission started and recording.
+      const db = Mission_DetailsState.dbprovider;
+      await db.updateDailyMissionbyID('checkin', this.missionId);
+      void storedSettings.isRecording.set(0);
+      await this.updatedb('checkin', this.missionId);
+      await this.networkcheckinevent();
+      await this.checkIn();
+      this.showStep('checkedIn');
+    } catch (error) {
+      log(`The check-in failed: ${String(error)}`);
+    } finally {
+      if (this.step === 'started') this.showStep('started');
+      this.closeSheet(sheet);
+    }
+  }
+
+  /** The finish sheet's Yes: asks first when tasks are not done. */
+  async finishSheetYes(sheet: Route<any>): Promise<void> {
+    this.openWait();
+    let finishing = false;
+    try {
+      const count = await Mission_DetailsState.dbprovider.getUnfinishedTasksCount(this.missionId);
+      if (count === 0 || (await new UnfinishedTasksAlertDialog().show(this.navigator))) {
+        finishing = true;
+        await this.finishCurrentMission(sheet);
+      }
+    } catch (error) {
+      log(`The finish failed: ${String(error)}`);
+    } finally {
+      if (!finishing) this.closeSheet(sheet);
+    }
+  }
+
+  async finishCurrentMission(sheet: Route<any>): Promise<void> {
+    try {
+      await Mission_DetailsState.dbprovider.updateDailyMissionbyID('finish', this.missionId);
+      if (this.step !== 'checkedIn') return;
+      await this.updatedb('finish', this.missionId);
+      this.showStep('finished');
+      await this.networkfinishevent();
+      await this.checkOut();
+      await this.setFinishPosition();
+    } catch (error) {
+      log(`The finish failed: ${String(error)}`);
+    } finally {
+      this.closeSheet(sheet);
+    }
+  }
+
+  async updatedb(status: string, missionId: number): Promise<void> {
+    await Mission_DetailsState.dbprovider.update_buttons(status, missionId);
+  }
+
+  async requestPermission(): Promise<void> {
+    try {
+      await services.permissions.request('locationAlways');
+    } catch (error) {
+      log(`The location permission could not be asked: ${String(error)}`);
+    }
+  }
+
+  async checkPermission(): Promise<string> {
+    try {
+      return await services.permissions.status('locationAlways');
+    } catch (error) {
+      log(`No location permission status: ${String(error)}`);
+      return 'unavailable';
+    }
+  }
+
+  _updatestatus(status: PermissionStatus): void {
+    if (status === this.permissionStatus || !this.mounted) return;
+    this.setState(() => (this.permissionStatus = status));
+  }
+
+  // --- the status requests (src/mission/statusRequests.ts) ----------------
+
+  save(): Promise<void> {
+    return requests.save(this);
+  }
+  setStartPosition(): Promise<void> {
+    return requests.setStartPosition(this);
+  }
+  checkIn(): Promise<void> {
+    return requests.checkIn(this);
+  }
+  checkOut(): Promise<void> {
+    return requests.checkOut(this);
+  }
+  setFinishPosition(): Promise<void> {
+    return requests.setFinishPosition(this);
+  }
+  getLocation() {
+    return requests.getLocation();
+  }
+
+  async networksaveevent(): Promise<void> {
+    await Mission_DetailsState.dbprovider.update_network_save(1, this.missionId);
+  }
+  async networkcheckinevent(): Promise<void> {
+    await Mission_DetailsState.dbprovider.update_network_networkcheckin(1, this.missionId);
+  }
+  async networkfinishevent(): Promise<void> {
+    await Mission_DetailsState.dbprovider.update_network_finish(1, this.missionId);
+  }
+
+  /**
+   * The resend pass: runs again every step whose flag is set. One pass at a
+   * time; a change during a pass runs one more after it.
+   */
+  readonly savingbuttons = singleFlight(async () => {
+    const row = (await Mission_DetailsState.dbprovider.getMissionById(this.missionId))?.[0];
+    if (!row) return;
+    const copy = () => {
+      this.networksave = row.networksave;
+      this.networkcheckin = row.networkcheckin;
+      this.networkfinish = row.networkfinish;
+      this.networkcontact = row.networkcontact;
+    };
+    if (!this.mounted) return copy();
+    this.setState(copy);
+    const runs: Promise<void>[] = [];
+    if (this.networksave === 1) runs.push(this.save());
+    if (this.networkcheckin === 1) runs.push(this.checkIn());
+    if (this.networkfinish === 1) runs.push(this.checkOut());
+    if (this.networkcontact === 1) runs.push(this.saveperson());
+    await Promise.all(runs);
+  });
 
   build() {
-    return (
-      <>
-        <IonHeader>
-          <IonToolbar style={appBar}>
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => this.navigator.pop()}>
-                ‹
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{multilang.get('missionDetails')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">Coming soon.</IonContent>
-      </>
-    );
+    return <MissionDetailsView state={this} version={this.snapshot()} />;
   }
 }

@@ -37,6 +37,28 @@ describe('the field replay from send records', () => {
     expect(taskLookupKey(new TestHost(), 5, 12)).toBe(md5('512'));
   });
 
+  it('leaves a check-out record whose key equals a task lookup key alone, and sends that task\'s own record', async () => {
+    // Task 5 of mission 12 and the check-out of mission 512 share the key MD5("512").
+    await db().Insert_Task(new Tasks({ id: 5, mission_id: 12, is_report: 0 }));
+    const checkout = new Operations({
+      oper_tech_id: USER_ID,
+      oper_mission_id: 512,
+      oper_key: expectedKey(USER_ID, 512),
+      oper_contactperson: md5('512'),
+      is_sent: 0,
+    });
+    await db().Insert_new_operation(checkout);
+    await replayFieldRecords(new TestHost());
+    expect(requestsTo(env.sandbox, SAVE)).toEqual([]);
+    expect((await db().getOperationsbyContactpersonkeys(md5('512')))!.map((o) => o.is_sent)).toEqual([0]);
+
+    const own = record(12, 5, [fieldEntry(1, 'x')]);
+    await db().Insert_new_operation(own);
+    await replayFieldRecords(new TestHost());
+    expect(requestsTo(env.sandbox, SAVE).map((r) => (r.body as { task_id: number }).task_id)).toEqual([5]);
+    expect((await db().getOperationsbyContactpersonkeys(md5('512')))!.map((o) => o.is_sent)).toEqual([0, 1]);
+  });
+
   it('posts the record once, marks it sent, and sets network_taskfields in every task', async () => {
     await seedTasks();
     const entries = [fieldEntry(101, '4.5'), fieldEntry(102, 'true')];

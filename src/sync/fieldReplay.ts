@@ -1,3 +1,4 @@
+import type { Operations } from '../core/Model/Operations';
 import { postToEndpoint } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { DBProvider } from '../store/Database';
@@ -20,6 +21,11 @@ export function taskLookupKey(host: SyncHost, taskId: number | null, missionId: 
   return host.generic.generateMd5(idText(taskId) + idText(missionId));
 }
 
+/** A record of a task's field set: it carries the task's id and its fields (a status record has neither). */
+function isFieldRecord(r: Operations): boolean {
+  return r.oper_task_id !== null && r.oper_fields !== null && r.oper_fields !== 'null';
+}
+
 /**
  * Posts, for every stored task, the first send record under the task's
  * lookup key that the server has not yet accepted, and marks it sent once
@@ -33,7 +39,8 @@ async function fieldReplayPass(hosts: readonly SyncHost[]): Promise<void> {
   if (tasks === null) throw new Error('The tasks could not be read');
   for (const task of tasks) {
     const records = await db.getOperationsbyContactpersonkeys(taskLookupKey(host, task.id, task.mission_id));
-    const record = records?.find((r) => r.is_sent !== 1);
+    // Only a field record: a check-out's record key can equal a task's lookup key.
+    const record = records?.find((r) => r.is_sent !== 1 && isFieldRecord(r));
     if (!record) continue;
     const reply = await postToEndpoint('saveTask', {
       key: record.oper_key,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bodyToJson } from '../core/extensions/map/to_json';
 import { Generic } from '../core/generic';
+import { Operations } from '../core/Model/Operations';
 import { requestKey } from '../core/requests';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
@@ -124,5 +125,27 @@ describe('syncMissionStatus', () => {
     expect(missions).toEqual([12, 13, 14]);
     expect(await left()).toEqual([]);
   });
-});
 
+  it('marks the send record of each accepted step, and only that one, before it deletes the row', async () => {
+    const g = new Generic();
+    const stepKey = requestKey(g, [USER, MISSION], false);
+    const checkinKey = g.generateMd5(`${USER}${MISSION}position`);
+    const checkoutKey = g.generateMd5(String(MISSION));
+    // The three records as the mission details screen writes them: one request key, three kinds.
+    await db().Insert_new_operation(new Operations({ oper_tech_id: USER, oper_mission_id: MISSION, oper_key: stepKey, is_sent: 0 }));
+    await db().Insert_new_operation(
+      new Operations({ oper_tech_id: USER, oper_mission_id: MISSION, oper_key: stepKey, oper_contactperson: checkinKey, oper_pos_lat: '33.9', oper_pos_long: '35.5', is_sent: 0 }),
+    );
+    await db().Insert_new_operation(new Operations({ oper_tech_id: USER, oper_mission_id: MISSION, oper_key: stepKey, oper_contactperson: checkoutKey, is_sent: 0 }));
+    const sent = async () => (await db().getOperationsbykey(stepKey))!.map((r) => r.is_sent);
+    env.sandbox.fail('/api/CheckIN/Checkin', { status: 200, body: { Status: 'failed' } }, { times: 1 });
+
+    await queue(queued(0), queued(1), queued(2), queued(3));
+    await syncMissionStatus(db());
+    expect(await sent()).toEqual([1, 0, 1]);
+
+    await syncMissionStatus(db());
+    expect(await sent()).toEqual([1, 1, 1]);
+    expect(await left()).toEqual([]);
+  });
+});

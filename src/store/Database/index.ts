@@ -17,9 +17,11 @@ import './stores/endDay';
 import './stores/replayMarks';
 import './stores/localWork';
 import './stores/referenceDownloads';
+import './stores/statusRecords';
 import '../extensions/database/tasks_finished/database.tasks_finished';
 import '../extensions/database/mission_sync/mission_state_sync';
 
 export { DBProvider } from './DBProvider';
+export type { StatusStep } from './stores/statusRecords';
 export { databaseFileName, databaseVersion, missionSyncTaskTableQuery } from './schema';
 export type { Row, SqlDriver, SqlStatements, SqlValue } from '../../platform/database';

@@ -7,6 +7,8 @@ export const MissionSyncType = {
   checkIn: 2,
   checkOut: 3,
   finishPosition: 4,
+  /** Why an equipment check was skipped (a no-scan reason given offline). */
+  noScanReason: 5,
 } as const;
 
 /** A queued request as the store holds it: its JSON form is also its row. */

@@ -1,0 +1,216 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
+import { arrowBack, build as wrench, list as bookList } from 'ionicons/icons';
+import type { Missions } from '../core/Model/Missions';
+import type { Tasks } from '../core/Model/Sub_Tasks';
+import { greenThemeColorCss } from '../core/theme/style';
+import { DBProvider } from '../store/Database';
+import { Mission_Details, type Mission_DetailsState } from './Mission_Details';
+import { cardDate } from './missionStatus';
+import { text } from './texts';
+import './mission.css';
+
+const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
+const GREY = '#9e9e9e';
+// Relative to the page, as every image of the app.
+const background = { '--background': "#eef1ee url('images/background2.png') center / cover no-repeat" } as CSSProperties;
+
+/** A store read redone at every rebuild: undefined while it runs, null when it failed. */
+function useRead<T>(read: () => Promise<T | null>, version: number): T | null | undefined {
+  const [value, setValue] = useState<T | null | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    read().then(
+      (v) => current && setValue(v),
+      () => current && setValue(null),
+    );
+    return () => {
+      current = false;
+    };
+    // The version is the rebuild: every change of the state reads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [version]);
+  return value;
+}
+
+/** Tap and long press on one control; the long press swallows the tap that ends it. */
+function usePress(onTap: () => void, onLongPress?: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const long = useRef(false);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown: () => {
+      long.current = false;
+      if (!onLongPress) return;
+      clear();
+      timer.current = setTimeout(() => {
+        long.current = true;
+        onLongPress();
+      }, 600);
+    },
+    onPointerUp: clear,
+    onPointerLeave: clear,
+    onContextMenu: (e: { preventDefault(): void }) => onLongPress && e.preventDefault(),
+    onClick: () => {
+      if (long.current) {
+        long.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+function Waiting() {
+  return (
+    <div className="mission-waiting">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+function StatusButton({ label, on, onTap, onLongPress }: { label: string; on: boolean; onTap: () => void; onLongPress?: () => void }) {
+  const press = usePress(onTap, onLongPress);
+  return (
+    <button
+      type="button"
+      className="mission-status-button"
+      style={{ background: on ? greenThemeColorCss : GREY }}
+      aria-disabled={!on}
+      {...press}
+    >
+      {label}
+    </button>
+  );
+}
+
+function Label({ children }: { children: ReactNode }) {
+  return <span className="mission-label">{children}</span>;
+}
+
+function MissionCard({ state, mission }: { state: Mission_DetailsState; mission: Missions }) {
+  const shown = cardDate(mission.mission_date);
+  Mission_Details.formattedDate = shown.formattedDate;
+  Mission_Details.date = shown.date;
+  Mission_Details.hours = shown.hours;
+  return (
+    <section className="mission-card">
+      <div className="mission-card-row">
+        <div>
+          <Label>{text('date')}</Label>
+          <div className="mission-date">
+            {Mission_Details.date}
+            <br />
+            {Mission_Details.hours}
+          </div>
+        </div>
+        <div>
+          <Label>{text('status')}</Label>
+          <div className="mission-status-text">{state.statusText}</div>
+        </div>
+      </div>
+      <hr />
+      <div className="mission-card-row">
+        <div>
+          <Label>{text('contactPerson')}</Label>
+          <div>{String(mission.contact_person)}</div>
+          <Label>{text('phone')}</Label>
+          <div>{String(mission.contact_phone).replaceAll('_', '')}</div>
+        </div>
+        <div className="mission-card-actions">
+          <button type="button" className="mission-or" onClick={() => void state._showDialog()}>
+            OR
+          </button>
+          <button type="button" className="mission-icon-button" aria-label={text('phone')} onClick={() => state.dial(mission.contact_phone)}>
+            <img src="images/phone.svg" alt="" />
+          </button>
+        </div>
+      </div>
+      <hr />
+      <div className="mission-card-row">
+        <div>
+          <Label>{text('address')}</Label>
+          <div>{String(mission.address).replaceAll('null', '')}</div>
+        </div>
+        <button
+          type="button"
+          className="mission-icon-button"
+          aria-label={text('address')}
+          onClick={() => void state.openMap(mission.GPS_lat, mission.GPS_long)}
+        >
+          <img src="images/map.svg" alt="" />
+        </button>
+      </div>
+      <div className="mission-card-row">
+        <Label>{text('parking')}</Label>
+        <button type="button" className="mission-icon-button" aria-label={text('parking')} onClick={() => state.onParkingTap(mission)}>
+          <img src="images/parking.svg" alt="" />
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function TaskRow({ state, task }: { state: Mission_DetailsState; task: Tasks }) {
+  return (
+    <button type="button" className="mission-task" onClick={() => void state.openTask(task)}>
+      <span className="mission-task-head">
+        <strong>{String(task.task_name)}</strong>
+        <img src={state._getPath(task.task_name)} alt="" height={50} />
+      </span>
+      <span className="mission-task-desc">{String(task.task_desc)}</span>
+    </button>
+  );
+}
+
+/** The mission details screen: app bar, card, task list and the three status buttons. */
+export function MissionDetailsView({ state, version }: { state: Mission_DetailsState; version: number }) {
+  const missions = useRead(() => DBProvider.db.getMissionById(state.missionId), version);
+  const tasks = useRead(() => DBProvider.db.getTaskByMissionId(state.missionId), version);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar style={appBar}>
+          <IonButtons slot="start">
+            <IonButton aria-label={text('back')} onClick={() => state.navigator.maybePop()}>
+              <IonIcon icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle style={{ textAlign: "center" }}>{text('missionDetails')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="maintenance item" onClick={() => void state.openMaintenanceItem()}>
+              <IonIcon icon={wrench} />
+            </IonButton>
+            <IonButton aria-label="driving analysis" onClick={() => void state.openDrivingAnalysis()}>
+              <IonIcon icon={bookList} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={background}>
+        {missions ? missions.map((m) => <MissionCard key={m.mission_id} state={state} mission={m} />) : <Waiting />}
+        <div className="mission-tasks">
+          {tasks ? tasks.map((t, i) => <TaskRow key={`${t.id}-${i}`} state={state} task={t} />) : <Waiting />}
+        </div>
+      </IonContent>
+      <IonFooter className="mission-footer">
+        <StatusButton label={text('start')} on={state.start} onTap={() => state.start && state.startMissionDialog()} />
+        <StatusButton
+          label={text('checkin')}
+          on={state.checkin}
+          onTap={() => state.checkin && state.checkinMissionDialog()}
+          onLongPress={() => void state.openCrew()}
+        />
+        <StatusButton
+          label={text('finish')}
+          on={state.finish}
+          onTap={() => state.finish && state.finishMissionDialog()}
+          onLongPress={() => void state.onFinishLongPress()}
+        />
+      </IonFooter>
+    </>
+  );
+}

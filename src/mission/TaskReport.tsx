@@ -1,0 +1,228 @@
+import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
+import { arrowBack } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { Generic } from '../core/generic';
+import { jsonText, type JsonObject } from '../core/Model/json';
+import { postToEndpoint, requestKey } from '../core/requests';
+import { storedSettings } from '../core/storedSettings';
+import { greenThemeColorCss } from '../core/theme/style';
+import { My_MissionsState } from '../home/My_Missions';
+import { services } from '../platform';
+import { isOnline } from '../platform/connectivity';
+import { DBProvider } from '../store/Database';
+import { TaskResultsSync } from '../sync/TaskResultsSync';
+import { Screen, ScreenState } from '../ui';
+import { text } from './texts';
+import './mission.css';
+
+const log = (line: string) => services.console.log(line);
+const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
+const background = { '--background': "#eef1ee url('images/background2.png') center / cover no-repeat" } as CSSProperties;
+
+/**
+ * The address of a stored photo or signature under the report host: the
+ * part of the server's path after the last folder name, with one leading
+ * "/" or "\" dropped, percent-encoded and joined with "/". A piece that
+ * would leave the folder ("/", "\" or "..") gives no address.
+ */
+export function imageAddress(reportBase: string, folder: 'Signatures' | 'Task_Photos', value: string): string | null {
+  const pieces = value.split(folder);
+  let name = pieces[pieces.length - 1]!;
+  if (name.startsWith('/') || name.startsWith('\\')) name = name.slice(1);
+  if (name === '' || /[/\\]/.test(name) || name.includes('..')) return null;
+  return `${reportBase}/${folder}/${encodeURIComponent(name)}`;
+}
+
+/** A field's label as the rows show it: long names (over 40 characters) are tappable. */
+export function isLongName(name: string): boolean {
+  return name.length > 40;
+}
+
+/** A time as shown: its "-" read as ":" ("9-05" → "9:05"). */
+export function shownTime(value: string): string {
+  return value.replaceAll('-', ':');
+}
+
+type Row = { kind: 'task'; title: string } | { kind: 'title'; name: string } | { kind: 'field'; name: string; control: string; value: string | null };
+
+/** The last visit of the mission, read-only. */
+export class Taskreport extends Screen {
+  createState() {
+    return new _TaskreportState();
+  }
+}
+
+export class _TaskreportState extends ScreenState<Taskreport> {
+  dbprovider = new DBProvider();
+  generic = new Generic();
+  missionId: number = My_MissionsState.m_id;
+  loading = true;
+  rows: Row[] = [];
+  reportBaseUrl = '';
+  private cancelConnectivity: (() => void) | null = null;
+
+  initState(): void {
+    void this.dbprovider.initDB().catch((e: unknown) => log(`The store could not be opened: ${String(e)}`));
+    log(`init state on ${new Date().toISOString()}`);
+    void this.getPost();
+    this.cancelConnectivity = services.connectivity.onChange(() => void this.checkSyncing());
+  }
+
+  dispose(): void {
+    this.cancelConnectivity?.();
+    this.cancelConnectivity = null;
+  }
+
+  checkSyncing(): Promise<void> {
+    return TaskResultsSync.checkSyncing(this);
+  }
+
+  /** Asks once for the last visit; without a connection or a good answer the view keeps waiting. */
+  async getPost(): Promise<string> {
+    try {
+      if (!isOnline(await services.connectivity.check())) return '';
+      await storedSettings.ready();
+      this.reportBaseUrl = Generic.reportBase();
+      const reply = await postToEndpoint('reportTask', { key: requestKey(this.generic, [this.missionId], true), mission_id: this.missionId });
+      log(`fetched data at ${new Date().toISOString()}`);
+      const answer = reply.body as JsonObject;
+      if (answer === null || typeof answer !== 'object' || jsonText(answer, 'status') !== 'success') return '';
+      const rows = buildRows(answer);
+      if (this.mounted) {
+        this.setState(() => {
+          this.rows = rows;
+          this.loading = false;
+        });
+      }
+    } catch (error) {
+      log(`getlasttask: ${String(error)}`);
+    }
+    return '';
+  }
+
+  /** The read-only display of a value, by its control kind. */
+  getFieldControl(control: string, _name: string, value: string | null): ReactNode {
+    const kind = control.toLowerCase();
+    const plain = (width: number, shown = String(value)) => (
+      <span className="report-value" style={{ width }}>
+        {shown}
+      </span>
+    );
+    if (kind.includes('textbox')) return plain(250);
+    if (kind.includes('checkbox')) return <IonCheckbox checked={requireText(value).toLowerCase().trim() === 'true'} disabled aria-label={_name} />;
+    if (kind.startsWith('selectbox')) return plain(250);
+    if (kind.includes('date')) return plain(100);
+    if (kind.includes('time')) return plain(100, shownTime(requireText(value)));
+    if (kind.includes('barcode')) return plain(100);
+    if (kind.includes('signature')) return this.image('Signatures', requireText(value), 'No Signature');
+    if (kind.includes('image')) return this.image('Task_Photos', requireText(value), 'No Image');
+    return plain(250);
+  }
+
+  private image(folder: 'Signatures' | 'Task_Photos', value: string, none: string): ReactNode {
+    if (value.trim() === '') return <span style={{ fontSize: 14 }}>{none}</span>;
+    const address = imageAddress(this.reportBaseUrl, folder, value);
+    log(`${folder} image : ${address}`);
+    if (address === null) return <span style={{ fontSize: 14 }}>{none}</span>;
+    return <img src={address} alt="" width={100} height={100} />;
+  }
+
+  showFieldName(name: string): void {
+    void this.navigator.showDialog(() => (
+      <div>
+        <h2>More...</h2>
+        <p style={{ fontSize: 18 }}>{name}</p>
+      </div>
+    ));
+  }
+
+  build() {
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar style={appBar}>
+            <IonButtons slot="start">
+              <IonButton aria-label={text('back')} onClick={() => this.navigator.maybePop()}>
+                <IonIcon icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle style={{ textAlign: 'center' }}>Last Visited</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent style={background}>
+          {this.loading ? (
+            <div className="item-page-centre">
+              <div>
+                <p>{text('pleaseWait')}</p>
+                <IonSpinner name="crescent" />
+              </div>
+            </div>
+          ) : (
+            <div className="report-rows">
+              {this.rows.map((row, i) => (
+                <div key={i} className="report-row">
+                  {row.kind === 'task' && <strong style={{ fontSize: 18 }}>{row.title}</strong>}
+                  {row.kind === 'title' && <span style={{ fontSize: 15 }}>{row.name}</span>}
+                  {row.kind === 'field' && (
+                    <div className="report-field">
+                      {isLongName(row.name) ? (
+                        <button type="button" className="report-name report-name-long" onClick={() => this.showFieldName(row.name)}>
+                          {row.name} :
+                        </button>
+                      ) : (
+                        <strong className="report-name">{row.name} :</strong>
+                      )}
+                      {this.getFieldControl(row.control, row.name, row.value)}
+                    </div>
+                  )}
+                </div>
+              ))}
+            </div>
+          )}
+        </IonContent>
+      </>
+    );
+  }
+}
+
+function requireText(value: string | null): string {
+  if (value === null) throw new TypeError('The field has no value');
+  return value;
+}
+
+const list = (v: unknown, what: string): unknown[] => {
+  if (!Array.isArray(v)) throw new TypeError(`${what} is not a list`);
+  return v;
+};
+const object = (v: unknown, what: string): JsonObject => {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
+  return v as JsonObject;
+};
+
+/** The rows of a last-visit answer; a missing or mistyped part fails the whole build. */
+export function buildRows(answer: JsonObject): Row[] {
+  const rows: Row[] = [];
+  const tasks = list(object(answer['last_mission'], '"last_mission"')['tasks'], '"tasks"');
+  for (const t of tasks) {
+    const task = object(t, 'A task');
+    rows.push({ kind: 'task', title: String(jsonText(task, 'task_desc')) });
+    for (const f of list(task['fields'], '"fields"')) {
+      const field = object(f, 'A field');
+      const control = jsonText(field, 'control');
+      if (control === null) throw new TypeError('A field has no "control"');
+      const name = jsonText(field, 'name');
+      if (control.toLowerCase() === 'title') {
+        rows.push({ kind: 'title', name: String(name) });
+        continue;
+      }
+      if (name === null) throw new TypeError('A field has no "name"');
+      const value = jsonText(field, 'value');
+      const kind = control.toLowerCase();
+      if (value === null && (kind.includes('checkbox') || kind.includes('time') || kind.includes('signature') || kind.includes('image'))) {
+        throw new TypeError(`The field "${name}" has no "value"`);
+      }
+      rows.push({ kind: 'field', name, control, value });
+    }
+  }
+  return rows;
+}

@@ -1,0 +1,223 @@
+import type { ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { MaintenanceItem } from '../core/Model/equipment/MaintenanceItem';
+import { My_MissionsState } from '../home/My_Missions';
+import { currentFakes } from '../platform/testing';
+import { DBProvider } from '../store/Database';
+import { syncMissionStatus } from '../sync/missionStatusReplay';
+import { BuiltScreen, overlays, type Navigator } from '../ui';
+import { CONTACT_FAILED } from './contactPerson';
+import { barcodeMatches } from './identityCheck';
+import type { Mission_DetailsState } from './Mission_Details';
+import { connectivityChange, eventually, expectedKey, md5, openMission, requestsTo, storeMission, TEST_SALT, useMissionSandbox } from './testing';
+
+const env = useMissionSandbox();
+const M = 501;
+
+async function storeItem(missionId = M, fields: Partial<MaintenanceItem> = {}): Promise<void> {
+  const db = DBProvider.db;
+  await db.database;
+  await db.Insert_new_MaintenanceItem(
+    new MaintenanceItem({ productId: 9501, productName: 'Gas boiler', productBarcode: 'AB-4006381', productNFC: '04:a2:24:b9:c8:13:80', ...fields }),
+  );
+  await db.add_maintenance_to_mission(missionId, 9501);
+}
+
+async function open(fields: Partial<Parameters<typeof storeMission>[0]> = {}): Promise<Mission_DetailsState> {
+  return (await openMission(await storeMission({ mission_id: M, ...fields }))).state;
+}
+
+/** The props of the route on top (a dialog or sheet built from a render function). */
+function topProps<P>(nav: Navigator): P {
+  const screen = nav.top!.screen as BuiltScreen;
+  return (screen.render(nav) as ReactElement<P>).props;
+}
+
+type ContactProps = {
+  initial: { person: string; number: string };
+  onSave: (c: { person: string; number: string }) => void;
+  onClose: () => void;
+};
+
+const contactRecords = async () =>
+  (await (await DBProvider.db.database).select('SELECT oper_fields, oper_key, oper_contactperson, oper_number, is_sent FROM Operations')).map((r) => ({ ...r }));
+const missionRow = async (id = M) => (await DBProvider.db.getMissionById(id))![0]!;
+
+describe('the contact person', () => {
+  it('keeps one record per mission, sends it, and on success updates the mission and clears the flag', async () => {
+    const state = await open();
+    await state._showDialog();
+    const dialog = topProps<ContactProps>(state.navigator);
+    expect(dialog.initial).toEqual({ person: 'Nadia', number: '01_234_567' });
+    dialog.onSave({ person: "Rami O'Neil", number: '70 111 222' });
+    await eventually(async () => expect((await missionRow()).networkcontact).toBe(0));
+    expect(overlays.history).toContain('dateUpdatedSuccessfully');
+    expect(requestsTo(env.sandbox, '/ContactPerson/GetNewContactPerson').map((r) => r.text)).toEqual([
+      JSON.stringify({ key: expectedKey(M, "Rami O'Neil", '70 111 222'), mission_id: M, number: '70 111 222', contact_person: "Rami O'Neil" }),
+    ]);
+    expect([(await missionRow()).contact_person, (await missionRow()).contact_phone]).toEqual(["Rami O'Neil", '70 111 222']);
+
+    await state._showDialog();
+    topProps<ContactProps>(state.navigator).onSave({ person: 'Lina', number: '03' });
+    await eventually(() => expect(requestsTo(env.sandbox, '/ContactPerson/GetNewContactPerson')).toHaveLength(2));
+    expect(await contactRecords()).toEqual([
+      { oper_fields: md5(String(M)), oper_key: expectedKey(M, 'Lina', '03'), oper_contactperson: 'Lina', oper_number: '03', is_sent: null },
+    ]);
+  });
+
+  it('sends nothing for a dialog left with CLOSE, and the next mission\'s dialog shows that mission', async () => {
+    const state = await open();
+    await state._showDialog();
+    topProps<ContactProps>(state.navigator).onClose();
+    expect(state.navigator.routes).toHaveLength(1);
+    await connectivityChange(state, 'wifi');
+    expect(requestsTo(env.sandbox, '/ContactPerson/GetNewContactPerson')).toEqual([]);
+    expect(await contactRecords()).toEqual([]);
+
+    const other = (await openMission(await storeMission({ mission_id: 502, contact_person: 'Karim', contact_phone: '03 456' }))).state;
+    await other._showDialog();
+    expect(topProps<ContactProps>(other.navigator).initial).toEqual({ person: 'Karim', number: '03 456' });
+  });
+
+  it('keeps a change saved offline, shows it pending in the dialog, and sends it once online', async () => {
+    currentFakes().connectivity.result = 'none';
+    const state = await open();
+    await state._showDialog();
+    topProps<ContactProps>(state.navigator).onSave({ person: 'Rami', number: '70' });
+    await eventually(async () => expect(await contactRecords()).toHaveLength(1));
+    expect((await missionRow()).networkcontact).toBe(1);
+    expect((await missionRow()).contact_person).toBe('Nadia');
+    await state._showDialog();
+    expect(topProps<ContactProps>(state.navigator).initial).toEqual({ person: 'Rami', number: '70' });
+    topProps<ContactProps>(state.navigator).onClose();
+
+    await connectivityChange(state, 'wifi');
+    await connectivityChange(state, 'wifi');
+    expect(requestsTo(env.sandbox, '/ContactPerson/GetNewContactPerson').map((r) => (r.body as { contact_person: string }).contact_person)).toEqual(['Rami']);
+    expect((await missionRow()).contact_person).toBe('Rami');
+  });
+
+  it('says "some error has accured" on a refusal and keeps the change pending', async () => {
+    env.sandbox.api('/ContactPerson/GetNewContactPerson', () => ({ Status: 'failed', desc: 'no' }));
+    const state = await open();
+    await state._showDialog();
+    topProps<ContactProps>(state.navigator).onSave({ person: 'Rami', number: '70' });
+    await eventually(() => expect(overlays.history).toEqual([CONTACT_FAILED]));
+    expect(overlays.current[0]!.position).toBe('bottom');
+    expect((await missionRow()).networkcontact).toBe(1);
+  });
+});
+
+describe('parking and reschedule', () => {
+  it('parking sends the time with its key and shows the server\'s "desc", even for a refusal', async () => {
+    const state = await open();
+    await state.setParking(M);
+    const [request] = requestsTo(env.sandbox, '/SetParking/setParking');
+    expect(request!.body).toEqual({ key: md5(TEST_SALT + M), mission_id: M, parking_datetime: expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/) });
+    expect(overlays.history).toEqual(['Parking time saved']);
+    expect(state.navigator.routes).toHaveLength(1);
+    env.sandbox.api('/SetParking/setParking', () => ({ status: 'failed', desc: 'Closed today' }));
+    await state.setParking(M);
+    expect(overlays.history).toEqual(['Parking time saved', 'Closed today']);
+  });
+
+  it('reschedule refuses a past time, and an accepted one opens a fresh home above the screen', async () => {
+    const state = await open({ status: 'checkin' });
+    const now = new Date(2030, 0, 5, 10, 30, 20);
+    await state.confirmReschedule(new Date(2030, 0, 5, 10, 29), now);
+    expect(overlays.history).toEqual(['enterAFutureDate']);
+    expect(requestsTo(env.sandbox, '/RescheduleMission/rescheduleMissions')).toEqual([]);
+
+    await state.confirmReschedule(new Date(2030, 0, 5, 10, 30), now);
+    expect(requestsTo(env.sandbox, '/RescheduleMission/rescheduleMissions').map((r) => r.body)).toEqual([
+      { key: expectedKey(M, '01/05/2030 10:30:00'), mission_id: M, new_date: '01/05/2030 10:30:00' },
+    ]);
+    await eventually(() => expect(state.navigator.top!.state).toBeInstanceOf(My_MissionsState));
+    expect(state.navigator.routes[0]!.state).toBe(state);
+  });
+
+  it('opens the picker from the Finish long press only after check-in', async () => {
+    const pending = await open();
+    await pending.onFinishLongPress();
+    expect(pending.navigator.routes).toHaveLength(1);
+    const checkedIn = (await openMission(await storeMission({ mission_id: 502, status: ' CheckIn' }))).state;
+    await checkedIn.onFinishLongPress();
+    expect(checkedIn.navigator.top!.kind).toBe('dialog');
+  });
+});
+
+describe('the identity check before a task', () => {
+  it.each([
+    ['AB-4006381', 'ab-4006381', true],
+    ['AB-4006381', ' AB-4006381', false],
+    ['AB-4006381', '', false],
+    ['', '', true],
+    [null, '', false],
+  ])('barcode %j against the scan %j: %s', (barcode, scanned, match) => {
+    expect(barcodeMatches(barcode, scanned)).toBe(match);
+  });
+
+  it.each([
+    ['a matching scan', (s: { willScan(t: string): unknown }) => s.willScan('ab-4006381'), {}, false],
+    ['another code', (s: { willScan(t: string): unknown }) => s.willScan('AB-0000000'), {}, true],
+    ['a cancelled scan', (s: { willCancel(): unknown }) => s.willCancel(), {}, true],
+    ['a failing scanner', (s: { willFail(): unknown }) => s.willFail(), {}, true],
+    ['an item without a barcode', (s: { willScan(t: string): unknown }) => s.willScan('null'), { productBarcode: null }, true],
+  ])('the barcode check with %s opens the reason sheet: %s', async (_l, scan, item, sheet) => {
+    await storeItem(M, item);
+    scan(currentFakes().scanner as never);
+    const state = await open();
+    await state.proceedToScan('BarCode');
+    await eventually(() => expect(currentFakes().scanner.calls).toHaveLength(1));
+    if (sheet) {
+      await eventually(() => expect(state.navigator.top!.kind).toBe('sheet'));
+      expect(state.navigator.top!.modal).toBe(true);
+      expect(currentFakes().settings.getInt(String(M))).toBeNull();
+    } else {
+      await eventually(() => expect(currentFakes().settings.getInt(String(M))).toBe(1));
+      expect(state.navigator.routes).toHaveLength(1);
+    }
+  });
+
+  it('does nothing for "nfc " or another kind', async () => {
+    const state = await open();
+    await state.proceedToScan('nfc ');
+    await state.proceedToScan('none');
+    expect(state.navigator.routes).toHaveLength(1);
+    expect(currentFakes().scanner.calls).toEqual([]);
+  });
+
+  it('sends a reason with its key, sets the pass flag and closes the sheet', async () => {
+    currentFakes().scanner.willCancel();
+    const state = await open();
+    await state.proceedToScan('barcode');
+    await eventually(() => expect(state.navigator.top!.kind).toBe('sheet'));
+    const sheet = state.navigator.top!.screen as BuiltScreen;
+    const el = sheet.render(state.navigator) as ReactElement<{ children: ReactElement<{ onClick: () => void; children: string }>[] }>;
+    const [, first, second] = el.props.children;
+    expect([first!.props.children, second!.props.children]).toEqual(['barcodeNotFound', 'torn']);
+    second!.props.onClick();
+    await eventually(() => expect(state.navigator.routes).toHaveLength(1));
+    expect(requestsTo(env.sandbox, '/AddNoScanReason/AddNoScanReason').map((r) => r.text)).toEqual([
+      JSON.stringify({ key: md5(`${M}2${TEST_SALT}`), mission_id: M, reason: 2 }),
+    ]);
+    expect(currentFakes().settings.getInt(String(M))).toBe(1);
+    expect(overlays.history).toEqual(['Reason saved']);
+  });
+
+  it.each([
+    ['offline', () => (currentFakes().connectivity.result = 'none')],
+    ['with the server unreachable', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', 'drop', { times: 1 })],
+  ])('queues a reason given %s, and the queue replay sends it once', async (_l, cut) => {
+    const state = await open();
+    cut();
+    await state.setReasonNFC(1);
+    const queued = await DBProvider.db.getAllMissionSyncTask();
+    expect(queued.map((t) => [t.type, t.body])).toEqual([[5, JSON.stringify({ key: expectedKey(M, 1), mission_id: M, reason: 1 })]]);
+    currentFakes().connectivity.result = 'wifi';
+    await syncMissionStatus(DBProvider.db);
+    await syncMissionStatus(DBProvider.db);
+    expect(env.sandbox.state.aroundMission.reasons).toEqual([{ mission_id: M, reason: 1 }]);
+    expect(await DBProvider.db.getAllMissionSyncTask()).toEqual([]);
+  });
+});

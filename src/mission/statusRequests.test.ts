@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { DailyMissions } from '../core/Model/DailyMissions';
+import { currentFakes } from '../platform/testing';
+import { DBProvider } from '../store/Database';
+import { syncMissionStatus } from '../sync/missionStatusReplay';
+import { overlays } from '../ui';
+import type { Mission_DetailsState } from './Mission_Details';
+import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, useMissionSandbox } from './testing';
+
+const env = useMissionSandbox();
+const M = 507;
+const LAT = 33.8938;
+const LONG = 35.5018;
+
+const PATHS = {
+  start: '/StartMission/MissionStart',
+  startPosition: '/StartPosition/setStartPosition',
+  checkin: '/CheckIN/Checkin',
+  checkout: '/CheckOut/Checkout',
+  finishPosition: '/FinishPosition/setFinishPosition',
+};
+const STEP = expectedKey(7, M);
+const POSITION = expectedKey(M);
+
+/** The five bodies exactly as the server must see them. */
+const BODIES = {
+  start: `{"key":"${STEP}","tech_id":7,"mission_id":${M}}`,
+  startPosition: `{"key":"${POSITION}","mission_id":${M},"pos_lat":${LAT},"pos_long":${LONG}}`,
+  checkin: `{"key":"${STEP}","tech_id":7,"mission_id":${M},"pos_lat":${LAT},"pos_long":${LONG}}`,
+  checkout: `{"key":"${STEP}","technical_id":7,"mission_id":${M}}`,
+  finishPosition: `{"key":"${POSITION}","m_id":${M},"pos_lat":${LAT},"pos_long":${LONG}}`,
+};
+
+/** The status steps the sandbox received for the mission, as [path, body text]. */
+function steps(): [string, string][] {
+  const wanted = new Set(Object.values(PATHS).map((p) => '/api' + p));
+  return env.sandbox.requests.filter((r) => wanted.has(r.path)).map((r) => [r.path.slice(4), r.text]);
+}
+
+const count = (path: string) => requestsTo(env.sandbox, path).length;
+const queue = async () => (await DBProvider.db.getAllMissionSyncTask()).map((t) => [t.type, t.url!.slice(env.sandbox.url.length + 4), t.body]);
+
+async function openToday(fields: Partial<Parameters<typeof storeMission>[0]> = {}): Promise<Mission_DetailsState> {
+  const { state } = await openMission(await storeMission({ mission_id: M, ...fields }));
+  return state;
+}
+
+async function runAll(state: Mission_DetailsState): Promise<void> {
+  await confirmStep(state, 'start');
+  await confirmStep(state, 'checkin');
+  await confirmStep(state, 'finish');
+}
+
+const records = async () =>
+  (await (await DBProvider.db.database).select('SELECT oper_key, oper_contactperson, oper_pos_lat, oper_pos_long, is_sent FROM Operations')).map((r) => ({ ...r }));
+
+describe('the status steps online', () => {
+  it('post the five requests once each, in order, with their keys and bodies, and mark each record', async () => {
+    const state = await openToday();
+    await runAll(state);
+    expect(steps()).toEqual([
+      [PATHS.start, BODIES.start],
+      [PATHS.startPosition, BODIES.startPosition],
+      [PATHS.checkin, BODIES.checkin],
+      [PATHS.checkout, BODIES.checkout],
+      [PATHS.finishPosition, BODIES.finishPosition],
+    ]);
+    expect(state.statusText).toBe('mission finished');
+    // The server's missions download now reports the mission finished.
+    expect(env.sandbox.state.home.missions.find((m) => m.id === M)!.mission_status).toBe('finish');
+    expect(await records()).toEqual([
+      { oper_key: STEP, oper_contactperson: 'null', oper_pos_lat: 'null', oper_pos_long: 'null', is_sent: 1 },
+      { oper_key: STEP, oper_contactperson: md5(`7${M}position`), oper_pos_lat: String(LAT), oper_pos_long: String(LONG), is_sent: 1 },
+      { oper_key: STEP, oper_contactperson: md5(String(M)), oper_pos_lat: 'null', oper_pos_long: 'null', is_sent: 1 },
+    ]);
+    const [mission] = (await DBProvider.db.getMissionById(M))!;
+    expect([mission!.status, mission!.networksave, mission!.networkcheckin, mission!.networkfinish]).toEqual(['finish', 1, 1, 1]);
+
+    // Every later change of connectivity finds each step sent.
+    await connectivityChange(state, 'wifi');
+    await connectivityChange(state, 'none');
+    await connectivityChange(state, 'wifi');
+    expect(steps()).toHaveLength(5);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('re-send a refused check-in after an accepted check-out, and nothing else', async () => {
+    env.sandbox.fail('/api' + PATHS.checkin, { status: 200, body: { Status: 'failed', desc: 'Try again' } }, { times: 1 });
+    const state = await openToday();
+    await runAll(state);
+    expect(count(PATHS.checkin)).toBe(1);
+
+    await connectivityChange(state, 'wifi');
+    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkout, PATHS.finishPosition, PATHS.checkin]);
+    // The resend posts the first run's position.
+    expect(steps().at(-1)![1]).toBe(BODIES.checkin);
+    await connectivityChange(state, 'wifi');
+    expect(count(PATHS.checkin)).toBe(2);
+  });
+
+  it('post a step once when two changes of connectivity come during one resend', async () => {
+    env.sandbox.fail('/api' + PATHS.start, { status: 200, body: { Status: 'failed' } }, { times: 1 });
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    currentFakes().connectivity.set('wifi');
+    currentFakes().connectivity.set('wifi');
+    currentFakes().connectivity.set('wifi');
+    await state.savingbuttons();
+    expect(count(PATHS.start)).toBe(2);
+  });
+
+  it('send a check-in without a position, without the position keys, and record it', async () => {
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    currentFakes().position.refuse();
+    await confirmStep(state, 'checkin');
+    expect(state.statusText).toBe('mission checked in');
+    expect(requestsTo(env.sandbox, PATHS.checkin).map((r) => r.text)).toEqual([`{"key":"${STEP}","tech_id":7,"mission_id":${M}}`]);
+    // No position, no position report.
+    expect(count(PATHS.startPosition)).toBe(1);
+  });
+
+  it('leave the record unmarked when the server cannot be reached, and post it at the next change', async () => {
+    env.sandbox.fail('/api' + PATHS.start, 'drop', { times: 1 });
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    expect(await queue()).toEqual([]);
+    await connectivityChange(state, 'wifi');
+    expect(count(PATHS.start)).toBe(2);
+    expect((await records())[0]!.is_sent).toBe(1);
+  });
+});
+
+describe('the status steps offline', () => {
+  it('queue the five requests with their bodies, and the replay sends each once, in order', async () => {
+    currentFakes().connectivity.result = 'none';
+    const state = await openToday();
+    await runAll(state);
+    expect(steps()).toEqual([]);
+    expect(await queue()).toEqual([
+      [0, PATHS.start, BODIES.start],
+      [1, PATHS.startPosition, BODIES.startPosition],
+      [2, PATHS.checkin, BODIES.checkin],
+      [3, PATHS.checkout, BODIES.checkout],
+      [4, PATHS.finishPosition, BODIES.finishPosition],
+    ]);
+    // Still offline: the resend queues nothing twice.
+    await connectivityChange(state, 'none');
+    expect(await queue()).toHaveLength(5);
+
+    // Back online: the screen's resend and the home's replay meet; each step goes once.
+    currentFakes().connectivity.set('wifi');
+    await Promise.all([state.savingbuttons(), syncMissionStatus(DBProvider.db)]);
+    await syncMissionStatus(DBProvider.db);
+    await connectivityChange(state, 'wifi');
+    expect(steps()).toEqual([
+      [PATHS.start, BODIES.start],
+      [PATHS.startPosition, BODIES.startPosition],
+      [PATHS.checkin, BODIES.checkin],
+      [PATHS.checkout, BODIES.checkout],
+      [PATHS.finishPosition, BODIES.finishPosition],
+    ]);
+    expect(await queue()).toEqual([]);
+    expect((await records()).map((r) => r.is_sent)).toEqual([1, 1, 1]);
+  });
+
+  it('queue a check-in without a position without the position keys', async () => {
+    currentFakes().connectivity.result = 'none';
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    currentFakes().position.refuse();
+    await confirmStep(state, 'checkin');
+    expect((await queue()).map(([type, , body]) => [type, body])).toEqual([
+      [0, BODIES.start],
+      [1, BODIES.startPosition],
+      [2, `{"key":"${STEP}","tech_id":7,"mission_id":${M}}`],
+    ]);
+  });
+
+  it('post a step the replay sent before the screen comes back online no more', async () => {
+    currentFakes().connectivity.result = 'none';
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    currentFakes().connectivity.result = 'wifi';
+    await syncMissionStatus(DBProvider.db);
+    await connectivityChange(state, 'wifi');
+    expect(count(PATHS.start)).toBe(1);
+  });
+});
+
+describe('the start, check-in and finish sequences', () => {
+  it('start: a track named after the customer, recording on; check-in: recording off', async () => {
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    const { settings } = currentFakes();
+    expect([settings.getInt('isRecording'), settings.getInt('mission')]).toEqual([1, M]);
+    const tracks = (await DBProvider.db.getTrackbyMID(M))!;
+    expect(tracks.map((t) => t.trackName)).toEqual(["Nadia O'Hara"]);
+    expect(tracks[0]!.trackDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    await confirmStep(state, 'checkin');
+    expect(settings.getInt('isRecording')).toBe(0);
+  });
+
+  it.each([
+    ['a mission of another day', { mission_date: dayAt(1) }, [], 'missionNotScheduledforToday'],
+    ['another mission started today', {}, [new DailyMissions({ missionID: 9, missionStatus: 'start' })], 'pleaseFinishStartedMission'],
+    ['another mission checked in today', {}, [new DailyMissions({ missionID: 9, missionStatus: 'checkin' })], 'pleaseFinishStartedMission'],
+  ])('start refuses %s and writes nothing', async (_l, fields, daily, toast) => {
+    for (const d of daily) await DBProvider.db.insertDailyMissions(d);
+    await DBProvider.db.insertDailyMissions(new DailyMissions({ missionID: M, missionStatus: 'pending' }));
+    const state = await openToday(fields);
+    await confirmStep(state, 'start');
+    expect(overlays.history).toEqual([toast]);
+    expect(state.statusText).toBe('mission pending');
+    expect((await DBProvider.db.getDailyMissionsStatus('pending'))!.map((d) => d.missionID)).toEqual([M]);
+    expect(await DBProvider.db.getTrackbyMID(M)).toEqual([]);
+    expect(currentFakes().settings.getInt('isRecording')).toBeNull();
+    expect(steps()).toEqual([]);
+  });
+
+  it('a check-in without the location permission leaves the mission started and recording', async () => {
+    await DBProvider.db.insertDailyMissions(new DailyMissions({ missionID: M, missionStatus: 'pending' }));
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    currentFakes().permissions.answers.locationAlways = 'denied';
+    await confirmStep(state, 'checkin');
+    expect([state.statusText, state.checkin]).toEqual(['mission started', true]);
+    expect(overlays.history).toEqual(['allowLocationInBrowser']);
+    expect((await DBProvider.db.getMissionById(M))![0]!.status).toBe('start');
+    expect((await DBProvider.db.getDailyMissionsStatus('start'))!.map((d) => d.missionID)).toEqual([M]);
+    expect(currentFakes().settings.getInt('isRecording')).toBe(1);
+    expect(count(PATHS.checkin)).toBe(0);
+
+    // Granted later: the check-in goes through.
+    currentFakes().permissions.answers.locationAlways = 'granted';
+    await confirmStep(state, 'checkin');
+    expect(state.statusText).toBe('mission checked in');
+    expect(count(PATHS.checkin)).toBe(1);
+  });
+
+  it('finish asks when tasks are open, and Cancel writes nothing', async () => {
+    await DBProvider.db.insertDailyMissions(new DailyMissions({ missionID: M, missionStatus: 'checkin' }));
+    await storeTask({ id: 1, mission_id: M, is_task_done: 'false' });
+    env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'failed', desc: 'busy' }));
+    const state = await openToday({ status: "checkin" });
+    state.finishMissionDialog();
+    const sheet = state.navigator.top!;
+    const yes = state.finishSheetYes(sheet);
+    await expect.poll(() => state.navigator.top?.kind === 'dialog' && state.navigator.routes.length).toBe(4);
+    state.navigator.pop(false);
+    await yes;
+    expect(state.navigator.routes).toHaveLength(1);
+    expect(state.statusText).toBe('mission checked in');
+    const [mission] = (await DBProvider.db.getMissionById(M))!;
+    expect([mission!.status, mission!.networkfinish]).toEqual(['checkin', null]);
+    expect((await DBProvider.db.getDailyMissionsStatus('checkin'))!.map((d) => d.missionID)).toEqual([M]);
+    expect(steps()).toEqual([]);
+
+    // Yes finishes it all the same.
+    state.finishMissionDialog();
+    const again = state.finishSheetYes(state.navigator.top!);
+    await expect.poll(() => state.navigator.routes.length).toBe(4);
+    state.navigator.pop(true);
+    await again;
+    expect(state.statusText).toBe('mission finished');
+    expect(count(PATHS.checkout)).toBe(1);
+  });
+});

@@ -1,0 +1,43 @@
+/**
+ * The send records of the three mission-status steps (start, check-in,
+ * check-out) in table `Operations`, each found and marked by its own kind.
+ *
+ * The three records share one request key in `oper_key`, and a check-out's
+ * record key (MD5 of the mission id) can equal a task's field-record key, so
+ * a lookup by one key column alone would mix them. A status record never
+ * carries a task id or a field set; a start record carries no second key.
+ * Records written before this kept the same columns, so they are read alike.
+ */
+import { Operations } from '../../../core/Model/Operations';
+import { DBProvider } from '../DBProvider';
+import { changeRows, readRows } from './statements';
+
+export type StatusStep = 'start' | 'checkin' | 'checkout';
+
+declare module '../DBProvider' {
+  interface DBProvider {
+    /**
+     * The records of that step: a start's by its request key, a check-in's or
+     * check-out's by its record key; in table order; null on any failure.
+     */
+    getStatusRecords(step: StatusStep, key: string): Promise<Operations[] | null>;
+    /** Marks sent (is_sent 1) the records of that step and key only; resolves with the rows changed. */
+    markStatusRecordsSent(step: StatusStep, key: string): Promise<number>;
+  }
+}
+
+const NOT_A_TASK = "oper_task_id IS NULL AND (oper_fields IS NULL OR oper_fields = 'null')";
+
+const WHERE: Record<StatusStep, string> = {
+  start: `oper_key = ? AND (oper_contactperson IS NULL OR oper_contactperson = 'null') AND ${NOT_A_TASK}`,
+  checkin: `oper_contactperson = ? AND ${NOT_A_TASK}`,
+  checkout: `oper_contactperson = ? AND ${NOT_A_TASK}`,
+};
+
+DBProvider.prototype.getStatusRecords = function (step, key) {
+  return readRows(this, Operations, Operations.columns, `SELECT * FROM Operations WHERE ${WHERE[step]}`, [key]);
+};
+
+DBProvider.prototype.markStatusRecordsSent = function (step, key) {
+  return changeRows(this, `UPDATE Operations SET is_sent = 1 WHERE ${WHERE[step]}`, [key]);
+};
