@@ -76,17 +76,12 @@ async function openMission(page: Page, store: boolean, fields: { id?: number; st
 }
 
 /** Taps a status button, confirms its sheet and waits for the step to close it. */
-async function step(page: Page, button: string, sheetTitle: string, after: string, at = { latitude: 33.8886, longitude: 35.4955 }): Promise<void> {
+async function step(page: Page, button: string, sheetTitle: string, after: string): Promise<void> {
   await page.locator('.mission-status-button', { hasText: button }).click();
   const sheet = page.locator('.confirm-sheet', { hasText: sheetTitle });
   await sheet.waitFor();
   await sheet.getByRole('button', { name: 'Yes' }).click();
-  // The phone keeps moving a little: while the drive is tracked, a position is
-  // answered with the next fix.
-  for (let i = 1; (await sheet.count()) > 0 && i <= 40; i++) {
-    await app.context.setGeolocation({ latitude: at.latitude, longitude: at.longitude + i * 0.00001 });
-    await page.waitForTimeout(250);
-  }
+  // The phone stands still: the step's position comes from the fix the drive's tracking already has.
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
   await page.locator('.mission-status-text', { hasText: after }).waitFor();
 }
@@ -120,18 +115,13 @@ describe('the mission status steps in Chromium', () => {
     // The drive to the customer.
     await app.context.setGeolocation({ latitude: 33.8901, longitude: 35.4972 });
     await app.context.setGeolocation({ latitude: 33.8912, longitude: 35.4990 });
-    await step(page, 'Check in', 'Check in', 'mission checked in', { latitude: 33.8912, longitude: 35.499 });
+    await step(page, 'Check in', 'Check in', 'mission checked in');
     await page.screenshot({ path: '/tmp/issue-14/mission-checked-in.png' });
     await step(page, 'Finish', 'Finish mission', 'mission finished');
     await page.screenshot({ path: '/tmp/issue-14/mission-finished.png' });
     expect(await page.evaluate(() => globalThis.app.services.settings.getInt('isRecording'))).toBe(0);
     const queued = await page.evaluate(async () => (await (await globalThis.app.mission()).DBProvider.db.getAllMissionSyncTask()).map((t) => t.type));
-    // The three steps always; a position report only where the browser gave a fix offline.
-    const fixes = await page.evaluate(async (id) => {
-      const { DBProvider } = await globalThis.app.mission();
-      return (await DBProvider.db.getAllMissionSyncTask()).filter((t) => t.type === 1 || t.type === 4).length;
-    }, MISSION);
-    expect(queued.filter((t) => t === 0 || t === 2 || t === 3)).toEqual([0, 2, 3]);
+    expect(queued).toEqual([0, 1, 2, 3, 4]);
     expect(received()).toEqual([]);
     await page.close();
 
@@ -139,11 +129,9 @@ describe('the mission status steps in Chromium', () => {
     const again = await app.open();
     await again.setViewportSize(PHONE);
     await again.getByText('My missions').waitFor(SCREEN);
-    await vi.waitFor(() => expect(received()).toHaveLength(3 + fixes), { timeout: 10_000, interval: 100 });
-    const steps = received();
-    expect(steps.filter((s) => !s.endsWith('position'))).toEqual(['start', 'check-in', 'check-out']);
-    expect(new Set(steps).size).toBe(steps.length);
-    expect(steps).toEqual(['start', 'start position', 'check-in', 'check-out', 'finish position'].filter((s) => steps.includes(s)));
+    const steps = ['start', 'start position', 'check-in', 'check-out', 'finish position'];
+    await vi.waitFor(() => expect(received()).toHaveLength(steps.length), { timeout: 10_000, interval: 100 });
+    expect(received()).toEqual(steps);
     const key = requestKey([7, MISSION], app.sandbox.salt, false);
     const checkin = app.sandbox.requests.find((r) => r.path === '/api/CheckIN/Checkin')!;
     expect(checkin.body).toMatchObject({ key, tech_id: 7, mission_id: MISSION });
@@ -155,7 +143,7 @@ describe('the mission status steps in Chromium', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await again.waitForTimeout(500);
-    expect(received()).toHaveLength(3 + fixes);
+    expect(received()).toEqual(steps);
     await again.screenshot({ path: '/tmp/issue-14/mission-finished-again.png' });
     expect(app.pageErrors).toEqual([]);
   });

@@ -21,4 +21,23 @@ describe('the one-shot position in Chromium', () => {
     await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
     expect(await page.evaluate(ask)).toEqual({ latitude: 33.8938, longitude: 35.5018 });
   });
+
+  it('answers while the background location watch runs, online and offline', async () => {
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+    const page = await app.open();
+    // The watch takes the fix; the position stands still afterwards.
+    await page.evaluate(
+      () =>
+        new Promise<void>((fixed) => {
+          const { backgroundLocation } = globalThis.app.services;
+          backgroundLocation.onLocation(() => fixed());
+          void backgroundLocation.ready({ desiredAccuracy: -1 }).then(() => backgroundLocation.start());
+        }),
+    );
+    expect(await page.evaluate(ask)).toEqual({ latitude: 33.8938, longitude: 35.5018 });
+    await app.context.setOffline(true);
+    expect(await page.evaluate(ask)).toEqual({ latitude: 33.8938, longitude: 35.5018 });
+    await app.context.setOffline(false);
+  });
 });
