@@ -1,3 +1,4 @@
+import { workerDirectory } from '../crewFixture';
 import type { RouteModule } from '../types';
 import { withUser } from './notifications';
 
@@ -8,7 +9,7 @@ import { withUser } from './notifications';
  */
 export const referencesRoutes: RouteModule = (routes) => {
   routes.api('/GetAllWorkers/getallworkers', (request, ctx) =>
-    withUser(request.body, 'driver_id', ctx, (_id, home) => ({ status: 'success', workers: home.workers })),
+    withUser(request.body, 'driver_id', ctx, () => ({ status: 'success', workers: workerDirectory(ctx.state) })),
   );
 
   routes.api('/GetAllUserTasks/getalltasks', (request, { state, checkKey }) => {

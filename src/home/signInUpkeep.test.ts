@@ -159,7 +159,7 @@ describe('the reference downloads', () => {
   it('replace the worker directory, a repeated worker once, and keep it when the reply is bad', async () => {
     const workers = () => DBProvider.db.getAllWorkersBySugestion('');
     const { state } = await settledHome();
-    expect((await workers())!.map((w) => w.worker_name)).toEqual(['Sami Haddad', 'Joe Bitar', "Rita O'Neil"]);
+    expect((await workers())!.map((w) => w.worker_name)).toEqual(['Nadia Karam', 'Omar Haddad', 'Lina Saleh', 'Karim Aoun', 'Sami Haddad', 'Joe Bitar', "Rita O'Neil"]);
     const one = { worker_id: 9, worker_name: 'Nour', worker_card_number: 'C-9', worker_client_id: 1, worker_phone_number: '1', worker_address: 'x' };
     env.sandbox.api(WORKERS, () => ({ status: 'success', workers: [one, { ...one, worker_name: 'Nour again' }] }));
     await state.getAllWorkers();
