@@ -119,7 +119,10 @@ describe('the crew screen in Chromium', () => {
       const rows = [...document.querySelectorAll('ion-item-sliding')] as (HTMLElement & { open(side: string): Promise<void> })[];
       await rows.find((r) => r.textContent?.includes('Lina Saleh'))!.open('end');
     });
-    await page.locator('ion-item-option').filter({ hasText: 'Remove' }).filter({ visible: true }).click();
+    const remove = page.locator('ion-item-option').filter({ hasText: 'Remove' }).filter({ visible: true });
+    // The caption reads as written, not in capitals.
+    expect(await remove.innerText()).toBe('Remove');
+    await remove.click();
     await toast(page, 'Worker removed');
     await page.getByText('Lina Saleh').waitFor({ state: 'detached' });
     expect(app.sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);

@@ -104,6 +104,8 @@ describe('ad-hoc missions on a phone', () => {
     await page.getByText('Select tasks').waitFor();
     expect(await routeCount(page)).toBe(2);
     await page.getByRole('checkbox', { name: 'Safety inspection' }).check();
+    // The home screen underneath may be downloading when the network goes.
+    app.expectConsoleError(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
     await app.context.setOffline(true);
     await page.getByRole('button', { name: 'Done' }).click();
     await toastComesAndGoes(page, 'No enternet connection.');

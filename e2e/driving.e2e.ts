@@ -73,6 +73,8 @@ describe('the driving analysis in Chromium', () => {
     expect(app.sandbox.requests.filter((r) => r.path === '/api/TopSpeed/getTopSpeed')).toHaveLength(1);
     const light = page.locator('ion-segment-button', { hasText: 'Light' });
     await expect.poll(() => light.getAttribute('class')).toContain('segment-button-checked');
+    // The segments read as the language table writes them, not in capitals.
+    expect(await page.locator('ion-segment-button').allInnerTexts()).toEqual(['Light', 'Medium', 'Heavy']);
 
     // Choosing "Heavy" selects it and stores it; the shown scores stay.
     await page.locator('ion-segment-button', { hasText: 'Heavy' }).click();

@@ -291,6 +291,9 @@ describe('drop on and drop off', () => {
     expect(await crew()).toEqual([[14, 1, 'true', 'false']]);
     expect(await events()).toEqual([[14, MISSION, 'dropoff']]);
     expect(toasts()).toEqual([NOT_SENT]);
+    // A reload while it waits does not show it as done either.
+    await openDrop();
+    expect(await crew()).toEqual([[14, 1, 'true', 'false']]);
   });
 
   it('offline: queues drop on then drop off in order and shows the worker dropped off', async () => {
@@ -361,6 +364,29 @@ describe('removal', () => {
     expect(await crew()).toEqual([]);
     await again.state.syncing();
     expect(await events()).toEqual([]);
+    expect(sandbox.state.crew.assignments).toEqual([]);
+  });
+
+  it.each([
+    ['from the search', (state: _DropState) => state.addAssignedWorker(worker(14))],
+    ['by card', (state: _DropState) => state.nfcScanner('CARD-0014')],
+  ])('a worker assigned again %s before his queued removal went out stays on the crew', async (_case, reassign) => {
+    const { sandbox } = env;
+    const { state } = await openDrop();
+    offline();
+    await state.removeWorker(14, MISSION);
+    await reassign(state);
+    expect((await crew()).map((r) => r[0])).toEqual([14]);
+
+    currentFakes().connectivity.result = 'wifi';
+    await state.syncing();
+    expect(sent(sandbox, PATHS.unassign)).toEqual([]);
+    expect(sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);
+    expect(await events()).toEqual([]);
+    await (await openDrop()).state.reloaded;
+    expect((await crew()).map((r) => r[0])).toEqual([14]);
+    // Removing him again is sent as a removal of its own.
+    await state.removeWorker(14, MISSION);
     expect(sandbox.state.crew.assignments).toEqual([]);
   });
 

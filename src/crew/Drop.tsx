@@ -224,16 +224,30 @@ export class _DropState extends ScreenState<Drop> {
 
   /**
    * Writes the crew row, unsent: it is marked sent only when the server takes
-   * it, so a failed request leaves it for the replay.
+   * it, so a failed request leaves it for the replay. A worker whose removal
+   * still waits in the outbox is on the server's crew yet: the removal is
+   * dropped and the row written as sent, or the replay would send the
+   * removal after this assignment and take him off again.
    */
   private insertOnce(workerId: number): Promise<boolean | null> {
     return crewTurns(crewKey(workerId, this.missionId), async () => {
-      const rows = await this.dbHelper.getAssignedWorkersByIdAndMid(workerId, this.missionId);
-      if (rows === null) return null;
+      const [rows, queued] = await Promise.all([
+        this.dbHelper.getAssignedWorkersByIdAndMid(workerId, this.missionId),
+        this.dbHelper.getAllSyncingDrop(),
+      ]);
+      if (rows === null || queued === null) return null;
       if (rows.length > 0) return false;
+      const removals = queued.filter((e) => e.w_id === workerId && e.m_id === this.missionId && e.type === CrewEvent.unassign);
+      for (const removal of removals) await this.dbHelper.deleteSyncingDropById(removal.id as number);
       if (this.mounted) this.setState();
       await this.dbHelper.InsertAssignedWorker(
-        new AssignedWorker({ worker_id: workerId, mission_id: this.missionId, issent: 0, isdropon: 'false', isdropoff: 'false' }),
+        new AssignedWorker({
+          worker_id: workerId,
+          mission_id: this.missionId,
+          issent: removals.length > 0 ? 1 : 0,
+          isdropon: 'false',
+          isdropoff: 'false',
+        }),
       );
       return true;
     });

@@ -20,11 +20,16 @@ export type ChangeStatus = 'sent' | 'refused' | 'offline' | 'behind' | 'local' |
 /**
  * The server's crew of the mission replaces the sent rows. Rows that wait for
  * the replay stay (with their own flags), a worker whose removal waits is not
- * brought back, and a drop that waits is newer than the server's flags. Stops
- * at an element without an integer worker id, or at a store reader's failure.
+ * brought back, and a worker with a drop that waits keeps the flags the phone
+ * shows: set at once for a drop made offline, unchanged for one the server
+ * refused. Stops at an element without an integer worker id, or at a store
+ * reader's failure.
  */
 export async function mergeCrew(host: CrewHost, m: number, workers: unknown): Promise<void> {
   const db = host.dbHelper;
+  const before = await db.getAssignedWorkersByMid(m);
+  if (before === null) return;
+  const shown = new Map(before.map((r) => [r.worker_id, [r.isdropon, r.isdropoff] as const]));
   await db.deleteAssignedWorkerByMidAndIssent(m, 1);
   if (!Array.isArray(workers)) return;
   const queued = (await db.getAllSyncingDrop())?.filter((e) => e.m_id === m);
@@ -40,7 +45,8 @@ export async function mergeCrew(host: CrewHost, m: number, workers: unknown): Pr
       const el = element as Record<string, unknown>;
       // A drop that waits for the replay is newer than the server's flags.
       const last = mine.at(-1)?.type as DropKind | undefined;
-      const [on, off] = last ? dropFlags(last) : [textForm(el.isDropOn), textForm(el.isDropOff)];
+      const local = shown.get(workerId);
+      const [on, off] = !last ? [textForm(el.isDropOn), textForm(el.isDropOff)] : local ? [local[0] ?? 'false', local[1] ?? 'false'] : dropFlags(last);
       host.refresh();
       await db.InsertAssignedWorker(new AssignedWorker({ worker_id: workerId, mission_id: m, issent: 1, isdropon: on, isdropoff: off }));
       return rows;

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '../ui/controls';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../ui/controls';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';
 import { Screen, ScreenState } from '../ui';
@@ -27,10 +27,15 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> {
       <>
         <IonHeader>
           <IonToolbar style={appBar}>
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => this.navigator.pop()}>
+                ‹
+              </IonButton>
+            </IonButtons>
             <IonTitle>{multilang.get('missionDetails')}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding">The mission details are coming soon.</IonContent>
+        <IonContent className="ion-padding">Coming soon.</IonContent>
       </>
     );
   }
