@@ -170,6 +170,14 @@ describe('failures', () => {
     expect((await post('/api/Other/other', {})).status).toBe(200);
   });
 
+  it('answers normally again once the failures are cleared', async () => {
+    sandbox.fail('*', 'drop');
+    sandbox.fail('/api/Echo/echo', { status: 500 });
+    sandbox.clearFailures();
+    expect((await post('/api/Echo/echo', {})).status).toBe(200);
+    expect((await post('/mobapp.aspx', { Name: 'Login' })).status).toBe(200);
+  });
+
   it('forgets failures, data and requests on reset', async () => {
     sandbox.fail('/api/Echo/echo', 'drop');
     sandbox.state.employees.length = 0;

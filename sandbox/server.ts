@@ -40,6 +40,8 @@ export interface Sandbox {
    * request that has no failure of its own (the app's files still load).
    */
   fail(path: string, mode: FailMode, options?: { times?: number }): void;
+  /** Drops every failure set with `fail`, spent or not. */
+  clearFailures(): void;
   /** Fresh data from the fixture, no recorded requests, no failures. */
   reset(): void;
   /** Drops the handlers a test put in place, so the sandbox's own serve again (`reset` does it too). */
@@ -177,6 +179,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     },
     fail(path, mode, { times } = {}) {
       failures.set(path, { mode, left: times ?? Infinity });
+    },
+    clearFailures() {
+      failures.clear();
     },
     reset() {
       state = seedState();

@@ -31,7 +31,8 @@ export function announcePending(): void {
   console.log(`The day's pending steps (not run yet):\n${PENDING.map((p) => `  - ${p.step}: waits for ${p.waitsFor}`).join('\n')}`);
 }
 
-export async function runDay(app: AppHarness, options: DayOptions = {}): Promise<DayRun> {
+/** The day's page, at the app's first screen, and the record of its run. */
+export async function startDay(app: AppHarness, options: DayOptions = {}): Promise<{ day: Day; run: DayRun }> {
   await app.context.grantPermissions(['geolocation']);
   await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
   const page = await app.context.newPage();
@@ -50,7 +51,12 @@ export async function runDay(app: AppHarness, options: DayOptions = {}): Promise
       run.axe.fixedColours.push(...scan.fixedColours);
     },
   };
-  for (const [index, step] of STEPS.entries()) {
+  return { day, run };
+}
+
+/** Runs `steps` in order; a failing step throws, unless `retry` asks for another try. */
+export async function runSteps(day: Day, run: DayRun, steps: readonly Step[], options: DayOptions = {}): Promise<void> {
+  for (const [index, step] of steps.entries()) {
     await options.before?.(step, index, day);
     for (let attempt = 1; ; attempt++) {
       try {
@@ -64,6 +70,12 @@ export async function runDay(app: AppHarness, options: DayOptions = {}): Promise
       }
     }
   }
+}
+
+/** The whole day, every step in order. */
+export async function runDay(app: AppHarness, options: DayOptions = {}): Promise<DayRun> {
+  const { day, run } = await startDay(app, options);
+  await runSteps(day, run, STEPS, options);
   return run;
 }
 
