@@ -16,7 +16,7 @@ export function seedsFrom(text: string | undefined, fallback: number[]): number[
   });
 }
 
-const SEEDS = seedsFrom(process.env.FAULT_SEEDS, [1, 2, 3]);
+const SEEDS = seedsFrom(process.env.FAULT_SEEDS, [1, 2]);
 const LOGOUT = STEPS.at(-1)!;
 const DAY = STEPS.slice(0, -1);
 

@@ -37,6 +37,8 @@ describe('reading the accepted actions from the log', () => {
       sent('/api/Drop/on', { w: 1 }, ok),
       sent('/api/Drop/on', { w: 2 }, droppedAfter),
       sent('/api/Drop/on', { w: 2 }, ok), // the same request again: the app never saw the first reply
+      sent('/api/Drop/on', { w: 5, lat: 33.9 }, droppedAfter),
+      sent('/api/Drop/on', { lat: '33.9', w: '5' }, ok), // the replay of it: the same values, as texts
       sent('/api/Drop/on', { w: 3, at: 1 }, droppedAfter),
       sent('/api/Drop/on', { w: 3, at: 2 }, ok), // the same action, but not the same request: sent twice
       sent('/api/Drop/on', { w: 4 }, ok),
@@ -44,8 +46,8 @@ describe('reading the accepted actions from the log', () => {
       sent('/api/Other/read', { w: 4 }, ok),
     ];
     const tally = tallyActions(log, KINDS);
-    expect(tally.accepted).toEqual(['/api/Drop/on 1', '/api/Drop/on 2', '/api/Drop/on 3', '/api/Drop/on 4']);
-    expect(tally.doubled).toEqual([`/api/Drop/on 3: accepted copy 2 at ${log[5]!.time}`, `/api/Drop/on 4: accepted copy 2 at ${log[7]!.time}`]);
+    expect(tally.accepted).toEqual(['/api/Drop/on 1', '/api/Drop/on 2', '/api/Drop/on 5', '/api/Drop/on 3', '/api/Drop/on 4']);
+    expect(tally.doubled).toEqual([`/api/Drop/on 3: accepted copy 2 at ${log[7]!.time}`, `/api/Drop/on 4: accepted copy 2 at ${log[9]!.time}`]);
   });
 
   it('tells uploads apart by their content, whatever the multipart boundary, and lets a repeat the caller allows pass', () => {

@@ -57,8 +57,22 @@ export function requestContent(request: RecordedRequest): string {
   const hash = createHash('sha256').update(request.path).update(JSON.stringify(request.query));
   if (request.form) {
     for (const part of request.form) hash.update(`${part.name}\0${part.filename ?? ''}\0`).update(part.data);
-  } else hash.update(request.raw);
+  } else if (request.body !== undefined) hash.update(JSON.stringify(sameValues(request.body)));
+  else hash.update(request.raw);
   return hash.digest('hex');
+}
+
+/**
+ * A JSON body with its members in name order and its numbers and booleans as
+ * texts: the live request and the replay of one report send the same values,
+ * one as numbers and one as texts.
+ */
+function sameValues(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sameValues);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => [k, sameValues(v)]));
+  }
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : value;
 }
 
 export interface ActionTally {

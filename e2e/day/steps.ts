@@ -330,7 +330,9 @@ const endOfDay: Step = {
     const { page } = day;
     await openDrawer(page);
     await page.locator('.home-drawer').getByText('End of day').click();
-    await toast(day, 'Day ended successfully');
+    // The day is taken (or kept for the replay) when the app says so; any other answer, or none, is tried again.
+    const taken = page.locator('ion-toast').filter({ hasText: /Day ended successfully|User already left today!/ }).first();
+    await taken.waitFor({ state: 'visible', timeout: 8_000 });
     await closeDrawer(page);
   },
 };
