@@ -73,7 +73,13 @@ async function homeWith500(browser: Browser, sandbox: Sandbox): Promise<Page> {
     await s.setInt('user_id', 7);
   })()`);
   await page.reload();
-  await page.waitForFunction(`(window.__topPage()?.querySelectorAll('.home-card').length ?? 0) >= ${MISSIONS}`, undefined, { timeout: 60_000 });
+  try {
+    await page.waitForFunction(`(window.__topPage()?.querySelectorAll('.home-card').length ?? 0) >= ${MISSIONS}`, undefined, { timeout: 240_000 });
+  } catch (e) {
+    await page.screenshot({ path: '/tmp/issue-21/bench-home.png' });
+    console.log(await page.evaluate(`window.__topPage()?.querySelectorAll('.home-card').length`), sandbox.requests.map((r) => r.path + ' ' + (r.outcome?.status ?? '')).filter((p) => p.includes('api')).join('\n'));
+    throw e;
+  }
   return page;
 }
 
