@@ -5,6 +5,12 @@
 // back with one select, on a file of its own, in the same run. A second
 // reference commits each raw insert on its own, which shows how much of the
 // store's figure is the file system's commits rather than the driver.
+//
+// Then the same in Chromium, in the same run: DBProvider on the app's own
+// driver (sqlite-wasm on OPFS in its worker, each statement a message to it),
+// beside raw sqlite-wasm doing the same inside that worker (bench/browser/).
+// Fewer points there: every commit on OPFS costs tens of milliseconds, so
+// 10,000 one by one would take minutes a run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,8 +22,10 @@ import { NodeDatabaseOpener } from '../src/platform/testing/nodeDatabase';
 import { DBProvider } from '../src/store/Database';
 import { createStatements } from '../src/store/Database/schema';
 import type { BenchContext, BenchRow } from './bench';
+import { browserStoreRun } from './browserStore';
 
 const COUNT = 10_000;
+const BROWSER_COUNT = 200;
 const COLUMNS = ['trackID', 'latitude', 'longitude', 'altitude', 'heading', 'speed', 'time', 'distance'] as const;
 
 function points(trackID: number): MyLocation[] {
@@ -75,11 +83,12 @@ function raw(dir: string): { insert: number; read: number; eachOwn: number } {
   }
 }
 
-export default async function storeBench(_ctx: BenchContext): Promise<BenchRow[]> {
+export default async function storeBench(ctx: BenchContext): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'field-service-bench-'));
   try {
     const store = await throughStore(dir);
     const reference = raw(dir);
+    const browser = await browserStoreRun(ctx, BROWSER_COUNT);
     return [
       {
         name: 'insert 10,000 track points one by one (DBProvider)',
@@ -98,6 +107,24 @@ export default async function storeBench(_ctx: BenchContext): Promise<BenchRow[]
         value: store.read,
         unit: 'ms',
         reference: { name: 'raw better-sqlite3 select', value: reference.read },
+      },
+      {
+        name: `Chromium: insert ${BROWSER_COUNT} track points one by one (DBProvider, OPFS worker)`,
+        value: browser.store.insert,
+        unit: 'ms',
+        reference: { name: 'raw sqlite-wasm in the worker, one transaction', value: browser.reference.insert },
+      },
+      {
+        name: '  Chromium: the same, beside raw inserts committed one by one',
+        value: browser.store.insert,
+        unit: 'ms',
+        reference: { name: 'raw sqlite-wasm in the worker, one commit per insert', value: browser.reference.eachOwn },
+      },
+      {
+        name: `Chromium: read the ${BROWSER_COUNT} points back (DBProvider, OPFS worker)`,
+        value: browser.store.read,
+        unit: 'ms',
+        reference: { name: 'raw sqlite-wasm select in the worker', value: browser.reference.read },
       },
     ];
   } finally {

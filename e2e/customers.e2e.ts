@@ -35,12 +35,9 @@ async function signedIn(): Promise<Page> {
   return page;
 }
 
-/** The customer list, opened above the home screen as its ad-hoc button does. */
+/** The customer list, opened with the home screen's ad-hoc button. */
 async function openCustomerList(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { FreeBird } = await globalThis.app.customers();
-    void globalThis.app.navigator.push(new FreeBird());
-  });
+  await page.getByRole('button', { name: 'Add FreeBird Mission' }).click();
   await page.getByText('Select a customer').waitFor(SCREEN);
 }
 
@@ -82,6 +79,8 @@ describe('ad-hoc missions on a phone', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByText('My missions').waitFor(SCREEN);
     await page.waitForFunction(() => globalThis.app.navigator.routes.length === 1);
+    // The fresh home screen downloads the missions anew and lists the new one.
+    await page.getByText('Delta Pumps').waitFor(SCREEN);
 
     const { customers, missions } = app.sandbox.state.customers;
     expect(customers.at(-1)).toMatchObject({

@@ -15,7 +15,7 @@ describe('the working day in Chromium', () => {
     if (day.axe.fixedColours.length > 0) console.log(`Fixed colours that fail the contrast rule:\n${day.axe.fixedColours.map(describeFinding).join('\n')}`);
 
     const { crew, customers } = app.sandbox.state;
-    const [sami, joe] = CREW.map((name) => crew.workers.concat(app.sandbox.state.home.workers).find((w) => w.worker_name === name)!.worker_id);
+    const [sami, joe] = CREW.map((name) => crew.workers.find((w) => w.worker_name === name)!.worker_id);
     expect(crew.received).toEqual([
       { change: 'assign', mission_id: MISSION, worker_id: sami, by: 'id' },
       { change: 'assign', mission_id: MISSION, worker_id: joe, by: 'id' },

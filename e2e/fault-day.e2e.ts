@@ -39,7 +39,7 @@ describe('the working day under faults', () => {
       const actions = dayActions(app);
       expect(actions.doubled).toEqual([]);
       const { crew, customers, home } = app.sandbox.state;
-      const [sami, joe] = CREW.map((name) => home.workers.find((w) => w.worker_name === name)!.worker_id);
+      const [sami, joe] = CREW.map((name) => crew.workers.find((w) => w.worker_name === name)!.worker_id);
       expect(crew.received.filter((c) => c.mission_id === MISSION).map((c) => `${c.change} ${c.worker_id}`).sort()).toEqual(
         [`assign ${sami}`, `assign ${joe}`, `dropon ${sami}`, `dropoff ${sami}`].sort(),
       );

@@ -61,8 +61,8 @@ describe('the home screen on a phone', () => {
     expect(await page.getByRole('button', { name: 'Date filter' }).innerText()).toBe('');
 
     await page.getByText(todays[0]!).click();
-    await page.getByText('Mission details').waitFor(SCREEN);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Mission details', { exact: true }).waitFor(SCREEN);
+    await page.goBack();
     await page.getByText('My missions').waitFor();
 
     await page.getByRole('button', { name: 'Open the menu' }).click();

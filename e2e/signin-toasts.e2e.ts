@@ -89,12 +89,27 @@ describe('the sign-in toasts', () => {
     await page.getByText('My missions').waitFor(SCREEN);
   });
 
-  it('lets the registration failure toast come and go, then registers', async () => {
-    app.sandbox.fail('/mobapp.aspx', { status: 503 }, { times: 1 });
-    app.expectConsoleError(/status of 503/);
+  it('shows "please wait" while registering, lets the failure toast come and go, then registers', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app.sandbox.command('Login', async () => {
+      await held;
+      return { Status: '0' };
+    });
     const page = await openFresh();
     await registerPhone(page);
+    const wait = page.getByRole('alertdialog');
+    await wait.waitFor();
+    expect(
+      await wait.evaluate((el) => {
+        const body = getComputedStyle(el.parentElement!);
+        const own = getComputedStyle(el);
+        return { radius: body.borderRadius, gap: own.columnGap, size: getComputedStyle(el.querySelector('span')!).fontSize, display: own.display };
+      }),
+    ).toEqual({ radius: '20px', gap: '10px', size: '14px', display: 'flex' });
+    release();
     await toastComesAndGoes(page, 'Registration failed, please try again', 'bottom');
+    app.sandbox.restoreRoutes();
 
     await page.getByRole('button', { name: 'Register' }).click();
     await page.getByRole('button', { name: 'Ok' }).click();

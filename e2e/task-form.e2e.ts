@@ -61,7 +61,9 @@ describe('the task form in Chromium', () => {
   it('fills every kind of field, shows follow-ups and validation, and picks a date, a time and a barcode', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const page = await openInspection();
-    expect(app.sandbox.requests.filter((r) => r.path === '/api/GetTask/gettask')).toHaveLength(1);
+    // This task's fields, once (the home screen's refresh asks for its missions' own tasks too).
+    const ofThisTask = (r: { path: string; body: unknown }) => r.path === '/api/GetTask/gettask' && (r.body as { task_id?: unknown }).task_id === 31;
+    expect(app.sandbox.requests.filter(ofThisTask)).toHaveLength(1);
     await page.getByText('Meter', { exact: true }).waitFor();
     await shot(page, '1-form');
 

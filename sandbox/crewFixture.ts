@@ -57,8 +57,3 @@ export const CREW_FIXTURE: CrewState = {
   assignments: [{ mission_id: 501, worker_id: 14, isDropOn: true, isDropOff: false }],
   received: [],
 };
-
-/** The one worker directory of the server: the home download's workers and the crews' own. */
-export function workerDirectory(state: { home: { workers: CrewWorker[] }; crew: CrewState }): CrewWorker[] {
-  return [...state.home.workers, ...state.crew.workers];
-}

@@ -43,20 +43,9 @@ export interface ServerNotification {
   seen: boolean;
 }
 
-export interface ServerWorker {
-  worker_id: number;
-  worker_name: string;
-  worker_card_number: string;
-  worker_client_id: number;
-  worker_phone_number: string;
-  worker_address: string;
-}
-
 export interface HomeState {
   missions: ServerMission[];
   notifications: ServerNotification[];
-  /** The worker directory ("GetAllWorkers"). */
-  workers: ServerWorker[];
   /**
    * What the logout check answers as "isLogout": a test sets true (or "true")
    * to end the sign-in from the server.
@@ -194,12 +183,7 @@ export function seedHome(now = new Date()): HomeState {
     notification_date: at(addDays(now, day), '08:15:00'),
     seen,
   }));
-  const workers: ServerWorker[] = [
-    { worker_id: 301, worker_name: 'Sami Haddad', worker_card_number: 'C-1001', worker_client_id: 12, worker_phone_number: '70 100 200', worker_address: 'Beirut' },
-    { worker_id: 302, worker_name: 'Joe Bitar', worker_card_number: 'C-1002', worker_client_id: 12, worker_phone_number: '71 300 400', worker_address: 'Jounieh' },
-    { worker_id: 303, worker_name: "Rita O'Neil", worker_card_number: 'C-1003', worker_client_id: 12, worker_phone_number: '76 500 600', worker_address: 'Byblos' },
-  ];
-  return { missions, notifications, workers, isLogout: false, tokensDeleted: [] };
+  return { missions, notifications, isLogout: false, tokensDeleted: [] };
 }
 
 /** A notification the server adds for an employee (tests and the sandbox's own use). */

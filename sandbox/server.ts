@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,10 +23,14 @@ export interface SandboxOptions {
   distDir?: string;
   /** Route modules added after the default ones. */
   routes?: RouteModule[];
+  /** The address to listen on; default 127.0.0.1 (this computer only). */
+  host?: string;
+  /** Serve HTTPS with this key and certificate (PEM) instead of HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 export interface Sandbox {
-  /** "http://127.0.0.1:<port>", no trailing slash. */
+  /** "http://127.0.0.1:<port>" (https with `tls`), no trailing slash. */
   readonly url: string;
   readonly port: number;
   readonly salt: string;
@@ -143,17 +148,19 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return handler(request, ctx);
   }
 
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
       // A throwing handler is a sandbox fault: say so loudly, in the reply too.
       console.error(`Sandbox: ${req.method} ${req.url} failed:`, error);
       if (!res.headersSent) sendReply(res, new Reply(500, `Sandbox handler failed: ${String(error)}`, 'text/plain'));
       else res.destroy();
     });
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
+  const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -166,8 +173,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     extra.clear();
   }
 
+  // A server on every address is still reached here through the loopback.
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     salt,
     requests,

@@ -44,7 +44,7 @@ export const PHONE = { width: 390, height: 844 };
 export const MISSION = 501;
 /** The task filled in on the task screen (mission 503's inspection, every kind of field). */
 export const TASK = { mission: 503, id: 31, name: 'Site inspection' };
-export const CREW = ['Sami Haddad', 'Joe Bitar'] as const;
+export const CREW = ['Nadia Karam', 'Omar Haddad'] as const;
 export const CUSTOMER = { name: 'Delta Pumps', typed: '96171123456' };
 
 const homeShown = (page: Page) => page.getByText('My missions').first().isVisible();

@@ -1,4 +1,4 @@
-import { workerDirectory, type CrewAssignment, type CrewChange } from '../crewFixture';
+import type { CrewAssignment, CrewChange } from '../crewFixture';
 import type { HandlerContext, RecordedRequest, RouteModule } from '../types';
 
 /**
@@ -27,7 +27,7 @@ function record(ctx: HandlerContext, change: CrewChange): void {
 
 /** Adds the worker to the crew; an assignment the server already has is taken again, so a re-sent one succeeds. */
 function assign(ctx: HandlerContext, mission: number, worker: number, by: 'id' | 'card') {
-  if (!workerDirectory(ctx.state).some((w) => w.worker_id === worker)) return refuse('Unknown worker');
+  if (!ctx.state.crew.workers.some((w) => w.worker_id === worker)) return refuse('Unknown worker');
   if (assignment(ctx, mission, worker)) return { status: 'success', desc: 'Worker already assigned' };
   ctx.state.crew.assignments.push({ mission_id: mission, worker_id: worker, isDropOn: null, isDropOff: null });
   record(ctx, { change: 'assign', mission_id: mission, worker_id: worker, by });
@@ -72,7 +72,7 @@ export const crewRoutes: RouteModule = (routes) => {
     const { key, mission_id, card_nb } = bodyOf(request);
     if (!isId(mission_id) || typeof card_nb !== 'string') return refuse('Bad mission or card');
     if (!ctx.checkKey(key, [mission_id, card_nb], true)) return refuse('Invalid key');
-    const worker = workerDirectory(ctx.state).find((w) => w.worker_card_number === card_nb);
+    const worker = ctx.state.crew.workers.find((w) => w.worker_card_number === card_nb);
     if (!worker) return refuse('No worker has this card');
     return assign(ctx, mission_id, worker.worker_id, 'card');
   });

@@ -1,15 +1,14 @@
-import { workerDirectory } from '../crewFixture';
 import type { RouteModule } from '../types';
 import { withUser } from './notifications';
 
 /**
  * The reference lists the home screen downloads at each start: the worker
- * directory (key MD5(salt, driver_id)) and every task of the employee's
+ * directory of the crews (sandbox/crewFixture.ts; key MD5(salt, driver_id)) and every task of the employee's
  * missions (key MD5(tech_id, salt); ids as the server sends them, some as texts).
  */
 export const referencesRoutes: RouteModule = (routes) => {
   routes.api('/GetAllWorkers/getallworkers', (request, ctx) =>
-    withUser(request.body, 'driver_id', ctx, () => ({ status: 'success', workers: workerDirectory(ctx.state) })),
+    withUser(request.body, 'driver_id', ctx, () => ({ status: 'success', workers: ctx.state.crew.workers })),
   );
 
   routes.api('/GetAllUserTasks/getalltasks', (request, { state, checkKey }) => {

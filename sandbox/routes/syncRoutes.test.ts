@@ -82,11 +82,11 @@ describe('the worker directory', () => {
     const { workers } = (await post('/GetAllWorkers/getallworkers', { key: key([7], true), driver_id: 7 })) as {
       workers: { worker_id: number; worker_card_number: string }[];
     };
-    expect(workers.map((w) => w.worker_id)).toEqual([301, 302, 303, 11, 12, 13, 14]);
+    expect(workers.map((w) => w.worker_id)).toEqual([11, 12, 13, 14]);
     for (const w of workers.slice(0, 2)) {
       expect(await post('/AssignWorkerByID/assignworkerbyid', { key: key(['502', String(w.worker_id)], true), mission_id: 502, worker_id: String(w.worker_id) })).toMatchObject({ desc: 'Worker assigned' });
     }
-    expect(await post('/AssignWorkerByCard/assignworkerbycard', { key: key([502, 'C-1003'], true), mission_id: 502, card_nb: 'C-1003' })).toMatchObject({ desc: 'Worker assigned' });
-    expect(sandbox.state.crew.assignments.filter((a) => a.mission_id === 502).map((a) => a.worker_id)).toEqual([301, 302, 303]);
+    expect(await post('/AssignWorkerByCard/assignworkerbycard', { key: key([502, 'CARD-0013'], true), mission_id: 502, card_nb: 'CARD-0013' })).toMatchObject({ desc: 'Worker assigned' });
+    expect(sandbox.state.crew.assignments.filter((a) => a.mission_id === 502).map((a) => a.worker_id)).toEqual([11, 12, 13]);
   });
 });

@@ -85,8 +85,12 @@ describe('the login request', () => {
     press(state, username, password);
     expect(overlays.history).toEqual([EMPTY_CREDENTIALS]);
     expect(currentFakes().console.lines).toContain('Empty Credentials !');
-    await Promise.resolve();
-    expect(logins()).toEqual([]);
+    // A filled-in login pressed next is the barrier: once it has reached the
+    // sandbox, a request of the empty press, made before it, would have too.
+    answer({ status: 'error', desc: 'no' });
+    press(state, 'tech7', 'field-7');
+    await eventually(() => expect(overlays.history).toEqual([EMPTY_CREDENTIALS, 'no']));
+    expect(logins().map((r) => r.body)).toMatchObject([{ username: 'tech7', password: 'field-7' }]);
   });
 
   it('counts blanks as characters and sends them as typed', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reply } from '../../sandbox';
 import { My_MissionsState } from '../home/My_Missions';
 import { installServices } from '../platform';
 import { FetchHttpClient } from '../platform/http';
@@ -227,6 +228,42 @@ describe('the registration command', () => {
     await eventually(() => expect(commands()).toHaveLength(2));
     held.resolve();
     await eventually(() => expect(nav.topState()).toBeInstanceOf(LoginState));
+  });
+
+  it.each([
+    ['a late failure', () => reply(200, '<html>busy</html>', 'text/html')],
+    ['a late "1"', () => ({ Status: '1' })],
+    ['a late "2"', () => ({ Status: '2' })],
+  ])("lets %s of a given-up attempt leave the next attempt's dialog alone", async (_what, earlierAnswer) => {
+    const answers = [deferred(), deferred()];
+    let calls = 0;
+    deployments.first.command('Login', async () => {
+      const call = calls++;
+      await answers[call]!.promise;
+      return call === 0 ? earlierAnswer() : { Status: '1' };
+    });
+    const { nav, state } = openRegister();
+    await register(state, nav);
+    await eventually(() => expect(commands()).toHaveLength(1));
+    // The user gives the first attempt up and tries again.
+    expect(nav.maybePop()).toBe(true);
+    await register(state, nav);
+    await eventually(() => expect(commands()).toHaveLength(2));
+    const secondWait = nav.top!;
+    expect(secondWait.kind).toBe('dialog');
+
+    answers[0]!.resolve();
+    // Until the app has dealt with the first answer: by ignoring it, or (the fault) by acting on the stack.
+    const dealtWith = () =>
+      currentFakes().console.lines.some((l) => l.includes('given up')) || nav.top !== secondWait || nav.routes.length !== 2;
+    await eventually(() => expect(dealtWith()).toBe(true));
+    expect(nav.routes.map((r) => r.state)).toEqual([state, secondWait.state]);
+    expect(overlays.history).toEqual([]);
+    expect(currentFakes().settings.getInt('login')).toBeNull();
+
+    answers[1]!.resolve();
+    await eventually(() => expect(nav.topState()).toBeInstanceOf(VerificationState));
+    expect(nav.routes.map((r) => r.state.constructor)).toEqual([RegisterState, VerificationState]);
   });
 
   it('ignores the answer when the user has left the registration screen', async () => {

@@ -55,8 +55,6 @@ export class RegisterState extends ScreenState<Register> {
   phoneError: string | null = null;
   hint = multilang.get('phoneNumber') ?? '';
 
-  /** The "please wait" dialog of the registration under way. */
-  private waitRoute: Route<any> | undefined;
 
   build() {
     return <RegisterView state={this} />;
@@ -125,18 +123,23 @@ export class RegisterState extends ScreenState<Register> {
     if (!this.mounted) return;
     // Only the system back action closes it, then the screen takes a new attempt.
     void this.navigator.showWait(multilang.get('pleaseWait') ?? '', { allowBack: true });
-    this.waitRoute = this.navigator.top;
+    const wait = this.navigator.top!;
     void storedSettings.deviceId.set(serial);
     if (serial) {
-      void this.login();
+      void this.login(wait);
     } else {
       services.console.log('Registration: the device has no serial');
-      this.failed();
+      this.failed(wait);
     }
   }
 
-  /** The "Login" command and its answer. */
-  async login(): Promise<void> {
+  /**
+   * The "Login" command and its answer. `wait` is this attempt's "please
+   * wait" dialog: once the back action has closed it the user has given the
+   * attempt up, and a late answer must not touch a later attempt's dialog
+   * (nor, with that one gone, replace the registration screen itself).
+   */
+  async login(wait?: Route<any>): Promise<void> {
     let reply: unknown;
     try {
       await storedSettings.ready();
@@ -145,13 +148,17 @@ export class RegisterState extends ScreenState<Register> {
       ).body;
     } catch (e) {
       services.console.log(`Registration request failed: ${String(e)}`);
-      if (this.mounted) this.failed();
+      if (this.mounted) this.failed(wait);
       return;
     }
     if (!this.mounted) return;
+    if (wait && !this.navigator.routes.includes(wait)) {
+      services.console.log(`Registration: an answer to an attempt given up, ignored: ${JSON.stringify(reply)}`);
+      return;
+    }
     const status = isJsonObject(reply) ? reply.Status : undefined;
     if (status === '1') {
-      void this.openVerification();
+      void this.openVerification(wait);
     } else if (status === '2') {
       await storedSettings.ready();
       void storedSettings.login.set(1);
@@ -160,14 +167,22 @@ export class RegisterState extends ScreenState<Register> {
       void this.access();
     } else {
       services.console.log(`Registration answered ${JSON.stringify(reply)}`);
-      this.failed();
+      this.failed(wait);
     }
   }
 
-  /** After answer "1": the verification screen takes the place of the top route (the wait dialog). */
-  private async openVerification(): Promise<void> {
+  /** After answer "1": the verification screen takes the place of this attempt's wait dialog. */
+  private async openVerification(wait: Route<any> | undefined): Promise<void> {
     const screen = await loadScreen.Verification();
-    if (this.mounted) this.navigator.replace(screen);
+    if (!this.mounted) return;
+    if (!wait || this.navigator.top === wait) {
+      this.navigator.replace(screen);
+    } else if (this.navigator.routes.includes(wait)) {
+      this.navigator.remove(wait);
+      void this.navigator.push(screen);
+    } else {
+      services.console.log('Registration: the attempt was given up while its next screen loaded');
+    }
   }
 
   /** After answer "2": the home screen for a signed-in employee, else the login. */
@@ -177,10 +192,17 @@ export class RegisterState extends ScreenState<Register> {
     if (this.mounted) this.navigator.pushAndRemoveAll(next);
   }
 
-  /** Closes the "please wait" dialog and says the registration did not go through. */
-  private failed(): void {
-    if (this.waitRoute) this.navigator.remove(this.waitRoute);
-    this.waitRoute = undefined;
+  /**
+   * Closes this attempt's "please wait" dialog and says the registration did
+   * not go through; an attempt whose dialog is already gone was given up, and
+   * its failure only goes to the console (beside the reason, logged already).
+   */
+  private failed(wait: Route<any> | undefined): void {
+    if (wait && !this.navigator.routes.includes(wait)) {
+      services.console.log('Registration: the failure of an attempt given up, ignored');
+      return;
+    }
+    if (wait) this.navigator.remove(wait);
     showToast(REGISTRATION_FAILED);
   }
 }

@@ -7,7 +7,7 @@ const KEYS_BY_SCREEN = {
   startUp: ['version', 'phoneNumber', 'register', 'pleaseWait'],
   home: [
     'myMissions', 'today', 'byWeek', 'setDate', 'endDay', 'language', 'logout', 'speechNotf', 'myNotifications', 'noNotifications',
-    'openMenu', 'dateFilter', 'showOnMap', 'unseenNotifications', 'ok', 'cancel', 'back', 'myPosition', 'noTileServer', 'comingSoon',
+    'openMenu', 'dateFilter', 'showOnMap', 'unseenNotifications', 'ok', 'cancel', 'back', 'myPosition', 'noTileServer', 'comingSoon', 'allowLocationInBrowser',
   ],
   missionDetails: [
     'missionDetails', 'start', 'checkin', 'finish', 'startMission', 'startMissionText', 'finishMission',
@@ -36,8 +36,8 @@ const KEYS = [...new Set(Object.values(KEYS_BY_SCREEN).flat())];
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 103 distinct keys', () => {
-    expect(KEYS).toHaveLength(103);
+  it('cover 104 distinct keys', () => {
+    expect(KEYS).toHaveLength(104);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {

@@ -11,6 +11,7 @@ import type { HeadlessEvent, Location } from '../platform/backgroundLocation';
 import { Host, Navigator } from '../ui';
 import type { My_Missions } from '../home/My_Missions';
 import { languageTable } from './multilanguage';
+import { registerServiceWorker } from './serviceWorker';
 import { SplashScreenDemo } from './SplashScreen';
 
 /** The home screen that receives background locations; made on first use, never shown. */
@@ -94,6 +95,8 @@ export function main(): Navigator {
   const navigator = new Navigator();
   void navigator.push(new SplashScreenDemo());
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
+  // Keeps the app's files for a start without a network (src/sw.ts).
+  registerServiceWorker();
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` and the outbox senders through
@@ -102,7 +105,8 @@ export function main(): Navigator {
   (globalThis as any).app = {
     services,
     navigator,
-    store: () => import('../store/Database'),
+    // The store through the same on-demand module as the senders, which re-exports it.
+    store: () => import('../sync/debugHooks'),
     sync: () => import('../sync/debugHooks'),
     task: () => import('../task/debugHooks'),
     customers: () => import('../customers/Free_Bird'),

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { installServices } from '../platform';
+import { FetchHttpClient } from '../platform/http';
 import { currentFakes } from '../platform/testing';
 import { Navigator, overlays } from '../ui';
 import { LoginState } from './Login';
@@ -77,11 +79,25 @@ describe('the terms', () => {
   });
 
   it('sends nothing when the dialog is closed by a tap outside it', async () => {
+    // Every request the app starts, noted the moment it is started.
+    const http = new FetchHttpClient();
+    const started: string[] = [];
+    installServices({
+      http: Object.assign(Object.create(http), {
+        postJson: (url: string, body: unknown) => (started.push(new URL(url).pathname), http.postJson(url, body)),
+        postEmpty: (url: string, prepare?: (text: string) => string) => (started.push(new URL(url).pathname), http.postEmpty(url, prepare)),
+      }),
+    });
     const { nav, state } = openVerification();
     await state.showTermsandConditions();
     expect(nav.maybePop()).toBe(true);
     expect(nav.top!.state).toBe(state);
-    expect(requests().map((r) => r.path)).toEqual([TERMS_PATH]);
+    // A second "Next" is the barrier: a code request that closing the dialog
+    // started would have been started before this one's reply is in.
+    await state.showTermsandConditions();
+    expect(started).toEqual([TERMS_PATH, TERMS_PATH]);
+    expect(requests().map((r) => r.path)).toEqual([TERMS_PATH, TERMS_PATH]);
+    expect(overlays.history).toEqual([]);
   });
 });
 

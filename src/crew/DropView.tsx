@@ -17,7 +17,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ui/controls';
 import { close, personAdd, search } from 'ionicons/icons';
 import type { DropWorker } from '../core/Model/dropworker';
 import type { Worker } from '../core/Model/worker';

@@ -77,8 +77,16 @@ describe('the home view', () => {
     expect(badges.map((b) => b.textContent)).toEqual(['3', '3']);
     expect(badges.filter((b) => b.closest('.home-drawer')).length).toBe(1);
     expect(badges.filter((b) => b.closest('ion-toolbar ion-button')).length).toBe(1);
+    // A count that fell to zero hides the badge, though the flag stays.
     await act(async () => {
       state.setState(() => {
+        Generic.numberNotificationsUnseen = '0';
+      });
+    });
+    expect(document.querySelectorAll('.home-badge')).toHaveLength(0);
+    await act(async () => {
+      state.setState(() => {
+        Generic.numberNotificationsUnseen = '1';
         Generic.notificationSeen = false;
       });
     });

@@ -21,6 +21,7 @@ import { statusColor } from './missionRow';
 import { getPost, getTodayMissions } from './missionsRefresh';
 import { HomeView, pickDates } from './MyMissionsView';
 import { getUnseenNotifications, speechText } from './notificationPoll';
+import { ask_permission } from './permissionCheck';
 import { generateQR, getAllTasks, getAllWorkers, saveDeviceToken, setPushCallbacks } from './signInUpkeep';
 import { denyaccess, updateToken } from './signOut';
 
@@ -312,8 +313,8 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   }
 
   /** Tests the location permission and the location service, and says how to turn them on. */
-  async ask_permission(): Promise<void> {
-    this.log('ask_permission: not built yet');
+  ask_permission(): Promise<void> {
+    return ask_permission();
   }
 
   /** Prepares the QR text (user id and device id, enciphered). */

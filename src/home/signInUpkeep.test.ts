@@ -6,7 +6,9 @@ import { Tasks } from '../core/Model/Sub_Tasks';
 import { Worker } from '../core/Model/worker';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
-import { Navigator } from '../ui';
+import { services } from '../platform';
+import { Navigator, overlays } from '../ui';
+import { ALLOW_ALWAYS, TURN_ON_LOCATION } from './permissionCheck';
 import { pollOwner } from './homePoll';
 import { My_MissionsState } from './My_Missions';
 import { decryptQrText, encryptQrText, setQrKeyForTests } from './qrText';
@@ -21,6 +23,7 @@ const KEY = 'k'.repeat(16) + 'Q'.repeat(16);
 
 afterEach(async () => {
   setQrKeyForTests(undefined);
+  delete (services as unknown as { locationServiceStatus?: unknown }).locationServiceStatus;
   await vi.waitFor(() => expect(upkeepRunning()).toBe(false));
   vi.restoreAllMocks();
 });
@@ -159,7 +162,7 @@ describe('the reference downloads', () => {
   it('replace the worker directory, a repeated worker once, and keep it when the reply is bad', async () => {
     const workers = () => DBProvider.db.getAllWorkersBySugestion('');
     const { state } = await settledHome();
-    expect((await workers())!.map((w) => w.worker_name)).toEqual(['Nadia Karam', 'Omar Haddad', 'Lina Saleh', 'Karim Aoun', 'Sami Haddad', 'Joe Bitar', "Rita O'Neil"]);
+    expect((await workers())!.map((w) => w.worker_name)).toEqual(['Nadia Karam', 'Omar Haddad', 'Lina Saleh', 'Karim Aoun']);
     const one = { worker_id: 9, worker_name: 'Nour', worker_card_number: 'C-9', worker_client_id: 1, worker_phone_number: '1', worker_address: 'x' };
     env.sandbox.api(WORKERS, () => ({ status: 'success', workers: [one, { ...one, worker_name: 'Nour again' }] }));
     await state.getAllWorkers();
@@ -193,5 +196,31 @@ describe('the home start', () => {
     expect(requestsTo(env.sandbox, WORKERS)).toHaveLength(1);
     expect(requestsTo(env.sandbox, '/GetUnseenNotifications/getnumberofunseennotifications')).toHaveLength(1);
     expect(state.mounted).toBe(true);
+  });
+});
+
+describe('the location check at start', () => {
+  it.each([
+    ['granted', 'enabled', []],
+    ['prompt', 'enabled', []],
+    ['denied', 'enabled', [ALLOW_ALWAYS, 'allowLocationInBrowser']],
+    ['granted', 'disabled', [TURN_ON_LOCATION, 'allowLocationInBrowser']],
+    ['denied', 'notApplicable', [ALLOW_ALWAYS, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']],
+  ] as const)('with the permission %s and the service %s says %j', async (permission, service, said) => {
+    const fakes = currentFakes();
+    fakes.permissions.answers.locationAlways = permission;
+    (services as unknown as { locationServiceStatus: unknown }).locationServiceStatus = { status: async () => service };
+    const { state } = openHome();
+    await state.ask_permission();
+    // Once from the start-up, once from this call.
+    expect(overlays.history).toEqual([...said, ...said]);
+    expect(overlays.current.every((m) => m.position === 'middle')).toBe(true);
+  });
+
+  it('counts a platform without a location permission as having no location service', async () => {
+    currentFakes().permissions.answers.locationAlways = 'unavailable';
+    const { state } = openHome();
+    await state.ask_permission();
+    expect(overlays.history).toEqual([TURN_ON_LOCATION, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']);
   });
 });

@@ -203,6 +203,11 @@ class WorkerConnection implements SqlConnection {
 export class BrowserDatabaseOpener implements DatabaseOpener {
   private lock: Promise<boolean> | null = null;
 
+  /** `makeWorker` starts the database worker; another one only for the store benchmark. */
+  constructor(
+    private readonly makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
+  ) {}
+
   async documentsDirectory(): Promise<string> {
     return '/';
   }
@@ -214,7 +219,7 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
     }
     // Ask the browser not to evict the app's data under storage pressure.
     void navigator.storage?.persist?.().catch(() => false);
-    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+    const worker = this.makeWorker();
     const connection = new WorkerConnection(worker);
     try {
       await connection.request({ op: 'open', path });

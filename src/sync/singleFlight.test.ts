@@ -27,13 +27,17 @@ describe('singleFlight', () => {
     const run = singleFlight(g.pass);
     const first = run('a');
     const joined = [run('b'), run('c'), run('d')];
+    const settled: string[] = [];
+    [first, ...joined].forEach((p, i) => p.then((v) => settled.push(`${i}:${String(v)}`), () => settled.push(`${i}:rejected`)));
     expect(g.starts).toEqual(['a']);
     expect(run.running).toBe(true);
 
     await g.release();
     expect(g.starts).toEqual(['a', 'd']);
+    // Every caller waits for the whole flight, the re-run included.
+    expect(settled).toEqual([]);
     await g.release();
-    await expect(Promise.all([first, ...joined])).resolves.toBeDefined();
+    expect(settled).toEqual(['0:undefined', '1:undefined', '2:undefined', '3:undefined']);
     expect(run.running).toBe(false);
 
     // A call after the flight has ended starts a new one at once.

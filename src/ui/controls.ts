@@ -21,6 +21,9 @@ import { IonFabButton as FabButtonEl, defineCustomElement as defineFabButton } f
 import { IonFooter as FooterEl, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { IonHeader as HeaderEl, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { IonItem as ItemEl, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { IonItemOption as ItemOptionEl, defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { IonItemOptions as ItemOptionsEl, defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { IonItemSliding as ItemSlidingEl, defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { IonLabel as LabelEl, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { IonList as ListEl, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { IonMenu as MenuEl, defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
@@ -77,6 +80,9 @@ const IconControl = control<typeof Ionic.IonIcon>('ion-icon', IconEl, defineIcon
 export const IonIcon = ((props: React.ComponentProps<typeof IconControl>) =>
   React.createElement(IconControl, { 'aria-hidden': props['aria-label'] ? undefined : 'true', ...props })) as typeof IconControl;
 export const IonItem = control<typeof Ionic.IonItem>('ion-item', ItemEl, defineItem, focus);
+export const IonItemOption = control<typeof Ionic.IonItemOption>('ion-item-option', ItemOptionEl, defineItemOption, focus);
+export const IonItemOptions = control<typeof Ionic.IonItemOptions>('ion-item-options', ItemOptionsEl, defineItemOptions, { onIonSwipe: 'ionSwipe' });
+export const IonItemSliding = control<typeof Ionic.IonItemSliding>('ion-item-sliding', ItemSlidingEl, defineItemSliding, { onIonDrag: 'ionDrag' });
 export const IonLabel = control<typeof Ionic.IonLabel>('ion-label', LabelEl, defineLabel);
 export const IonList = control<typeof Ionic.IonList>('ion-list', ListEl, defineList);
 export const IonMenu = control<typeof Ionic.IonMenu>('ion-menu', MenuEl, defineMenu, {

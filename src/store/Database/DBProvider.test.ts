@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { currentFakes } from '../../platform/testing';
 import { useTempDatabase } from '../testing';
 import { DBProvider } from './index';
-import { createStatements } from './schema';
+import { STORED_SCHEMA_V2 } from '../testing/storedSchema';
 
 const TABLES = [
   'MissionSyncTasks', 'MaintenanceItemForMission', 'Stock', 'MaintenanceItem', 'StockItem', 'My_Stock_Item',
@@ -32,7 +32,7 @@ function inspect(path: string) {
 /** A file as the first version of the app left it: no `missionUniqueID`, version 1, a mission stored. */
 function writeVersion1File(path: string, extra = ''): void {
   const db = new Sqlite(path);
-  for (const s of createStatements) db.exec(s.replace(',missionUniqueID TEXT)', ')'));
+  for (const s of STORED_SCHEMA_V2) db.exec(s.replace(',missionUniqueID TEXT)', ')'));
   db.prepare("INSERT INTO Missions (mission_id, name, technical_id, isdeleted) VALUES (7, 'O''Brien', 3, 0)").run();
   db.prepare("INSERT INTO Tasks (id, mission_id, task_name) VALUES (1, 7, 'check')").run();
   if (extra) db.exec(extra);
@@ -51,7 +51,7 @@ describe('opening the database', () => {
     const { tables, version, otherObjects } = inspect(file.path);
     expect(tables.map((t) => t.name)).toEqual(TABLES);
     // SQLite keeps each statement as written, less "IF NOT EXISTS" and a closing semicolon.
-    expect(tables.map((t) => t.sql)).toEqual(createStatements.map((s) => s.replace('IF NOT EXISTS ', '').replace(/;$/, '')));
+    expect(tables.map((t) => t.sql)).toEqual(STORED_SCHEMA_V2.map((s) => s.replace('IF NOT EXISTS ', '').replace(/;$/, '')));
     expect(version).toBe(2);
     expect(otherObjects).toBe(0);
     expect(currentFakes().console.lines.filter((l) => l === 'created')).toHaveLength(1);
