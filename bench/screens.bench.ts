@@ -38,18 +38,8 @@ const HELPERS = `
   };
 `;
 
-function manyMissions(sandbox: Sandbox): void {
-  const [first] = sandbox.state.home.missions;
-  const today = new Date().toISOString().slice(0, 10);
-  sandbox.state.home.missions = Array.from({ length: MISSIONS }, (_, i) => ({
-    ...first!,
-    id: 10_000 + i,
-    customer_id: 20_000 + i,
-    customer_name: `Customer ${i + 1}`,
-    mission_name: `Mission ${i + 1}`,
-    mission_date: `${today}T${String(8 + (i % 10)).padStart(2, '0')}:00:00`,
-    technical_id: 7,
-  }));
+/** The task with 100 text boxes the task screen downloads. */
+function bigTask(sandbox: Sandbox): void {
   const field = sandbox.state.tasks.fields[0]!.fields[1]!;
   sandbox.state.tasks.fields.push({
     mission_id: BIG_TASK.mission,
@@ -58,28 +48,45 @@ function manyMissions(sandbox: Sandbox): void {
   });
 }
 
-/** A signed-in phone on the home screen, the 500 missions downloaded into its store. */
+/**
+ * A signed-in phone on the home screen with 500 of today's missions in its
+ * store. The server's missions downloads fail, so the refreshes leave the
+ * store as it is (a download of 500 missions fetches each one's tasks in
+ * turn, which takes minutes: not what is measured here).
+ */
 async function homeWith500(browser: Browser, sandbox: Sandbox): Promise<Page> {
+  sandbox.fail('/api/GetMissions/getmissions', { status: 500 });
+  sandbox.fail('/api/GetTodayMissions/getTodayMissions', { status: 500 });
   const context = await browser.newContext({ viewport: PHONE });
   await context.grantPermissions(['geolocation']);
   const page = await context.newPage();
+  page.on('crash', () => console.error('  the page crashed'));
+  page.on('pageerror', (e) => console.error('  page error:', e.message));
+  page.on('close', () => console.error('  page closed'));
+  page.on('console', (m) => m.text().startsWith('bench:') && console.error(m.text()));
+  browser.on('disconnected', () => console.error('  browser gone'));
   await page.addInitScript({ content: HELPERS });
   await page.goto(sandbox.url + '/');
+  const today = new Date().toISOString().slice(0, 10);
   await page.evaluate(`(async () => {
     const s = globalThis.app.services.settings;
     await s.ready();
     await s.setInt('login', 1);
     await s.setBool('isloggedin', true);
     await s.setInt('user_id', 7);
+    const { DBProvider } = await globalThis.app.store();
+    const db = await DBProvider.db.database;
+    await db.exclusive(async (tx) => {
+      for (let i = 0; i < ${MISSIONS}; i++) {
+        await tx.execute(
+          'INSERT INTO Missions (mission_id, customer_id, technical_id, isdeleted, name, status, customer_name, customer_phone, address, mission_date, mission_start_date, GPS_lat, GPS_long) VALUES (?, ?, 7, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [10000 + i, 20000 + i, 'Mission ' + (i + 1), 'pending', 'Customer ' + (i + 1), '70 111 222', 'Hamra Street 12, Beirut', '${today}T' + String(8 + (i % 10)).padStart(2, '0') + ':00:00', '${today}T08:00:00', '33.89', '35.50'],
+        );
+      }
+    });
   })()`);
   await page.reload();
-  try {
-    await page.waitForFunction(`(window.__topPage()?.querySelectorAll('.home-card').length ?? 0) >= ${MISSIONS}`, undefined, { timeout: 240_000 });
-  } catch (e) {
-    await page.screenshot({ path: '/tmp/issue-21/bench-home.png' });
-    console.log(await page.evaluate(`window.__topPage()?.querySelectorAll('.home-card').length`), sandbox.requests.map((r) => r.path + ' ' + (r.outcome?.status ?? '')).filter((p) => p.includes('api')).join('\n'));
-    throw e;
-  }
+  await page.waitForFunction(`(window.__topPage()?.querySelectorAll('.home-card').length ?? 0) >= ${MISSIONS}`, undefined, { timeout: 60_000 });
   return page;
 }
 
@@ -96,20 +103,23 @@ async function measureHome(page: Page): Promise<ListFigures> {
     const nav = globalThis.app.navigator;
     const Home = nav.routes[0].screen.constructor;
     let t0 = performance.now();
-    void nav.push(new Home());
-    await window.__until(() => window.__topPage().querySelectorAll('.home-card').length >= ${MISSIONS});
+    // The home screen in place of itself: one list of 500 in the page at a time.
+    nav.pushAndRemoveAll(new Home());
     await window.__frame();
+    await window.__until(() => window.__topPage().querySelectorAll('.home-card').length >= ${MISSIONS});
     const open = performance.now() - t0;
+    console.log('bench: home open ' + open);
     const top = window.__topPage();
-    const cards = [...top.querySelectorAll('.home-card')];
-    const texts = cards.map((c) => c.innerText);
-    const last = cards[cards.length - 1];
+    const texts = [...top.querySelectorAll('.home-card')].map((c) => c.innerText);
+    // The list is drawn again after each refresh: the last card is looked up afresh.
+    const lastCard = () => { const c = top.querySelectorAll('.home-card'); return c[c.length - 1]; };
+    await window.__frame();
     t0 = performance.now();
-    await top.querySelector('ion-content').scrollToBottom(0);
-    await window.__until(() => last.getBoundingClientRect().bottom <= innerHeight + 1);
+    const scroller = await top.querySelector('ion-content').getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await window.__until(() => { const l = lastCard(); return !!l && l.getBoundingClientRect().bottom <= innerHeight + 1; });
     await window.__frame();
     const scroll = performance.now() - t0;
-    nav.pop();
 
     t0 = performance.now();
     const box = window.__plain(texts, 'list');
@@ -159,7 +169,7 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
     'sandbox',
     async () => {
       const s = await startAppSandbox();
-      manyMissions(s);
+      bigTask(s);
       return s;
     },
     (s) => s.close(),
