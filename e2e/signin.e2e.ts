@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TELEMETRY_COMMANDS } from '../sandbox/telemetryFixture';
 import { useApp } from './harness';
 
 const app = useApp();
@@ -34,8 +35,13 @@ async function logIn(page: Page): Promise<void> {
   await page.getByText('My missions').waitFor(SCREEN);
 }
 
+// Once the home screen runs it reports positions and the device's state; those commands are not the sign-in's.
+const telemetry = new Set<string>(TELEMETRY_COMMANDS);
 const commandNames = () =>
-  app.sandbox.requests.filter((r) => r.path === '/mobapp.aspx').map((r) => (r.body as { Name: string }).Name);
+  app.sandbox.requests
+    .filter((r) => r.path === '/mobapp.aspx')
+    .map((r) => (r.body as { Name: string }).Name)
+    .filter((name) => !telemetry.has(name));
 
 describe('signing in on a fresh phone', () => {
   it('registers, accepts the terms, confirms the code, logs in, and comes back to the missions after a reload', async () => {

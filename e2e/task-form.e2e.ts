@@ -2,42 +2,19 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { GONE, pushTask, SCREEN, signedInPage } from './taskScreen';
 
 const app = useApp();
 
-type TaskHooks = typeof import('../src/task/debugHooks');
-type Services = import('../src/platform').Services;
 // The hook the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: {
-  app: { services: Services; navigator: import('../src/ui').Navigator; task: () => Promise<TaskHooks> };
-};
+declare const globalThis: { app: { services: import('../src/platform').Services } };
 
-const SCREEN = { timeout: 10_000 };
-const GONE = { state: 'detached', timeout: 10_000 } as const;
 const SHOTS = '/tmp/issue-16';
 
-/** Signs the employee in, lets the home screen open, then opens the task the way the mission details screen does. */
+/** Opens the fixture task with every kind of field. */
 async function openInspection(): Promise<Page> {
-  const page = await app.open();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.evaluate(async () => {
-    const s = globalThis.app.services.settings;
-    await s.ready();
-    await s.setInt('login', 1);
-    await s.setBool('isloggedin', true);
-    await s.setInt('user_id', 7);
-  });
-  await app.reload(page);
-  await page.getByText('My missions').first().waitFor(SCREEN);
-  await page.evaluate(async () => {
-    const hooks = await globalThis.app.task();
-    hooks.My_MissionsState.m_id = 503;
-    hooks.Mission_DetailsState.taskID = 31;
-    hooks.Mission_DetailsState.taskName = 'Site inspection';
-    hooks.Mission_DetailsState.isrepatative = true;
-    hooks.Mission_DetailsState.is_close_action = true;
-    void globalThis.app.navigator.push(new hooks.Task());
-  });
+  const page = await signedInPage(app);
+  await pushTask(page, { missionId: 503, taskId: 31, name: 'Site inspection', repetitive: true, closeAction: true });
   await page.getByLabel('Meter reading').waitFor(SCREEN);
   return page;
 }
@@ -140,9 +117,14 @@ describe('the task form in Chromium', () => {
     await page.locator('.app-backdrop').click({ position: { x: 10, y: 10 } });
     await dialog.waitFor(GONE);
 
-    // Everything valid now: Done shows no message.
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    // Everything valid now: Save shows no message, stores and sends the values.
+    await page.getByRole('button', { name: 'Save' }).click();
+    const saved = page.locator('ion-toast', { hasText: 'Data saved' });
+    await saved.waitFor({ state: 'attached' });
+    await saved.waitFor(GONE);
     await expect.poll(() => page.locator('.task-field-error').count()).toBe(0);
+    const [sent] = app.sandbox.state.tasks.saved;
+    expect(sent!.fields).toEqual(expect.arrayContaining(['field_3113: 8-0-5', 'field_3112: 7-9-2025', 'field_3114: 4006381333931']));
     await page.getByRole('button', { name: 'Close action' }).waitFor();
     await page.getByRole('button', { name: 'Add FreeBird Mission' }).waitFor();
     await shot(page, '7-valid');

@@ -3,6 +3,7 @@ import { CUSTOMERS_FIXTURE, type CustomersState } from './customersFixture';
 import { DRIVING_FIXTURE, type DrivingState } from './drivingFixture';
 import { CREW_FIXTURE, type CrewState } from './crewFixture';
 import { TASKS_FIXTURE, type TasksState } from './tasksFixture';
+import { TELEMETRY_FIXTURE, type TelemetryState } from './telemetryFixture';
 
 /**
  * The sandbox's in-memory data. Each issue that adds an endpoint adds the
@@ -26,6 +27,8 @@ export interface SandboxState {
   driving: DrivingState;
   /** Missions' crews and the worker directory (sandbox/crewFixture.ts). */
   crew: CrewState;
+  /** The telemetry received and how it is answered (sandbox/telemetryFixture.ts). */
+  telemetry: TelemetryState;
 }
 
 export interface Registration {
@@ -68,6 +71,7 @@ const FIXTURE: Omit<SandboxState, 'home'> = {
   customers: CUSTOMERS_FIXTURE,
   driving: DRIVING_FIXTURE,
   crew: CREW_FIXTURE,
+  telemetry: TELEMETRY_FIXTURE,
 };
 
 export function seedState(): SandboxState {

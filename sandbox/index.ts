@@ -2,5 +2,5 @@ export { createSandbox, API_PREFIX, COMMAND_PATH, DEFAULT_DIST_DIR, type Sandbox
 export { checkKey, requestKey, resolveSalt } from './keys';
 export { parseMultipart, multipartBoundary, type MultipartPart } from './multipart';
 export { seedState, type SandboxState } from './fixture';
-export { Reply, reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule, type Routes } from './types';
+export { FailReply, Reply, reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule, type Routes } from './types';
 export { createdMissions, type ListedMission } from './customersFixture';

@@ -8,7 +8,7 @@ import { checkKey, resolveSalt } from './keys';
 import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
 import { defaultRoutes } from './routes';
 import { serveStatic } from './static';
-import { Reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule } from './types';
+import { FailReply, Reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule } from './types';
 
 export const API_PREFIX = '/api';
 export const COMMAND_PATH = '/mobapp.aspx';
@@ -121,16 +121,25 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       else sendReply(res, r);
     };
 
+    // A handler may also fail the request itself.
+    const respond = (value: unknown) => {
+      if (!(value instanceof FailReply)) return answer(value);
+      // A handler that already ran cannot fail "after handling": it drops the connection.
+      const mode = value.mode === 'drop-after' ? 'drop' : value.mode;
+      request.outcome = { failed: mode };
+      return failWith(mode, req, res);
+    };
+
     const custom = extra.get(`${request.method} ${request.path}`);
-    if (custom) return answer(await custom(request, ctx));
+    if (custom) return respond(await custom(request, ctx));
 
     if (isApi) {
       if (request.method !== 'POST') return answer(new Reply(405, { status: 'error', desc: 'POST only' }));
-      if (request.path === COMMAND_PATH) return answer(await runCommand(request));
+      if (request.path === COMMAND_PATH) return respond(await runCommand(request));
       const path = request.path.slice(API_PREFIX.length);
       const handler = apiOverrides.get(path) ?? apis.get(path);
       if (!handler) return answer(new Reply(404, { status: 'error', desc: `No endpoint ${request.path}` }));
-      return answer(await handler(request, ctx));
+      return respond(await handler(request, ctx));
     }
 
     if (request.method === 'GET' || request.method === 'HEAD') {

@@ -14,6 +14,18 @@ export interface TasksState {
   done: DoneAction[];
   /** Every close action "CloseAction" accepted. */
   closed: CloseAction[];
+  /** Repetitions "AddRepetative" made, per "mission/task". */
+  repetitions: Record<string, number>;
+  /** Every task photo and signature image the uploads accepted, with their bytes. */
+  photos: UploadedFile[];
+  signatures: UploadedFile[];
+}
+
+export interface UploadedFile {
+  /** The query as received (ids, key). */
+  query: Record<string, string>;
+  filename: string;
+  data: number[];
 }
 
 export interface ServerTask {
@@ -122,6 +134,18 @@ export const INSPECTION: TaskFieldList = {
   ],
 };
 
+/** A short task with a photo and a signature, for the results and media. */
+export const VISIT_PROOF: TaskFieldList = {
+  mission_id: 503,
+  task_id: 32,
+  fields: [
+    field(3201, 'Reading', 'textbox', { field_type: 'integer', field_constraint: 'required' }),
+    field(3202, 'Meter photo', 'image'),
+    field(3203, 'Customer signature', 'signature'),
+    field(3204, 'Seal intact', 'checkbox'),
+  ],
+};
+
 export const TASKS_FIXTURE: TasksState = {
   missions: [
     {
@@ -186,6 +210,16 @@ export const TASKS_FIXTURE: TasksState = {
           is_task_done: false,
           validation_type: 'none',
         },
+        {
+          task_id: VISIT_PROOF.task_id,
+          task_name: 'Visit proof',
+          task_desc: 'A photo of the meter and the customer signature',
+          is_repetitive: false,
+          is_close_action: false,
+          is_action_closed: false,
+          is_task_done: false,
+          validation_type: 'none',
+        },
       ],
     },
   ],
@@ -207,8 +241,12 @@ export const TASKS_FIXTURE: TasksState = {
     { mission_id: 501, task_id: 13, fields: [] },
     { mission_id: 502, task_id: 21, fields: [field(301, 'Reading', 'textbox', { field_type: 'integer' })] },
     INSPECTION,
+    VISIT_PROOF,
   ],
   saved: [],
   done: [],
   closed: [],
+  repetitions: {},
+  photos: [],
+  signatures: [],
 };

@@ -36,7 +36,7 @@ export interface HandlerContext {
 }
 
 /**
- * A handler's result: a `Reply`, or any other value, which goes out as a
+ * A handler's result: a `Reply`, a `Failure`, or any other value, which goes out as a
  * 200 JSON reply.
  */
 export type Handler = (request: RecordedRequest, ctx: HandlerContext) => unknown;
@@ -49,6 +49,11 @@ export class Reply {
     readonly body: unknown,
     readonly contentType = 'application/json',
   ) {}
+}
+
+/** A handler's result that fails the request the way `Sandbox.fail` does (a dropped connection, garbage). */
+export class FailReply {
+  constructor(readonly mode: FailMode) {}
 }
 
 export function reply(status: number, body: unknown, contentType?: string): Reply {

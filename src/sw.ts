@@ -17,6 +17,7 @@
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { handleNotificationClick } from './platform/notificationClick';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -33,3 +34,7 @@ registerRoute(
 
 // Handlers for shown notifications (`notificationclick`, `notificationclose`)
 // and calls of `self.registration.showNotification` go below this line.
+
+// A tap on one of the app's notifications closes it and hands its payload to
+// the open page (src/platform/notificationClick.ts).
+self.addEventListener('notificationclick', (event) => handleNotificationClick(event, self.clients, self.registration.scope));

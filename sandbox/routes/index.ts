@@ -10,6 +10,7 @@ import { referencesRoutes } from './references';
 import { outboxRoutes } from './outboxes';
 import { signinRoutes } from './signin';
 import { tasksRoutes } from './tasks';
+import { telemetryRoutes } from './telemetry';
 
 /**
  * The sandbox's endpoints, one module per part of the API. A new module is a
@@ -28,4 +29,5 @@ export const defaultRoutes: RouteModule[] = [
   logoutRoutes,
   notificationsRoutes,
   referencesRoutes,
+  telemetryRoutes,
 ];

@@ -1,3 +1,4 @@
+import type { UploadedFile } from '../tasksFixture';
 import { reply, type HandlerContext, type RecordedRequest, type RouteModule } from '../types';
 
 /**
@@ -18,15 +19,16 @@ function uploadedFile(request: RecordedRequest): string | null {
   return null;
 }
 
-/** `ids`: the query's ids, those of the key first, in the key's order (salt last). */
-function upload(ids: string[], keyed: number, request: RecordedRequest, ctx: HandlerContext): unknown {
+/** `ids`: the query's ids, those of the key first, in the key's order (salt last); accepted files are kept in `kept`. */
+function upload(ids: string[], keyed: number, request: RecordedRequest, ctx: HandlerContext, kept: UploadedFile[]): unknown {
   const problem = uploadedFile(request);
   if (problem) return reply(400, { status: 'failed', desc: problem });
   const values = ids.map((name) => request.query[name] ?? '');
   if (values.some((v) => !DECIMAL.test(v))) return { status: 'failed', desc: 'Missing ids' };
-  return ctx.checkKey(request.query.key, values.slice(0, keyed), false)
-    ? { status: 'success', desc: 'File uploaded' }
-    : { status: 'failed', desc: 'Invalid key' };
+  if (!ctx.checkKey(request.query.key, values.slice(0, keyed), false)) return { status: 'failed', desc: 'Invalid key' };
+  const [part] = request.form!;
+  kept.push({ query: { ...request.query }, filename: part!.filename!, data: [...part!.data] });
+  return { status: 'success', desc: 'File uploaded', message: 'uploaded' };
 }
 
 const DRIVER_DATE = /^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/;
@@ -50,8 +52,8 @@ function endDay(request: RecordedRequest, ctx: HandlerContext): unknown {
 export const outboxRoutes: RouteModule = (routes) => {
   // The photo key covers the technician, mission and task ids, not the field.
   routes.api('/GetTaskPhotos/getTaskPhotos', (request, ctx) =>
-    upload(['tech_id', 'mission_id', 'task_id', 'field_id'], 3, request, ctx),
+    upload(['tech_id', 'mission_id', 'task_id', 'field_id'], 3, request, ctx, ctx.state.tasks.photos),
   );
-  routes.api('/GetSignatures/getsignaturephotos', (request, ctx) => upload(['field_id'], 1, request, ctx));
+  routes.api('/GetSignatures/getsignaturephotos', (request, ctx) => upload(['field_id'], 1, request, ctx, ctx.state.tasks.signatures));
   routes.api('/UpdateLeave/endDay', endDay);
 };

@@ -1,4 +1,4 @@
-import type { MissionTasks } from '../tasksFixture';
+import type { MissionTasks, ServerField } from '../tasksFixture';
 import type { RouteModule } from '../types';
 
 /**
@@ -9,6 +9,7 @@ import type { RouteModule } from '../types';
  * - GetTask: MD5(technical_id, mission_id, task_id, salt)
  * - SaveTask: MD5(technical_id, mission_id, task_id, the fields run together, salt)
  * - FinishTask and CloseAction: MD5(task id, mission id, salt)
+ * - AddRepetative: MD5(salt, task id, mission id), the salt first
  * An absent technical id enters the key as "null".
  */
 export const tasksRoutes: RouteModule = (routes) => {
@@ -50,6 +51,18 @@ export const tasksRoutes: RouteModule = (routes) => {
     return { status: 'success', desc: 'Task done' };
   });
 
+  routes.api('/AddRepetative/addRepetativeTask', (request, { state, checkKey }) => {
+    const { key, mission_id, task_id } = bodyOf(request.body);
+    if (!isId(mission_id) || !isId(task_id)) return { status: 'error', desc: 'invalid id' };
+    if (!checkKey(key, [task_id, mission_id], true)) return invalidKey();
+    const list = state.tasks.fields.find((f) => f.mission_id === mission_id && f.task_id === task_id);
+    if (!list) return { status: 'error', desc: 'invalid id' };
+    const name = `${mission_id}/${task_id}`;
+    const n = (state.tasks.repetitions[name] ?? 0) + 1;
+    state.tasks.repetitions[name] = n;
+    return { status: 'success', desc: '', rep_tasks: repetition(list.fields, n) };
+  });
+
   routes.api('/CloseAction/closeAction', (request, { state, checkKey }) => {
     const { key, mission_id, taskId } = bodyOf(request.body);
     if (!isId(taskId) || !isId(mission_id)) return { status: 'error', desc: 'invalid id' };
@@ -59,6 +72,22 @@ export const tasksRoutes: RouteModule = (routes) => {
     return { status: 'success', desc: 'Action closed' };
   });
 };
+
+/**
+ * A repetition of a task's fields: copies under new ids (the n-th repetition
+ * adds 1000 × n), follow-ups pointing at the copies, names numbered. The
+ * reply spells the follow-up value's key with a trailing blank.
+ */
+function repetition(fields: ServerField[], n: number) {
+  const shift = (id: number) => (id ? id + 1000 * n : 0);
+  return fields.map(({ followUpValue, ...f }) => ({
+    ...f,
+    f_id: shift(f.f_id),
+    field_name: `${f.field_name} (${n + 1})`,
+    followUpField: shift(f.followUpField),
+    'followUpValue ': followUpValue,
+  }));
+}
 
 function bodyOf(body: unknown): Record<string, unknown> {
   return body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};

@@ -15,7 +15,8 @@ const KEYS_BY_SCREEN = {
     'missionNotScheduledforToday', 'pleaseFinishStartedMission', 'noTasksAvailable', 'enterAFutureDate',
     'dateUpdatedSuccessfully', 'contactPerson', 'number', 'date', 'status', 'phone', 'address', 'parking', 'pleaseWait',
   ],
-  task: ['save', 'done', 'closeAction', 'dataSaved', 'taskDone', 'actionClosedSuccessfully', 'tapToScan', 'pleaseWait', 'scanCancelled', 'scanFailed'],
+  task: ['save', 'done', 'closeAction', 'dataSaved', 'taskDone', 'actionClosedSuccessfully', 'tapToScan', 'pleaseWait', 'scanCancelled', 'scanFailed',
+    'savedForLater', 'notSaved', 'photoQueued', 'signatureNotSaved'],
   crew: [
     'hopOnOff', 'name', 'number', 'address', 'cardNumber', 'noAssignedWorkers', 'workerAssigned',
     'userAlreadyAssigned', 'userAalreadyAssigned', 'workerCardNumberdontExist',
@@ -36,8 +37,8 @@ const KEYS = [...new Set(Object.values(KEYS_BY_SCREEN).flat())];
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 104 distinct keys', () => {
-    expect(KEYS).toHaveLength(104);
+  it('cover 108 distinct keys', () => {
+    expect(KEYS).toHaveLength(108);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {

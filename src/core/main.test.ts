@@ -14,7 +14,8 @@ let locationChange: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   resetBackgroundForTests();
-  locationChange = vi.spyOn(My_Missions.prototype, 'locationChange');
+  // The hand-off only: what the tracking then does is tested in src/home/tracking.
+  locationChange = vi.spyOn(My_Missions.prototype, 'locationChange').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

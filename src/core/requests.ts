@@ -39,6 +39,14 @@ export async function postCommand<T = any>(body: unknown): Promise<HttpReply<T>>
   return services.http.postJson<T>(Generic.tracking_url, body);
 }
 
+/** POSTs a command already written as text to the stored deployment's command endpoint, with no header of the app's own. */
+export async function postCommandText<T = any>(text: string): Promise<HttpReply<T>> {
+  await switchDeployment();
+  const { http } = services;
+  if (!http.postText) throw new Error('This HTTP client cannot post a text body');
+  return http.postText<T>(Generic.tracking_url, text);
+}
+
 /** POSTs `body` to an address taken earlier from an endpoint field (a queued request). */
 export async function postToAddress<T = any>(address: string, body: unknown): Promise<HttpReply<T>> {
   await switchDeployment();

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Generic } from '../core/generic';
 import { Missions } from '../core/Model/Missions';
-import { Host, Navigator } from '../ui';
+import { Host, Navigator, Screen, ScreenState } from '../ui';
 import { stopHomePoll } from './homePoll';
 import { STATUS_COLORS } from './missionRow';
 import { My_Missions, My_MissionsState, resetHomeForTests } from './My_Missions';
@@ -105,5 +105,24 @@ describe('the home view', () => {
     expect(within(drawer).getByText('Notification')).toBeTruthy();
     expect(within(drawer).getByText('logout')).toBeTruthy();
     expect(document.querySelector('[title="Add FreeBird Mission"]') !== null).toBe(addButton);
+  });
+
+  it('lets the drawer be swiped open only while the home screen is the top page', async () => {
+    class Above extends Screen {
+      createState() {
+        return new (class extends ScreenState<Above> {
+          build() {
+            return <p>above</p>;
+          }
+        })();
+      }
+    }
+    const state = await showHome();
+    const menu = () => document.querySelector('ion-menu') as HTMLElement & { swipeGesture: boolean };
+    expect(menu().swipeGesture).toBe(true);
+    await act(async () => void state.navigator.push(new Above()));
+    expect(menu().swipeGesture).toBe(false);
+    await act(async () => state.navigator.pop());
+    expect(menu().swipeGesture).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -57,9 +57,13 @@ export function HomeView({ state }: { state: My_MissionsState }) {
   const contentId = `home-content-${id}`;
   const menu = useRef<HTMLIonMenuElement>(null);
   state.drawer = { open: () => void menu.current?.open() };
+  // The drawer's swipe listens on the whole document: only the top page may have it,
+  // or a drag on a screen pushed over the home (the signature pad, say) would open it.
+  const nav = state.navigator;
+  const onTop = useSyncExternalStore(nav.subscribe, () => nav.top?.state === state);
   return (
     <>
-      <IonMenu ref={menu} menuId={`home-menu-${id}`} contentId={contentId} type="overlay" className="home-drawer">
+      <IonMenu ref={menu} menuId={`home-menu-${id}`} contentId={contentId} type="overlay" className="home-drawer" swipeGesture={onTop}>
         <Drawer state={state} close={() => void menu.current?.close()} />
       </IonMenu>
       <div className="ion-page" id={contentId}>

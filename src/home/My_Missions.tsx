@@ -1,4 +1,10 @@
-import type { Location } from '../platform/backgroundLocation';
+import type {
+  ActivityChangeEvent,
+  ConnectivityChangeEvent,
+  Location,
+  ProviderChangeEvent,
+} from '../platform/backgroundLocation';
+import type { LocalNotifications } from '../platform/localNotifications';
 import { Generic } from '../core/generic';
 import type { Missions } from '../core/Model/Missions';
 import { multilangBloc } from '../core/multilanguage';
@@ -24,6 +30,7 @@ import { getUnseenNotifications, speechText } from './notificationPoll';
 import { ask_permission } from './permissionCheck';
 import { generateQR, getAllTasks, getAllWorkers, saveDeviceToken, setPushCallbacks } from './signInUpkeep';
 import { denyaccess, updateToken } from './signOut';
+import * as tracking from './tracking';
 
 /** The missions home screen. */
 export class My_Missions extends Screen {
@@ -34,12 +41,25 @@ export class My_Missions extends Screen {
     return new My_MissionsState();
   }
 
+  // ---- Tracking (src/home/tracking) ----
+
+  /** The last speed seen in this execution context, m/s and km/h. */
+  static get speedInMps(): number { return tracking.speeds.speedInMps; }
+  static get speedInKph(): number { return tracking.speeds.speedInKph; }
+  /** The position stream's options. */
+  static readonly locationOptions = tracking.LOCATION_OPTIONS;
+  /** The source of the position stream. */
+  static get geolocator() { return services.positionStream; }
+
   /**
    * A location delivered while no screen exists: it goes to a fresh,
-   * never-shown home state that records and reports it. The recording comes
-   * with the tracking code; until then the hand-off does nothing.
+   * never-shown home state that records and reports it.
    */
-  locationChange(_location: Location): void {}
+  locationChange(location: Location): void {
+    void new My_MissionsState()._onLocation(location);
+  }
+
+  // ---- end of tracking ----
 }
 
 /** The home screen's frame: its drawer, opened by the app bar's menu button. */
@@ -73,7 +93,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** Speaks new notification messages. */
   tts: TextToSpeech = services.tts;
   /** Posts the device-state notifications; made by the start-up. */
-  localNotifications: unknown = null;
+  localNotifications: LocalNotifications | null = null;
   /** This state's own store object. */
   dbHelper = new DBProvider();
   /** Items of the batch location upload. */
@@ -162,16 +182,20 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     void this.updateToken();
   }
 
-  // --- tracking: set up by the tracking code ----------------------------
+  // --- tracking: src/home/tracking -------------------------------------
 
-  /** Makes and initialises the local notifications of the device-state logs; set up by the tracking code. */
-  initLocalNotifications(): void {}
+  /** Makes and initialises the local notifications of the device-state logs. */
+  initLocalNotifications(): void {
+    tracking.initLocalNotifications(this);
+  }
 
   /**
    * Begins the location service's background task, registers its handlers
-   * and makes it ready (starting it unless it runs); set up by the tracking code.
+   * and makes it ready (starting it unless it runs).
    */
-  startTracking(): void {}
+  startTracking(): void {
+    tracking.startLocationService(this);
+  }
 
   // --- the list and its downloads ---------------------------------------
 
@@ -399,6 +423,38 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   syncEndDay(): Promise<void> {
     return syncEndDay(My_MissionsState.dbprovider);
   }
+
+  // ---- Tracking (src/home/tracking): the location service's handlers, the
+  // device-state logs and the telemetry uploads. ----
+
+  /** Tracks and their points go through the shared store object. */
+  get trackStore(): DBProvider { return My_MissionsState.dbprovider; }
+
+  _onLocation(location: Location): Promise<void> { return tracking.onLocation(this, location); }
+  _onMotion(location: Location): Promise<void> { return tracking.onMotion(this, location); }
+  _onActivityChange(event: ActivityChangeEvent): void { tracking.onActivityChange(event); }
+  _onProviderChange(event: ProviderChangeEvent): Promise<void> { return tracking.onProviderChange(this, event); }
+  _onConnectivityChange(event: ConnectivityChangeEvent): Promise<void> { return tracking.onConnectivityChange(this, event); }
+
+  getDateTime(): string { return tracking.getDateTime(); }
+  uploadLocation(lat: string, lng: string, time: string, speed: string, heading: string, status: number): Promise<void> {
+    return tracking.uploadLocation(this, lat, lng, time, speed, heading, status);
+  }
+
+  logGPSstatus(flag: string, time: string): Promise<void> { return tracking.logStatus(this, 'gps', flag, time); }
+  logWifiStatusChange(flag: string, time: string): Promise<void> { return tracking.logStatus(this, 'wifi', flag, time); }
+  logMobileDataStatusChange(flag: string, time: string): Promise<void> { return tracking.logStatus(this, 'mobile', flag, time); }
+
+  syncLocations(): Promise<void> { return tracking.syncLocations(this); }
+  syncGPSstatus(): Promise<void> { return tracking.syncGPSstatus(this); }
+  syncWifiStatusChange(): Promise<void> { return tracking.syncWifiStatusChange(this); }
+  syncMobileDataStatusChange(): Promise<void> { return tracking.syncMobileDataStatusChange(this); }
+  syncLowbattery(): Promise<void> { return tracking.syncLowbattery(this); }
+
+  showNotification(payload: string, body: string): Promise<void> { return tracking.showNotification(this, payload, body); }
+  onSelectNotification(payload: string | null): void { tracking.onSelectNotification(payload); }
+
+  // ---- end of tracking ----
 
   build() {
     return <HomeView state={this} />;

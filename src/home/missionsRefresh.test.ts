@@ -170,6 +170,26 @@ describe('local work the server has not confirmed', () => {
     expect((await db().getDailyMissionsStatus('start'))!.map((d) => d.missionID)).toEqual([501]);
   });
 
+  it('keeps what the mission screen changes while the refresh is still downloading the missions before it', async () => {
+    const { fromDate, toDate } = today();
+    await getPost(new TestHome(), fromDate, toDate);
+    await startOffline(502);
+
+    // The first mission's task download is held: the employee checks mission 502 in meanwhile.
+    const held = deferred();
+    env.sandbox.api('/GetTasks/gettasks', async (request) => {
+      if ((request.body as { mission_id: number }).mission_id === 501) await held.promise;
+      return { status: 'success', tasks: [] };
+    });
+    const run = getPost(new TestHome(), fromDate, toDate);
+    await eventually(() => expect(requestsTo(env.sandbox, '/GetTasks/gettasks').length).toBeGreaterThan(3));
+    await db().update_buttons('checkin', 502);
+    held.resolve();
+    await run;
+
+    expect(await mission(502)).toMatchObject({ status: 'checkin', networksave: 1 });
+  });
+
   it('keeps the mission even when the server no longer lists it', async () => {
     const { fromDate, toDate } = today();
     await getPost(new TestHome(), fromDate, toDate);

@@ -16,7 +16,6 @@ import { postToEndpoint, redact, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { DBProvider } from '../store/Database';
-import { withLocalWork } from '../store/Database/stores/localWork';
 import { singleFlight } from '../sync/singleFlight';
 import { fetchTaskByMissionID } from '../sync/utils/fetch_task';
 import { replyObject } from '../sync/utils/reply';
@@ -78,9 +77,8 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   home.setState(() => home.clearFormattedDate());
 
   const store = home.store;
-  // Read before anything goes: the rows whose local changes wait for the server stay.
-  const kept = await store.getMissionsToKeep(techId);
-  await store.deleteMissionsExcept(techId, [...kept.keys()]);
+  // The rows whose local changes wait for the server stay.
+  const kept = await store.deleteMissionsWithoutLocalWork(techId);
   const missions = elementsOf(answer, 'missions');
   if (!missions) return;
 
@@ -94,7 +92,7 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
     const id = jsonInt(obj, 'id');
     if (id === null) throw new TypeError('A mission of the reply has no "id"');
     if (stored.has(id)) continue;
-    const local = kept.get(id);
+    const local = kept.has(id);
     if (!local) {
       const existing = await store.getMissionByIdAndTechId(id, techId);
       if (existing === null) throw new Error(`Mission ${id} could not be read`);
@@ -103,7 +101,7 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
     const record = Missions.fromServer(obj);
     home.setState();
     startEquipmentWrites(record, store);
-    if (local) await store.replaceMission(withLocalWork(record, local));
+    if (local) await store.replaceMissionKeepingLocalWork(record);
     else await store.Insert_New_Mission(record);
     stored.add(id);
     await fetchTaskByMissionID(id);

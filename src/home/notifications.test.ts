@@ -8,7 +8,7 @@ import { Navigator } from '../ui';
 import { dayRange } from './dateRange';
 import { Notifications, _NotificationsState } from './Notifications';
 import { getUnseenNotifications, speechText, type PollHost } from './notificationPoll';
-import { notificationsDownloadRunning } from './notificationsDownload';
+import { getpost, notificationsDownloadRunning } from './notificationsDownload';
 import { deferred, eventually, md5, requestsTo, TEST_SALT, useHomeSandbox, USER_ID } from './testing';
 
 const env = useHomeSandbox();
@@ -214,6 +214,27 @@ describe('the notifications screen', () => {
     await state.getpost();
     await eventually(() => expect(notificationsDownloadRunning()).toBe(false));
     expect((await stored()).map((n) => n.notification_id)).toEqual([50]);
+  });
+
+  it('downloads for a screen opened again while the download of the one closed before is still waiting', async () => {
+    const held = deferred();
+    const note = { notification_id: 60, driver_id: USER_ID, notification_title: 't', notification_content: 'new', notification_date: '2024-01-01T10:00:00' };
+    env.sandbox.api(LIST, async () => {
+      if (requestsTo(env.sandbox, LIST).length === 1) await held.promise;
+      return { status: 'success', notifications: [note] };
+    });
+    const screen = () => ({ mounted: true, generic: new Generic(), dbHelper: new DBProvider(), formattedDates: [] as string[], setState: (fn?: () => void) => fn?.() });
+    const closed = screen();
+    const first = getpost(closed);
+    await eventually(() => expect(requestsTo(env.sandbox, LIST)).toHaveLength(1));
+    closed.mounted = false;
+    const reopened = screen();
+    const second = getpost(reopened);
+    held.resolve();
+    await Promise.all([first, second]);
+    expect(requestsTo(env.sandbox, LIST)).toHaveLength(2);
+    expect((await stored()).map((n) => n.notification_content)).toEqual(['new']);
+    expect(reopened.formattedDates).toEqual(['01/01/2024 10:00 AM']);
   });
 
   it('leaves the badge hidden when the seen request fails; the next poll with unseen ones shows it again', async () => {

@@ -56,7 +56,7 @@ async function download(screen: NotificationsHost): Promise<void> {
   });
 }
 
-const oneDownload = oneAtATime(download);
+const oneDownload = oneAtATime(download, { ownRunPerScreen: true });
 
 /** Replaces the stored notifications of the employee with the server's; always resolves with "". */
 export async function getpost(screen: NotificationsHost): Promise<string> {

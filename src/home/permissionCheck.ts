@@ -29,11 +29,21 @@ async function locationService(permission: PermissionStatus): Promise<LocationSe
   return permission === 'unavailable' ? 'notApplicable' : 'enabled';
 }
 
-const CENTRED = { position: 'middle' } as const;
+/** How long a short toast stays. */
+export const SHORT_TOAST_MS = 2000;
 
-/** In place of the system settings: how to allow it in the browser. */
-function showHowToAllow(): void {
-  showToast(multilang.get('allowLocationInBrowser') ?? '', CENTRED);
+/**
+ * A short centred toast; resolves when its time is over. Toasts shown at once
+ * stack on the same spot, so each message waits for the one before it.
+ */
+function toastInTurn(text: string): Promise<void> {
+  showToast(text, { position: 'middle', duration: SHORT_TOAST_MS });
+  return new Promise((resolve) => setTimeout(resolve, SHORT_TOAST_MS));
+}
+
+/** In place of the system settings: how to allow it in the browser (resolves when it has gone). */
+function showHowToAllow(): Promise<void> {
+  return toastInTurn(multilang.get('allowLocationInBrowser') ?? '');
 }
 
 export async function ask_permission(): Promise<void> {
@@ -41,12 +51,12 @@ export async function ask_permission(): Promise<void> {
     const permission = await services.permissions.status('locationAlways');
     const service = await locationService(permission);
     if (permission === 'denied') {
-      showToast(ALLOW_ALWAYS, CENTRED);
-      showHowToAllow();
+      await toastInTurn(ALLOW_ALWAYS);
+      await showHowToAllow();
     }
     if (service === 'disabled' || service === 'notApplicable') {
-      showToast(TURN_ON_LOCATION, CENTRED);
-      showHowToAllow();
+      await toastInTurn(TURN_ON_LOCATION);
+      await showHowToAllow();
     }
   } catch (e) {
     services.console.log(`Location check failed: ${String(e)}`);

@@ -8,12 +8,12 @@ import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { services } from '../platform';
 import { Navigator, overlays } from '../ui';
-import { ALLOW_ALWAYS, TURN_ON_LOCATION } from './permissionCheck';
+import { ALLOW_ALWAYS, ask_permission, SHORT_TOAST_MS, TURN_ON_LOCATION } from './permissionCheck';
 import { pollOwner } from './homePoll';
-import { My_MissionsState } from './My_Missions';
+import { My_Missions, My_MissionsState } from './My_Missions';
 import { decryptQrText, encryptQrText, setQrKeyForTests } from './qrText';
 import { upkeepRunning } from './signInUpkeep';
-import { eventually, expectedKey, md5, openHome, requestsTo, TEST_SALT, useHomeSandbox, USER_ID } from './testing';
+import { deferred, eventually, expectedKey, md5, openHome, requestsTo, TEST_SALT, useHomeSandbox, USER_ID } from './testing';
 
 const env = useHomeSandbox();
 const LOGOUT = '/Logout/logout';
@@ -175,6 +175,27 @@ describe('the reference downloads', () => {
     expect(await workers()).toEqual([]);
     expect(requestsTo(env.sandbox, WORKERS)[0]!.body).toEqual({ key: md5(TEST_SALT + USER_ID), driver_id: USER_ID });
   });
+
+  it('reload for a home screen that replaces one whose downloads were still waiting', async () => {
+    const held = deferred();
+    const one = { worker_id: 9, worker_name: 'Nour', worker_card_number: 'C-9', worker_client_id: 1, worker_phone_number: '1', worker_address: 'x' };
+    env.sandbox.api(WORKERS, async () => {
+      if (requestsTo(env.sandbox, WORKERS).length === 1) await held.promise;
+      return { status: 'success', workers: [one] };
+    });
+    env.sandbox.api(TASKS, async () => {
+      if (requestsTo(env.sandbox, TASKS).length === 1) await held.promise;
+      return { status: 'success', tasks: [task(40, 999)] };
+    });
+    const { nav } = openHome();
+    await eventually(() => expect(requestsTo(env.sandbox, TASKS)).toHaveLength(1));
+    void nav.replace(new My_Missions());
+    held.resolve();
+    await eventually(() => expect(requestsTo(env.sandbox, TASKS)).toHaveLength(2));
+    await vi.waitFor(() => expect(upkeepRunning()).toBe(false));
+    expect(await DBProvider.db.getAllWorkersBySugestion('')).toEqual([new Worker(one)]);
+    expect((await tasks()).map((t) => t['id'])).toContain(40);
+  });
 });
 
 describe('push messaging', () => {
@@ -200,27 +221,42 @@ describe('the home start', () => {
 });
 
 describe('the location check at start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Runs the check, and reads what is said after each toast's time: one message at a time, in order. */
+  async function saidInTurn(): Promise<string[][]> {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const run = ask_permission();
+    const seen: string[][] = [];
+    for (let tick = 0; tick < 5; tick++) {
+      await vi.advanceTimersByTimeAsync(tick === 0 ? 0 : SHORT_TOAST_MS);
+      seen.push([...overlays.history]);
+    }
+    await run;
+    return seen;
+  }
+
   it.each([
     ['granted', 'enabled', []],
     ['prompt', 'enabled', []],
     ['denied', 'enabled', [ALLOW_ALWAYS, 'allowLocationInBrowser']],
     ['granted', 'disabled', [TURN_ON_LOCATION, 'allowLocationInBrowser']],
     ['denied', 'notApplicable', [ALLOW_ALWAYS, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']],
-  ] as const)('with the permission %s and the service %s says %j', async (permission, service, said) => {
+  ] as const)('with the permission %s and the service %s says %j, each message after the last has gone', async (permission, service, said) => {
     const fakes = currentFakes();
     fakes.permissions.answers.locationAlways = permission;
     (services as unknown as { locationServiceStatus: unknown }).locationServiceStatus = { status: async () => service };
-    const { state } = openHome();
-    await state.ask_permission();
-    // Once from the start-up, once from this call.
-    expect(overlays.history).toEqual([...said, ...said]);
-    expect(overlays.current.every((m) => m.position === 'middle')).toBe(true);
+    const seen = await saidInTurn();
+    expect(seen).toEqual([0, 1, 2, 3, 4].map((tick) => said.slice(0, tick + 1)));
+    expect(overlays.current.every((m) => m.position === 'middle' && m.duration === SHORT_TOAST_MS)).toBe(true);
   });
 
   it('counts a platform without a location permission as having no location service', async () => {
     currentFakes().permissions.answers.locationAlways = 'unavailable';
-    const { state } = openHome();
-    await state.ask_permission();
-    expect(overlays.history).toEqual([TURN_ON_LOCATION, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']);
+    // As the browser's status source answers where there is no geolocation.
+    currentFakes().locationServiceStatus.value = 'notApplicable';
+    expect((await saidInTurn()).at(-1)).toEqual([TURN_ON_LOCATION, 'allowLocationInBrowser']);
   });
 });

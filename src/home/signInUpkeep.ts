@@ -136,8 +136,8 @@ async function downloadTasks(home: UpkeepHost): Promise<void> {
   await inTaskTableTurn(() => home.dbHelper.replaceDownloadedTasks(tasks));
 }
 
-const workersOnce = oneAtATime(downloadWorkers);
-const tasksOnce = oneAtATime(downloadTasks);
+const workersOnce = oneAtATime(downloadWorkers, { ownRunPerScreen: true });
+const tasksOnce = oneAtATime(downloadTasks, { ownRunPerScreen: true });
 
 /** Replaces the worker directory with the server's; always resolves with "". */
 export async function getAllWorkers(home: UpkeepHost): Promise<string> {

@@ -19,6 +19,12 @@ export interface HttpClient {
   /** POSTs `body` as JSON. Fails on a transport error or a reply that is not JSON. */
   postJson<T = any>(url: string, body: unknown): Promise<HttpReply<T>>;
   /**
+   * POSTs a body already written as text, with no header of the app's own
+   * (the telemetry commands). Fails like `postJson`. Optional so that test
+   * stand-ins that never send telemetry need not have it.
+   */
+  postText?<T = any>(url: string, text: string): Promise<HttpReply<T>>;
+  /**
    * POSTs with no header and no body (the terms request). `prepare`, if
    * given, rewrites the reply's text before it is parsed.
    */
@@ -81,6 +87,11 @@ export class FetchHttpClient implements HttpClient {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
+    return readJson(res);
+  }
+
+  async postText(url: string, text: string): Promise<HttpReply> {
+    const res = await this.fetchFn(encodeAddress(url), { method: 'POST', body: text });
     return readJson(res);
   }
 

@@ -13,6 +13,10 @@ import { BrowserSettings, type SettingsStore } from './settings';
 import { WebNfcReader, type NfcReader } from './nfc';
 import { BrowserScanner, type Scanner } from './scanner';
 import { BrowserTextToSpeech, type TextToSpeech } from './tts';
+import { BrowserLocationServiceStatus, type LocationServiceStatusSource } from './locationServiceStatus';
+import { BrowserLocalNotifications, type LocalNotifications } from './localNotifications';
+import { BrowserPositionStream, type PositionStreamSource } from './positionStream';
+import { BrowserCamera, type Camera } from './camera';
 
 /** The platform services in use: `main` installs the browser ones, tests their fakes. */
 export interface Services {
@@ -31,6 +35,10 @@ export interface Services {
   scanner: Scanner;
   nfc: NfcReader;
   tts: TextToSpeech;
+  locationServiceStatus: LocationServiceStatusSource;
+  localNotifications: LocalNotifications;
+  positionStream: PositionStreamSource;
+  camera: Camera;
 }
 
 export const services: Services = {} as Services;
@@ -56,5 +64,9 @@ export function installBrowserServices(): void {
     scanner: new BrowserScanner(),
     nfc: new WebNfcReader(),
     tts: new BrowserTextToSpeech(),
+    locationServiceStatus: new BrowserLocationServiceStatus(),
+    localNotifications: new BrowserLocalNotifications(),
+    positionStream: new BrowserPositionStream(),
+    camera: new BrowserCamera(),
   });
 }

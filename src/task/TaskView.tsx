@@ -34,7 +34,9 @@ export function TaskView({ state }: { state: TaskState }) {
             <IonButton aria-label="Photos" onClick={() => state.openPhotos()}>
               <IonIcon slot="icon-only" icon={cameraOutline} />
             </IonButton>
-            <IonButton onClick={() => void state.save()}>{text('save')}</IonButton>
+            <IonButton disabled={!state.canAct} onClick={() => void state.save()}>
+              {text('save')}
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -51,7 +53,14 @@ export function TaskView({ state }: { state: TaskState }) {
         </div>
         {state.isRepetitive && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton size="small" style={fab} title="Add FreeBird Mission" aria-label="Add FreeBird Mission" onClick={() => state.onAddRepetitionPressed()}>
+            <IonFabButton
+              size="small"
+              style={fab}
+              title="Add FreeBird Mission"
+              aria-label="Add FreeBird Mission"
+              disabled={state.repeating}
+              onClick={() => state.onAddRepetitionPressed()}
+            >
               <IonIcon icon={add} />
             </IonFabButton>
           </IonFab>
@@ -93,13 +102,13 @@ export function TaskFormView({ state, rows }: { state: TaskState; rows: FormRow[
       <div className="task-buttons">
         <div className="task-button-place">
           {state.isCloseAction && (
-            <button type="button" className="task-action" onClick={() => state.onClosePressed()}>
+            <button type="button" className="task-action" disabled={!state.canAct} onClick={() => state.onClosePressed()}>
               {text('closeAction')}
             </button>
           )}
         </div>
         <div className="task-button-place">
-          <button type="button" className="task-action" onClick={() => state.onDonePressed()}>
+          <button type="button" className="task-action" disabled={!state.canAct} onClick={() => state.onDonePressed()}>
             {text('done')}
           </button>
         </div>

@@ -153,8 +153,7 @@ export function buildFieldControl(state: TaskState, control: string, i: number):
     case 'signature':
       return { ...common, kind, onPress: () => state.openSignature(i) };
     case 'image':
-      // Field photos are taken with the camera layer, which is still to come.
-      return { ...common, kind, onPress: null };
+      return { ...common, kind, onPress: () => void state.takePhoto(i) };
     case 'plain':
       return textBox('plain', value.trim(), null, { keyboard: 'text', maxLength: null, hint: null });
   }

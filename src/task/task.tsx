@@ -15,6 +15,9 @@ import { buildFieldControl, type FieldControl } from './controls';
 import { TaskForm } from './form';
 import { visiblePositions } from './followUp';
 import { openDatePicker, openTimePicker } from './pickers';
+import { addRepetition } from './repetition';
+import { reportClose, reportDone, saveValues } from './results';
+import { takeTaskPhoto, uploadOrQueuePhoto } from './uploads';
 import { FieldControlView } from './controlViews';
 import { FieldNameDialog, TaskFormView, TaskView } from './TaskView';
 import { GetImage } from './GetImage';
@@ -73,6 +76,17 @@ export class TaskState extends ScreenState<Task> {
   connectivitySubscription: (() => void) | null = null;
 
   private _values: string[] = [];
+  /** The entries of the last save, one per visible field, and the same joined for the store. */
+  fieldEntries: string[] = [];
+  allFields = '';
+  /** The mission, task and user as read again at each save. */
+  currentMissionId = 0;
+  currentTaskId = 0;
+  technicalId: number | null = null;
+  /** True while Save, Done or Close runs: a second tap does nothing. */
+  busy = false;
+  /** True while a repetition is being added. */
+  repeating = false;
 
   /** The value of each visible field as the last save converted it. */
   get values(): string[] {
@@ -114,8 +128,11 @@ export class TaskState extends ScreenState<Task> {
     return '';
   }
 
-  /** Loads the task's stored fields into the lists and shows the form. */
-  async getdata(): Promise<void> {
+  /**
+   * Loads the task's stored fields into the lists and shows the form.
+   * `keep` holds values entered but not saved, by field id, that win over the stored ones.
+   */
+  async getdata(keep?: ReadonlyMap<number, string>): Promise<void> {
     services.console.log('start getting data at ' + now());
     const rows = await this.dbprovider.getAllTaskFieldsByTaskIdandMissionId(this.taskId, this.missionId);
     if (rows === null) {
@@ -147,6 +164,7 @@ export class TaskState extends ScreenState<Task> {
       this.allFollowUpFields.push(row.followUpField);
       this.allFollowUpValues.push(row.followUpValue);
     }
+    if (keep) this.allIds.forEach((id, k) => keep.has(id) && (this.allValues[k] = keep.get(id)!));
     this.fillFields(rows.length);
     this.setState(() => {
       this.isLoaded = true;
@@ -322,29 +340,138 @@ export class TaskState extends ScreenState<Task> {
 
   // --- actions ------------------------------------------------------------
 
-  /** The app bar's save: validates, then hands every input's text to the value lists. */
+  /** Save, Done and Close act only on a loaded form, one at a time. */
+  get canAct(): boolean {
+    return this.isLoaded && !this.busy;
+  }
+
+  /** A short toast in the middle of the screen with the text of a key. */
+  toast(key: string, duration = 2000): void {
+    showToast(multilang.get(key) ?? key, { position: 'middle', duration });
+  }
+
+  /** The server's "desc", shown as received. */
+  serverToast(desc: unknown): void {
+    if (typeof desc === 'string') showToast(desc, { position: 'middle', duration: 2000 });
+  }
+
+  /** Shows the waiting view (false) or the form (true), while the screen is shown. */
+  private showForm(loaded: boolean): void {
+    if (this.mounted) this.setState(() => (this.isLoaded = loaded));
+  }
+
+  /**
+   * The app bar's save: validates, stores every visible value, sends the set
+   * or leaves it pending for the replay, and brings the form back.
+   */
   async save(): Promise<void> {
-    if (!this.validateForm()) return;
+    if (!this.canAct || !this.validateForm()) return;
     this.formKey.save();
+    this.busy = true;
+    this.showForm(false);
+    try {
+      const outcome = await saveValues(this);
+      if (!this.mounted) return;
+      if (outcome === 'sent') this.toast('dataSaved', 4000);
+      else if (outcome === 'refused') showToast('some error has accured', { duration: 1000 });
+      else if (outcome === 'failed') this.toast('savedForLater', 4000);
+    } catch (e) {
+      services.console.log(`The task could not be saved: ${String(e)}`);
+      if (this.mounted) this.toast('notSaved', 4000);
+    } finally {
+      this.busy = false;
+      this.showForm(true);
+    }
   }
 
   /** The Done button. */
   onDonePressed(): void {
     services.console.log('done');
-    if (!this.validateForm()) return;
-    this.formKey.save();
+    void this.runAction(() => this.doneAction());
   }
 
   /** The Close button. */
   onClosePressed(): void {
     services.console.log('close action');
-    if (!this.validateForm()) return;
+    void this.runAction(() => this.closeAction());
+  }
+
+  /** Validates and saves the form, shows the waiting view, then runs the action. */
+  private async runAction(action: () => Promise<string>): Promise<void> {
+    if (!this.canAct || !this.validateForm()) return;
     this.formKey.save();
+    this.busy = true;
+    this.showForm(false);
+    try {
+      await action();
+    } catch (e) {
+      services.console.log(`The task action failed: ${String(e)}`);
+      if (this.mounted) {
+        this.toast('notSaved', 4000);
+        this.showForm(true);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Closes this screen, wherever its route stands. */
+  private close(): void {
+    const route = this.navigator.routes.find((r) => r.state === this);
+    if (route) this.navigator.remove(route);
+  }
+
+  /**
+   * Saves the values (sent, or pending for the replay), closes the screen and
+   * reports the task done, or queues the report.
+   */
+  async doneAction(): Promise<string> {
+    await saveValues(this);
+    this.close();
+    await reportDone(this);
+    return '';
+  }
+
+  /** Reports the close action (or queues it), then does what Done does; a refusal brings the form back. */
+  async closeAction(): Promise<string> {
+    const outcome = await reportClose(this);
+    if (outcome === 'done') await this.doneAction();
+    else this.showForm(true);
+    return '';
   }
 
   /** The floating button of a repetitive task. */
   onAddRepetitionPressed(): void {
     services.console.log('repetative');
+    void this.addRepetative();
+  }
+
+  /** Asks the server for a further repetition of the task's fields and shows them. */
+  async addRepetative(): Promise<void> {
+    if (this.repeating) return;
+    this.repeating = true;
+    if (this.mounted) this.setState();
+    try {
+      await addRepetition(this);
+    } catch (e) {
+      services.console.log(`No repetition was added: ${String(e)}`);
+    } finally {
+      this.repeating = false;
+      if (this.mounted) this.setState();
+    }
+  }
+
+  /** The image button: a photo from the camera, uploaded or queued for the field. */
+  async takePhoto(i: number): Promise<void> {
+    const fieldId = this.visibleIds[i]!;
+    const path = await takeTaskPhoto();
+    if (path) await this._uploadImage(path, fieldId);
+  }
+
+  /** Uploads a field's photo at once, or queues it when offline or when the upload fails. */
+  async _uploadImage(path: string, fieldId: number): Promise<void> {
+    const outcome = await uploadOrQueuePhoto(this.generic, { missionID: this.missionId, taskID: this.taskId, fieldID: fieldId, path });
+    if (outcome.kind === 'queued-after-failure' && this.mounted) this.toast('photoQueued', 4000);
   }
 
   build() {

@@ -1,4 +1,3 @@
-import { BrowserBackgroundLocation, type HeadlessHandler } from '../backgroundLocation';
 import type { DeviceIdentity } from '../deviceId';
 import type { Permission, PermissionStatus, Permissions } from '../permissions';
 import type { PushMessageHandlers, PushMessaging } from '../push';
@@ -62,12 +61,5 @@ export class FakePushMessaging implements PushMessaging {
   }
 }
 
-/** The browser layer (keeps the handler, delivers on demand), with a registration that can fail. */
-export class FakeBackgroundLocation extends BrowserBackgroundLocation {
-  registrationFailure: Error | undefined;
-
-  override async registerHeadlessTask(handler: HeadlessHandler): Promise<boolean> {
-    if (this.registrationFailure) throw this.registrationFailure;
-    return super.registerHeadlessTask(handler);
-  }
-}
+// The location service's fake lives with the other tracking fakes.
+export { FakeBackgroundLocation } from './trackingFakes';

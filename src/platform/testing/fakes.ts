@@ -9,8 +9,10 @@ import { MemorySettings, type SettingValue } from '../settings';
 import { FakePosition, TempFileStore } from './filesAndPosition';
 import { memoryDatabaseOpener, type NodeDatabaseOpener } from './nodeDatabase';
 import { FakeNfcReader, FakeScanner } from './scanAndNfc';
+import { FakeCamera } from './camera';
 import { FakeTextToSpeech } from './tts';
-import { FakeBackgroundLocation, FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
+import { FakeDeviceIdentity, FakePermissions, FakePushMessaging } from './deviceFakes';
+import { FakeBackgroundLocation, FakeLocalNotifications, FakeLocationServiceStatus, FakePositionStream } from './trackingFakes';
 
 /** Connectivity that a test sets by hand; every change reaches the listeners. */
 export class FakeConnectivity implements Connectivity {
@@ -91,7 +93,11 @@ export interface Fakes {
   backgroundLocation: FakeBackgroundLocation;
   scanner: FakeScanner;
   nfc: FakeNfcReader;
+  camera: FakeCamera;
   tts: FakeTextToSpeech;
+  locationServiceStatus: FakeLocationServiceStatus;
+  localNotifications: FakeLocalNotifications;
+  positionStream: FakePositionStream;
 }
 
 /** Installs fresh fakes (and the real HTTP client, for the sandbox over loopback). */
@@ -110,7 +116,11 @@ export function installFakeServices(overrides: Partial<Fakes> = {}): Fakes {
     backgroundLocation: overrides.backgroundLocation ?? new FakeBackgroundLocation(),
     scanner: overrides.scanner ?? new FakeScanner(),
     nfc: overrides.nfc ?? new FakeNfcReader(),
+    camera: overrides.camera ?? new FakeCamera(),
     tts: overrides.tts ?? new FakeTextToSpeech(),
+    locationServiceStatus: overrides.locationServiceStatus ?? new FakeLocationServiceStatus(),
+    localNotifications: overrides.localNotifications ?? new FakeLocalNotifications(),
+    positionStream: overrides.positionStream ?? new FakePositionStream(),
   };
   installServices({ ...fakes, http: new FetchHttpClient() });
   return fakes;

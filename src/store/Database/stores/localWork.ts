@@ -19,14 +19,16 @@ declare module '../DBProvider' {
     /** The ids of the missions with unconfirmed local work. Fails when it cannot tell. */
     getMissionsWithUnsentWork(): Promise<Set<number>>;
     /**
-     * The technician's stored missions with unconfirmed local work, by id:
-     * the rows a refresh keeps, with their local values. Fails when it cannot tell.
+     * Deletes the technician's missions except those with unconfirmed local
+     * work, in one step; resolves with the ids of the rows it kept.
      */
-    getMissionsToKeep(techId: number | null): Promise<Map<number, Missions>>;
-    /** Deletes the technician's missions except the listed ones; resolves with the count. */
-    deleteMissionsExcept(techId: number | null, keep: readonly number[]): Promise<number>;
-    /** Writes a mission over the stored row of the same id (or inserts it), in one step. */
-    replaceMission(mission: Missions): Promise<number>;
+    deleteMissionsWithoutLocalWork(techId: number | null): Promise<Set<number>>;
+    /**
+     * Writes the server's mission over the stored row of the same id (or
+     * inserts it), in one step; the row's local values of the kept fields, as
+     * they are at that moment, stay.
+     */
+    replaceMissionKeepingLocalWork(server: Missions): Promise<number>;
     /**
      * Replaces today's list with the server's in one step: a mission with
      * unconfirmed work keeps its stored status, and its row even when the
@@ -59,13 +61,6 @@ export const KEPT_MISSION_FIELDS = [
   'networkfinish',
   'networkcontact',
 ] as const satisfies readonly (keyof Missions)[];
-
-/** The server's record with the kept local values written over it. */
-export function withLocalWork(server: Missions, local: Missions): Missions {
-  const merged = Object.assign(new Missions(), server);
-  for (const field of KEPT_MISSION_FIELDS) (merged as unknown as Record<string, unknown>)[field] = local[field];
-  return merged;
-}
 
 /** The task with its waiting marks written over the server's, if it has any. */
 export function withQueuedMarks(task: Tasks, marks: Map<string, TaskMarks>): Tasks {
@@ -115,36 +110,40 @@ P.getMissionsWithUnsentWork = async function () {
   return unsentWork(await this.database);
 };
 
-P.getMissionsToKeep = async function (techId) {
-  const ids = await this.getMissionsWithUnsentWork();
-  const kept = new Map<number, Missions>();
-  for (const id of ids) {
-    const rows = await this.getMissionByIdAndTechId(id, techId);
-    if (rows === null) throw new Error(`Mission ${id} could not be read`);
-    if (rows[0]) kept.set(id, rows[0]);
-  }
-  return kept;
-};
-
-P.deleteMissionsExcept = async function (techId, keep) {
+P.deleteMissionsWithoutLocalWork = async function (techId) {
   const db = await this.database;
-  const marks = keep.map(() => '?').join(', ');
-  const sql =
-    keep.length === 0
-      ? 'DELETE FROM Missions WHERE technical_id = ?'
-      : `DELETE FROM Missions WHERE technical_id = ? AND mission_id NOT IN (${marks})`;
-  return (await db.execute(sql, [techId, ...keep])).changes;
+  return db.exclusive(async (tx) => {
+    const unsent = await unsentWork(tx);
+    const kept = new Set<number>();
+    for (const r of await tx.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId])) {
+      const id = r['mission_id'];
+      if (typeof id === 'number' && unsent.has(id)) kept.add(id);
+    }
+    const marks = [...kept].map(() => '?').join(', ');
+    await tx.execute(
+      kept.size === 0
+        ? 'DELETE FROM Missions WHERE technical_id = ?'
+        : `DELETE FROM Missions WHERE technical_id = ? AND mission_id NOT IN (${marks})`,
+      [techId, ...kept],
+    );
+    return kept;
+  });
 };
 
 const MISSION_FIELDS = Object.keys(Missions.columns) as (keyof typeof Missions.columns & string)[];
 const INSERT_MISSION = insertSql('Missions', MISSION_FIELDS);
+const SELECT_KEPT = `SELECT ${KEPT_MISSION_FIELDS.join(', ')} FROM Missions WHERE mission_id = ?`;
 
-P.replaceMission = async function (mission) {
+P.replaceMissionKeepingLocalWork = async function (server) {
   const db = await this.database;
-  const values = storedValues(mission, Missions.columns, MISSION_FIELDS);
+  const values = storedValues(server, Missions.columns, MISSION_FIELDS);
   values[MISSION_FIELDS.indexOf('desc')] = null;
   return db.exclusive(async (tx) => {
-    await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [mission.mission_id]);
+    // Read now, not before the download: the mission screen may have changed
+    // the row since, and those changes are the newest local work.
+    const [local] = await tx.select(SELECT_KEPT, [server.mission_id]);
+    if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
+    await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
     return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
   });
 };

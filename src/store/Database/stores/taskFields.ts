@@ -14,6 +14,11 @@ declare module '../DBProvider' {
     Insert_new_taskFields(field: TaskFields): Promise<number>;
     /** Adds the rows in one transaction: all of them, or none when one fails. */
     insertTaskFieldsTogether(fields: readonly TaskFields[]): Promise<void>;
+    /**
+     * Stores each row in place of the rows with its field id in its own task
+     * and mission (other tasks keep theirs), all in one transaction.
+     */
+    replaceTaskFieldsOfTask(fields: readonly TaskFields[]): Promise<void>;
     /** The task's fields in insertion order; null on any failure. */
     getAllTaskFieldsByTaskIdandMissionId(taskId: number, missionId: number): Promise<TaskFields[] | null>;
     /** Every stored copy of a field, in any mission and task; null on any failure. */
@@ -61,6 +66,17 @@ DBProvider.prototype.insertTaskFieldsTogether = async function (fields) {
   const sql = insertSql('Task_Fields', FIELDS, 'INSERT');
   await db.exclusive(async (tx) => {
     for (const field of fields) await tx.execute(sql, storedValues(field, C, FIELDS));
+  });
+};
+
+DBProvider.prototype.replaceTaskFieldsOfTask = async function (fields) {
+  const db = await this.database;
+  const sql = insertSql('Task_Fields', FIELDS, 'INSERT');
+  await db.exclusive(async (tx) => {
+    for (const field of fields) {
+      await tx.execute('DELETE FROM Task_Fields WHERE id = ? AND task_id = ? AND mission_id = ?', [field.id, field.task_id, field.mission_id]);
+      await tx.execute(sql, storedValues(field, C, FIELDS));
+    }
   });
 };
 

@@ -1,0 +1,40 @@
+/**
+ * A repetition of a repetitive task: the server answers with the fields of
+ * the repetition, which are stored among the task's fields (a field id
+ * already stored for this task and mission is replaced; other tasks keep
+ * theirs) and shown. Values typed but not yet saved stay in the form.
+ */
+import type { JsonObject } from '../core/Model/json';
+import { TaskFields } from '../core/Model/Task_Fields';
+import { postToEndpoint, requestKey } from '../core/requests';
+import { storedSettings } from '../core/storedSettings';
+import { isSuccess, replyObject } from '../sync/utils/reply';
+import type { TaskState } from './task';
+
+export async function addRepetition(state: TaskState): Promise<void> {
+  await storedSettings.ready();
+  // The salt comes first here.
+  const key = requestKey(state.generic, [state.taskId, state.missionId], true);
+  const reply = await postToEndpoint('addRepetative', { key, mission_id: state.missionId, task_id: state.taskId });
+  if (!state.mounted) return;
+  const answer = replyObject(reply.body);
+  if (!isSuccess(answer)) return;
+  const list = answer!['rep_tasks'];
+  if (!Array.isArray(list)) throw new TypeError('The reply\'s "rep_tasks" is not a list');
+  // Every element is read before any is stored: a bad one stores nothing.
+  const rows = list.map((element) => {
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+      throw new TypeError('An element of "rep_tasks" is not an object');
+    }
+    return TaskFields.fromServer(element as JsonObject, state.taskId, state.missionId, 'followUpValue ');
+  });
+  await state.dbprovider.replaceTaskFieldsOfTask(rows);
+
+  // What the employee entered and has not saved yet: kept for the fields the reply did not replace.
+  const replaced = new Set(rows.map((r) => r.id));
+  const typed = new Map<number, string>();
+  state.allIds.forEach((id, k) => {
+    if (!replaced.has(id) && !typed.has(id)) typed.set(id, state.allValues[k]!);
+  });
+  await state.getdata(typed);
+}
