@@ -359,6 +359,6 @@ export const PENDING: { step: string; waitsFor: string }[] = [
   { step: 'start the mission, check in, finish', waitsFor: 'the mission details screen and its status workflow' },
   { step: 'open the crew, the tasks and the driving analysis from the mission screen', waitsFor: 'the mission details screen (they are opened as it will open them)' },
   { step: 'the identity check by barcode (fake camera) and by reason', waitsFor: 'the mission details screen' },
-  { step: 'save, Done, a close action, the repetitive task, a photo and a signature', waitsFor: "the task screen's save, done, close, photos and signatures" },
-  { step: 'the track recorded while driving', waitsFor: 'tracking and telemetry (the analysis reads a stored fixture track)' },
+  { step: 'save, Done, a close action, the repetitive task, a photo and a signature', waitsFor: 'its step in this script (the task screen has them since the last merge of main)' },
+  { step: 'the track recorded while driving', waitsFor: 'its step in this script (the analysis reads a stored fixture track; tracking came with the last merge of main)' },
 ];
