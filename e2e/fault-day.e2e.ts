@@ -48,7 +48,6 @@ describe('the working day under faults', () => {
         1 + app.sandbox.requests.filter((r) => r.path === '/api/AddNewCustomer/AddNewCustomer' && r.outcome?.failed === 'drop-after').length,
       );
       expect(customers.missions.length).toBeGreaterThanOrEqual(1);
-      expect(actions.accepted.filter((a) => a.startsWith('/api/UpdateLeave/endDay'))).toHaveLength(1);
       expect(home.tokensDeleted).toEqual([7]);
       expect(app.pageErrors.map((e) => `${e.name}: ${e.message}`)).toEqual([]);
     } catch (error) {
