@@ -63,7 +63,7 @@ export interface Employee {
 
 const FIXTURE: Omit<SandboxState, 'home'> = {
   employees: [
-    { user_id: 7, username: 'tech7', password: 'field-7', is_freebird: false, is_foreman: true, is_leave_available: true },
+    { user_id: 7, username: 'tech7', password: 'field-7', is_freebird: true, is_foreman: true, is_leave_available: true },
   ],
   registration: {
     answer: '1',

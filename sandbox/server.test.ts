@@ -126,6 +126,36 @@ describe('failures', () => {
     expect(sandbox.requests.map((r) => r.body)).toEqual([{ a: 1 }]);
   });
 
+  it('handles the request and then drops the connection with "drop-after", and records what it would have answered', async () => {
+    let ran = 0;
+    sandbox.api('/Echo/echo', () => ({ status: 'success', n: ++ran }));
+    sandbox.fail('/api/Echo/echo', 'drop-after', { times: 1 });
+    await expect(post('/api/Echo/echo', { a: 1 })).rejects.toThrow(TypeError);
+    expect(await (await post('/api/Echo/echo', { a: 1 })).json()).toEqual({ status: 'success', n: 2 });
+    expect(ran).toBe(2);
+    expect(sandbox.requests.map((r) => r.outcome)).toEqual([
+      { failed: 'drop-after', status: 200, reply: { status: 'success', n: 1 } },
+      { status: 200, reply: { status: 'success', n: 2 } },
+    ]);
+  });
+
+  it('fails every API and command request under "*", but a path of its own first, and never the app\'s files', async () => {
+    sandbox.fail('*', { status: 500 }, { times: 2 });
+    sandbox.fail('/api/Echo/echo', 'garbage', { times: 1 });
+    expect((await post('/api/Echo/echo', {})).headers.get('content-type')).toContain('text/html');
+    expect((await fetch(sandbox.url + '/index.html')).status).toBe(404);
+    expect((await post('/mobapp.aspx', { Name: 'Login' })).status).toBe(500);
+    expect((await post('/api/Echo/echo', {})).status).toBe(500);
+    expect((await post('/api/Echo/echo', {})).status).toBe(200);
+    expect(sandbox.requests.map((r) => r.outcome?.failed ?? r.outcome?.status ?? 'file')).toEqual([
+      'garbage',
+      'file',
+      { status: 500 },
+      { status: 500 },
+      200,
+    ]);
+  });
+
   it('fails only the next n requests with `times`, then answers normally', async () => {
     sandbox.fail('/api/Echo/echo', { status: 500 }, { times: 2 });
     const statuses = [];
@@ -138,6 +168,14 @@ describe('failures', () => {
     expect((await post('/api/Echo/echo?x=1', {})).status).toBe(500);
     sandbox.api('/Other/other', () => ({ ok: true }));
     expect((await post('/api/Other/other', {})).status).toBe(200);
+  });
+
+  it('answers normally again once the failures are cleared', async () => {
+    sandbox.fail('*', 'drop');
+    sandbox.fail('/api/Echo/echo', { status: 500 });
+    sandbox.clearFailures();
+    expect((await post('/api/Echo/echo', {})).status).toBe(200);
+    expect((await post('/mobapp.aspx', { Name: 'Login' })).status).toBe(200);
   });
 
   it('forgets failures, data and requests on reset', async () => {

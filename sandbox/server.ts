@@ -42,8 +42,14 @@ export interface Sandbox {
   /** The in-memory data the handlers serve (replaced by `reset`). */
   readonly state: SandboxState;
   clearRequests(): void;
-  /** Makes requests to `path` (any method, no query) fail; `times` limits it to the next n requests. */
+  /**
+   * Makes requests to `path` (any method, no query) fail; `times` limits it to
+   * the next n requests. The path "*" stands for every API and command
+   * request that has no failure of its own (the app's files still load).
+   */
   fail(path: string, mode: FailMode, options?: { times?: number }): void;
+  /** Drops every failure set with `fail`, spent or not. */
+  clearFailures(): void;
   /** Fresh data from the fixture, no recorded requests, no failures. */
   reset(): void;
   /** Drops the handlers a test put in place, so the sandbox's own serve again (`reset` does it too). */
@@ -102,24 +108,40 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     const request = record(req, raw);
     requests.push(request);
 
-    const failure = failures.get(request.path);
-    if (failure) {
-      if (--failure.left <= 0) failures.delete(request.path);
-      return failWith(failure.mode, req, res);
+    const isApi = request.path === COMMAND_PATH || request.path.startsWith(API_PREFIX + '/');
+    const failedPath = failures.has(request.path) ? request.path : isApi && failures.has('*') ? '*' : null;
+    const failure = failedPath === null ? undefined : failures.get(failedPath);
+    if (failedPath !== null && failure) {
+      if (--failure.left <= 0) failures.delete(failedPath);
+      request.outcome = { failed: failure.mode };
+      if (failure.mode !== 'drop-after') return failWith(failure.mode, req, res);
     }
+    // A reply, recorded; under "drop-after" the connection goes instead of it.
+    const answer = (value: unknown) => {
+      const r = value instanceof Reply ? value : new Reply(200, value);
+      request.outcome = { ...request.outcome, status: r.status, reply: r.body };
+      if (request.outcome.failed === 'drop-after') req.socket.destroy();
+      else sendReply(res, r);
+    };
 
     // A handler may also fail the request itself.
-    const respond = (value: unknown) => (value instanceof FailReply ? failWith(value.mode, req, res) : sendReply(res, value));
+    const respond = (value: unknown) => {
+      if (!(value instanceof FailReply)) return answer(value);
+      // A handler that already ran cannot fail "after handling": it drops the connection.
+      const mode = value.mode === 'drop-after' ? 'drop' : value.mode;
+      request.outcome = { failed: mode };
+      return failWith(mode, req, res);
+    };
 
     const custom = extra.get(`${request.method} ${request.path}`);
     if (custom) return respond(await custom(request, ctx));
 
-    if (request.path === COMMAND_PATH || request.path.startsWith(API_PREFIX + '/')) {
-      if (request.method !== 'POST') return sendReply(res, new Reply(405, { status: 'error', desc: 'POST only' }));
+    if (isApi) {
+      if (request.method !== 'POST') return answer(new Reply(405, { status: 'error', desc: 'POST only' }));
       if (request.path === COMMAND_PATH) return respond(await runCommand(request));
       const path = request.path.slice(API_PREFIX.length);
       const handler = apiOverrides.get(path) ?? apis.get(path);
-      if (!handler) return sendReply(res, new Reply(404, { status: 'error', desc: `No endpoint ${request.path}` }));
+      if (!handler) return answer(new Reply(404, { status: 'error', desc: `No endpoint ${request.path}` }));
       return respond(await handler(request, ctx));
     }
 
@@ -179,6 +201,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     },
     fail(path, mode, { times } = {}) {
       failures.set(path, { mode, left: times ?? Infinity });
+    },
+    clearFailures() {
+      failures.clear();
     },
     reset() {
       state = seedState();
@@ -246,7 +271,7 @@ function record(req: IncomingMessage, raw: Buffer): RecordedRequest {
   };
 }
 
-function failWith(mode: FailMode, req: IncomingMessage, res: ServerResponse): void {
+function failWith(mode: Exclude<FailMode, 'drop-after'>, req: IncomingMessage, res: ServerResponse): void {
   if (mode === 'drop') {
     req.socket.destroy();
     return;

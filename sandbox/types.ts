@@ -19,6 +19,12 @@ export interface RecordedRequest {
   raw: Buffer;
   /** Date.now() when the request arrived. */
   time: number;
+  /**
+   * What the sandbox did with it, set once it is answered: the failure it was
+   * told to answer with, or the status and body of its handler's reply
+   * ("drop-after" has both: handled, then the reply dropped).
+   */
+  outcome?: { failed?: FailMode; status?: number; reply?: unknown };
 }
 
 export interface HandlerContext {
@@ -67,7 +73,8 @@ export type RouteModule = (routes: Routes) => void;
 
 /**
  * How a path fails: a status (with a JSON body, `{status:"error"}` unless
- * given), a 200 reply whose body is not JSON, or a connection dropped before
- * any reply.
+ * given), a 200 reply whose body is not JSON, a connection dropped before
+ * any reply, or ("drop-after") the request handled as usual and the
+ * connection dropped instead of the reply.
  */
-export type FailMode = { status: number; body?: unknown } | 'garbage' | 'drop';
+export type FailMode = { status: number; body?: unknown } | 'garbage' | 'drop' | 'drop-after';

@@ -75,3 +75,18 @@ describe('end of day', () => {
     expect(await post('/UpdateLeave/endDay', body)).toMatchObject({ status });
   });
 });
+
+describe('the worker directory', () => {
+  // The download lists the workers the crew endpoints know, so a worker picked from it can be assigned.
+  it('assigns, by id and by card, every worker the download lists', async () => {
+    const { workers } = (await post('/GetAllWorkers/getallworkers', { key: key([7], true), driver_id: 7 })) as {
+      workers: { worker_id: number; worker_card_number: string }[];
+    };
+    expect(workers.map((w) => w.worker_id)).toEqual([11, 12, 13, 14]);
+    for (const w of workers.slice(0, 2)) {
+      expect(await post('/AssignWorkerByID/assignworkerbyid', { key: key(['502', String(w.worker_id)], true), mission_id: 502, worker_id: String(w.worker_id) })).toMatchObject({ desc: 'Worker assigned' });
+    }
+    expect(await post('/AssignWorkerByCard/assignworkerbycard', { key: key([502, 'CARD-0013'], true), mission_id: 502, card_nb: 'CARD-0013' })).toMatchObject({ desc: 'Worker assigned' });
+    expect(sandbox.state.crew.assignments.filter((a) => a.mission_id === 502).map((a) => a.worker_id)).toEqual([11, 12, 13]);
+  });
+});

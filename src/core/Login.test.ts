@@ -46,7 +46,7 @@ describe('the login request', () => {
     expect(Object.fromEntries(settings.entries())).toEqual({
       user_id: 7,
       isloggedin: true,
-      is_freebird: false,
+      is_freebird: true,
       is_foreman: true,
       is_leave_available: true,
     });

@@ -84,7 +84,7 @@ export class VerificationState extends ScreenState<Verification> {
           },
         ]}
       />
-    ));
+    ), { label: title });
   }
 
   /** Sends the code with the device serial; a valid one marks the phone registered. */

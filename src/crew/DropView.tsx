@@ -48,7 +48,7 @@ export function DropView({ state }: { state: _DropState }) {
               />
               <IonButtons slot="end">
                 <IonButton aria-label={t('crewCloseSearch')} onClick={() => state.openSearch(false)}>
-                  <IonIcon slot="icon-only" icon={close} />
+                  <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
             </>
@@ -57,7 +57,7 @@ export function DropView({ state }: { state: _DropState }) {
               <IonTitle className="crew-title">{t('hopOnOff')}</IonTitle>
               <IonButtons slot="end">
                 <IonButton aria-label={t('crewSearch')} onClick={() => state.openSearch(true)}>
-                  <IonIcon slot="icon-only" icon={search} />
+                  <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
             </>
@@ -69,7 +69,7 @@ export function DropView({ state }: { state: _DropState }) {
         <CrewListView state={state} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="crew-fab" aria-label={t('crewScanQr')} onClick={() => void state.qrscanner()}>
-            <IonIcon icon={personAdd} />
+            <IonIcon icon={personAdd} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -163,7 +163,7 @@ function CrewRow({ state, row }: { state: _DropState; row: DropWorker }) {
       <IonItemOptions side="end">
         <IonItemOption color="danger" className="crew-remove" onClick={() => void state.removeWorker(row.worker_id as number, state.missionId)}>
           <div className="crew-remove-body">
-            <IonIcon icon={close} />
+            <IonIcon icon={close} aria-hidden="true" />
             <span>Remove</span>
           </div>
         </IonItemOption>

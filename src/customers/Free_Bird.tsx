@@ -9,6 +9,7 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import { Screen, ScreenState } from '../ui';
+import { pushLoaded } from '../ui/pushLoaded';
 import { ask, replyList, replyStatus, ScreenLeft, storedUserId } from './requests';
 import { TaskChoiceState } from './taskChoice';
 import { background, blurOnTapOutside, CustomersAppBar, WaitingPage } from './views';
@@ -123,8 +124,7 @@ export class _FreeBirdState extends ScreenState<FreeBird> {
     if (this.openingForm) return;
     this.openingForm = true;
     try {
-      const { AddCustomer } = await import('./Add_Customer');
-      if (this.mounted) void this.navigator.push(new AddCustomer());
+      await pushLoaded(this.navigator, async () => new (await import('./Add_Customer')).AddCustomer(), () => this.mounted);
     } finally {
       this.openingForm = false;
     }

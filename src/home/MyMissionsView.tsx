@@ -35,9 +35,11 @@ import './home.css';
 const t = (key: string) => multilang.get(key) ?? '';
 
 /** The unseen-notification badge around `children`, while the poll reports unseen notifications. */
+// A count that fell to zero shows no badge.
+const unseenShown = () => Generic.notificationSeen === true && Generic.numberNotificationsUnseen !== '0';
+
 export function UnseenBadge({ children }: { children: React.ReactNode }) {
-  // A count that fell to zero shows no badge.
-  const shown = Generic.notificationSeen === true && Generic.numberNotificationsUnseen !== '0';
+  const shown = unseenShown();
   return (
     <span className="home-badged">
       {children}
@@ -68,7 +70,11 @@ export function HomeView({ state }: { state: My_MissionsState }) {
         <IonHeader>
           <IonToolbar className="home-bar">
             <IonButtons slot="start">
-              <IonButton aria-label={t('openMenu')} onClick={() => state.drawer?.open()}>
+              <IonButton
+                // The badge's count is part of what the button says.
+                aria-label={unseenShown() ? `${t('openMenu')}, ${Generic.numberNotificationsUnseen} ${t('unseenNotifications')}` : t('openMenu')}
+                onClick={() => state.drawer?.open()}
+              >
                 <UnseenBadge>
                   <IonIcon icon={menuOutline} className="home-menu-icon" />
                 </UnseenBadge>

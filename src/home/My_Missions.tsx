@@ -19,6 +19,7 @@ import { checkSyncing, homeSenders } from '../sync/homeReplay';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { Screen, ScreenState } from '../ui';
+import { pushLoaded } from '../ui/pushLoaded';
 import { dayRange, pickedRange, weekRange, type FilterValue } from './dateRange';
 import { leaveHomePoll, startHomePoll } from './homePoll';
 import { languageChoice, languageLabel, LANGUAGES, type LanguageLabel } from './languages';
@@ -257,8 +258,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     My_MissionsState.missionName = mission.customer_name;
     My_MissionsState.m_id = mission.mission_id ?? 0;
     My_MissionsState.missionDate = mission.mission_date;
-    const { Mission_Details } = await import('../mission/Mission_Details');
-    if (this.mounted) void this.navigator.push(new Mission_Details());
+    await pushLoaded(this.navigator, async () => new (await import('../mission/Mission_Details')).Mission_Details(), () => this.mounted);
   }
 
   /** A row's map button: opens the map page on the mission's position, when it has one. */
@@ -270,18 +270,15 @@ export class My_MissionsState extends ScreenState<My_Missions> {
       Generic.lat = lat;
       Generic.long = long;
     });
-    const { MyApp } = await import('./GMapsPage');
-    if (this.mounted) void this.navigator.push(new MyApp());
+    await pushLoaded(this.navigator, async () => new (await import('./GMapsPage')).MyApp(), () => this.mounted);
   }
 
   async openNotifications(): Promise<void> {
-    const { Notifications } = await import('./Notifications');
-    if (this.mounted) void this.navigator.push(new Notifications());
+    await pushLoaded(this.navigator, async () => new (await import('./Notifications')).Notifications(), () => this.mounted);
   }
 
   async openFreeBird(): Promise<void> {
-    const { FreeBird } = await import('../customers/Free_Bird');
-    if (this.mounted) void this.navigator.push(new FreeBird());
+    await pushLoaded(this.navigator, async () => new (await import('../customers/Free_Bird')).FreeBird(), () => this.mounted);
   }
 
   /** The drawer's speech switch, stored under "SpeechNot". */

@@ -40,7 +40,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         return (
           <div key={route.id} className={`app-overlay app-${route.kind}`} hidden={!visible}>
             <div className="app-backdrop" onClick={dismiss} />
-            <div className={`app-${route.kind}-body`} role="dialog" aria-modal="true">
+            <div className={`app-${route.kind}-body`} role="dialog" aria-modal="true" aria-label={route.label}>
               <RouteBody route={route} />
             </div>
           </div>

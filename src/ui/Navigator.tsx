@@ -11,6 +11,8 @@ export interface RouteOptions {
   modal?: boolean;
   /** Whether a tap outside a dialog or sheet closes it; by default, unless it is modal. */
   barrierDismissible?: boolean;
+  /** What a screen reader calls a dialog or sheet (its title, say). */
+  label?: string;
 }
 
 let nextRouteId = 1;
@@ -21,6 +23,7 @@ export class Route<T = unknown> {
   readonly kind: RouteKind;
   readonly modal: boolean;
   readonly barrierDismissible: boolean;
+  readonly label: string | undefined;
   private resolveResult!: (value: T | undefined) => void;
   readonly result: Promise<T | undefined>;
 
@@ -32,6 +35,7 @@ export class Route<T = unknown> {
     this.kind = options.kind ?? 'page';
     this.modal = options.modal ?? false;
     this.barrierDismissible = options.barrierDismissible ?? !this.modal;
+    this.label = options.label;
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
   }
 
@@ -165,7 +169,7 @@ export class Navigator {
    * A tap outside never closes it; `allowBack` lets the back action close it.
    */
   showWait(text: string, options: { allowBack?: boolean } = {}): Promise<unknown> {
-    return this.push(new WaitScreen(text), { kind: 'dialog', modal: !options.allowBack, barrierDismissible: false });
+    return this.push(new WaitScreen(text), { kind: 'dialog', modal: !options.allowBack, barrierDismissible: false, label: text });
   }
 
   subscribe = (l: Listener): (() => void) => {

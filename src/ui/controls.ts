@@ -72,7 +72,13 @@ export const IonFab = control<typeof Ionic.IonFab>('ion-fab', FabEl, defineFab);
 export const IonFabButton = control<typeof Ionic.IonFabButton>('ion-fab-button', FabButtonEl, defineFabButton, focus);
 export const IonFooter = control<typeof Ionic.IonFooter>('ion-footer', FooterEl, defineFooter);
 export const IonHeader = control<typeof Ionic.IonHeader>('ion-header', HeaderEl, defineHeader);
-export const IonIcon = control<typeof Ionic.IonIcon>('ion-icon', IconEl, defineIcon);
+const IconControl = control<typeof Ionic.IonIcon>('ion-icon', IconEl, defineIcon);
+/**
+ * An icon is a picture beside a text or inside a button that has a name of
+ * its own: screen readers skip it, unless it is given an `aria-label`.
+ */
+export const IonIcon = ((props: React.ComponentProps<typeof IconControl>) =>
+  React.createElement(IconControl, { 'aria-hidden': props['aria-label'] ? undefined : 'true', ...props })) as typeof IconControl;
 export const IonItem = control<typeof Ionic.IonItem>('ion-item', ItemEl, defineItem, focus);
 export const IonItemOption = control<typeof Ionic.IonItemOption>('ion-item-option', ItemOptionEl, defineItemOption, focus);
 export const IonItemOptions = control<typeof Ionic.IonItemOptions>('ion-item-options', ItemOptionsEl, defineItemOptions, { onIonSwipe: 'ionSwipe' });

@@ -1,0 +1,185 @@
+/**
+ * The day under faults: a seed chooses, before each step, whether the network
+ * goes or comes back, the page reloads while a replay runs, or the sandbox
+ * fails the next requests; a step that a fault made fail runs again, as the
+ * employee would try again. The same seed gives the same faults.
+ */
+import type { FailMode } from '../../sandbox';
+import type { AppHarness } from '../harness';
+import { backHome, MISSION, SCREEN, type Day, type Step } from './steps';
+
+/** A small seeded generator (32-bit state), in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export type Fault =
+  | { kind: 'none' }
+  | { kind: 'offline' }
+  | { kind: 'online' }
+  | { kind: 'reload during a replay' }
+  | { kind: 'server'; mode: FailMode; times: number };
+
+const SERVER_MODES: { name: string; mode: FailMode }[] = [
+  { name: '500', mode: { status: 500 } },
+  { name: 'not JSON', mode: 'garbage' },
+  { name: 'refusal', mode: { status: 200, body: { status: 'failed', Status: '0', result: false, desc: 'Sandbox refusal' } } },
+  { name: 'dropped before handling', mode: 'drop' },
+  { name: 'reply dropped after handling', mode: 'drop-after' },
+];
+
+export function pickFault(random: () => number): Fault {
+  const r = random();
+  if (r < 0.3) return { kind: 'none' };
+  if (r < 0.45) return { kind: 'offline' };
+  if (r < 0.55) return { kind: 'online' };
+  if (r < 0.65) return { kind: 'reload during a replay' };
+  const { mode } = SERVER_MODES[Math.floor(random() * SERVER_MODES.length)]!;
+  return { kind: 'server', mode, times: 1 + Math.floor(random() * 3) };
+}
+
+export const describeFault = (f: Fault) =>
+  f.kind === 'server' ? `server ${typeof f.mode === 'string' ? f.mode : JSON.stringify(f.mode)} x${f.times}` : f.kind;
+
+export class FaultDay {
+  readonly random: () => number;
+  /** What happened, step by step: printed when the seed fails. */
+  readonly journal: string[] = [];
+  offline = false;
+
+  constructor(
+    readonly seed: number,
+    readonly app: AppHarness,
+  ) {
+    this.random = seededRandom(seed);
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    await this.app.context.setOffline(offline);
+  }
+
+  /** Before a step: the seed's fault. */
+  before = async (step: Step, _index: number, day: Day): Promise<void> => {
+    const fault = pickFault(this.random);
+    this.journal.push(`before "${step.name}": ${describeFault(fault)}`);
+    switch (fault.kind) {
+      case 'none':
+        return;
+      case 'offline':
+        return this.setOffline(true);
+      case 'online':
+        return this.setOffline(false);
+      case 'reload during a replay':
+        // Coming online starts the replays; the reload cuts them off.
+        await this.setOffline(false);
+        await day.page.waitForTimeout(Math.floor(this.random() * 300));
+        return this.reload(day);
+      case 'server':
+        this.app.sandbox.fail('*', fault.mode, { times: fault.times });
+    }
+  };
+
+  /** After a failed step: the network back, the server sound, the app reloaded; then the step again (three tries). */
+  retry = async (step: Step, error: unknown, attempt: number, day: Day): Promise<boolean> => {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    this.journal.push(`"${step.name}" failed (try ${attempt}): ${message}`);
+    if (attempt >= 3) return false;
+    this.app.sandbox.clearFailures();
+    await this.setOffline(false);
+    await this.reload(day);
+    return true;
+  };
+
+  /** Reloads the page and waits until the app shows a screen past the splash. */
+  async reload(day: Day): Promise<void> {
+    await day.page.reload({ waitUntil: 'load' });
+    await day.page
+      .getByText('My missions')
+      .or(day.page.getByText('Employee Login'))
+      .or(day.page.getByRole('button', { name: 'Register' }))
+      .first()
+      .waitFor(SCREEN);
+  }
+
+  /**
+   * The end of the day: the network back and the server sound, then the
+   * screens whose replays drain the outboxes opened, and the connection
+   * toggled on each, as a person would, until nothing waits in the phone.
+   */
+  async drain(day: Day, waiting: () => Promise<string[]>): Promise<void> {
+    this.app.sandbox.clearFailures();
+    await this.setOffline(false);
+    for (let round = 0; round < 4; round++) {
+      await this.reload(day);
+      await openCrewScreen(day);
+      await this.toggle(day);
+      await backHome(day.page);
+      await this.toggle(day);
+      const left = await settle(day, waiting);
+      if (left.length === 0) return;
+      this.journal.push(`drain round ${round + 1}: still waiting: ${left.join(', ')}`);
+    }
+  }
+
+  private async toggle(day: Day): Promise<void> {
+    await this.setOffline(true);
+    await day.page.waitForTimeout(200);
+    await this.setOffline(false);
+  }
+}
+
+async function openCrewScreen(day: Day): Promise<void> {
+  await day.page.evaluate(async (mission) => {
+    const app = (globalThis as unknown as { app: { crew: () => Promise<typeof import('../../src/crew/debugHooks')>; navigator: import('../../src/ui').Navigator } }).app;
+    const { Drop, My_MissionsState } = await app.crew();
+    My_MissionsState.m_id = mission;
+    void app.navigator.push(new Drop());
+  }, MISSION);
+  await day.page.locator('.crew-row').first().waitFor(SCREEN);
+}
+
+/** Waits a few seconds for the replays to empty the outboxes; what still waits. */
+async function settle(day: Day, waiting: () => Promise<string[]>): Promise<string[]> {
+  let left: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    left = await waiting();
+    if (left.length === 0) return left;
+    await day.page.waitForTimeout(250);
+  }
+  return left;
+}
+
+/** The outbox and queue rows still waiting in the phone's store, as "<table>: <n>". */
+export async function waitingRows(day: Day): Promise<string[]> {
+  return day.page.evaluate(async () => {
+    const app = (globalThis as unknown as { app: { store: () => Promise<typeof import('../../src/store/Database')> } }).app;
+    const { DBProvider } = await app.store();
+    const db = await DBProvider.db.database;
+    const queries: [string, string][] = [
+      ['mission status queue', 'SELECT COUNT(*) AS n FROM MissionSyncTasks'],
+      ['crew drops', 'SELECT COUNT(*) AS n FROM SyncingDrop'],
+      ['crew assignments', 'SELECT COUNT(*) AS n FROM AssignedWorkers WHERE issent = 0'],
+      ['done actions', 'SELECT COUNT(*) AS n FROM SyncDoneAction'],
+      ['close actions', 'SELECT COUNT(*) AS n FROM SyncCloseAction'],
+      ['signatures', 'SELECT COUNT(*) AS n FROM SignatureSync'],
+      ['photos', 'SELECT COUNT(*) AS n FROM TaskPhotosSync'],
+      ['end of day', 'SELECT COUNT(*) AS n FROM End_Day WHERE isSent = 0'],
+      ['task results', 'SELECT COUNT(*) AS n FROM Operations WHERE is_sent = 0'],
+    ];
+    const left: string[] = [];
+    for (const [name, sql] of queries) {
+      const [row] = await db.select(sql);
+      const n = Number(row?.n ?? 0);
+      if (n > 0) left.push(`${name}: ${n}`);
+    }
+    return left;
+  });
+}

@@ -1,0 +1,85 @@
+/**
+ * Runs the day's steps, and reads what the sandbox holds at the end.
+ */
+import type { Page } from 'playwright-core';
+import { tallyActions, type ActionTally } from '../../sandbox/requestLog';
+import type { AppHarness } from '../harness';
+import { scanScreen, type AxeScan } from './axe';
+import { PENDING, PHONE, STEPS, type Day, type Step } from './steps';
+
+export interface DayOptions {
+  /** Runs axe on each screen the day reaches. */
+  axe?: boolean;
+  /** Called before each step (the fault day's faults). */
+  before?: (step: Step, index: number, day: Day) => Promise<void>;
+  /** Called when a step failed; resolves true when the step should run again. */
+  retry?: (step: Step, error: unknown, attempt: number, day: Day) => Promise<boolean>;
+  faults?: boolean;
+}
+
+export interface DayRun {
+  page: Page;
+  axe: AxeScan;
+  /** The screens scanned, in order. */
+  screens: string[];
+  /** What each step needed: its name and how many runs. */
+  runs: { step: string; attempts: number }[];
+}
+
+/** Prints the steps that wait for screens still being built, once per file. */
+export function announcePending(): void {
+  console.log(`The day's pending steps (not run yet):\n${PENDING.map((p) => `  - ${p.step}: waits for ${p.waitsFor}`).join('\n')}`);
+}
+
+/** The day's page, at the app's first screen, and the record of its run. */
+export async function startDay(app: AppHarness, options: DayOptions = {}): Promise<{ day: Day; run: DayRun }> {
+  await app.context.grantPermissions(['geolocation']);
+  await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+  const page = await app.context.newPage();
+  await page.setViewportSize(PHONE);
+  await page.goto(app.sandbox.url + '/', { waitUntil: 'load' });
+  const run: DayRun = { page, axe: { violations: [], fixedColours: [] }, screens: [], runs: [] };
+  const day: Day = {
+    app,
+    page,
+    faults: options.faults ?? false,
+    async onScreen(name) {
+      if (!options.axe || run.screens.includes(name)) return;
+      run.screens.push(name);
+      const scan = await scanScreen(page, name);
+      run.axe.violations.push(...scan.violations);
+      run.axe.fixedColours.push(...scan.fixedColours);
+    },
+  };
+  return { day, run };
+}
+
+/** Runs `steps` in order; a failing step throws, unless `retry` asks for another try. */
+export async function runSteps(day: Day, run: DayRun, steps: readonly Step[], options: DayOptions = {}): Promise<void> {
+  for (const [index, step] of steps.entries()) {
+    await options.before?.(step, index, day);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await step.run(day);
+        run.runs.push({ step: step.name, attempts: attempt });
+        break;
+      } catch (error) {
+        if (!(await options.retry?.(step, error, attempt, day))) {
+          throw new Error(`The day failed at "${step.name}" (try ${attempt}): ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+        }
+      }
+    }
+  }
+}
+
+/** The whole day, every step in order. */
+export async function runDay(app: AppHarness, options: DayOptions = {}): Promise<DayRun> {
+  const { day, run } = await startDay(app, options);
+  await runSteps(day, run, STEPS, options);
+  return run;
+}
+
+/** The accepted actions of the day, from the sandbox's log. */
+export function dayActions(app: AppHarness): ActionTally {
+  return tallyActions(app.sandbox.requests);
+}

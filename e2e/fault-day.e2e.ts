@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { FaultDay, waitingRows } from './day/faults';
+import { dayActions, runSteps, startDay } from './day/runner';
+import { CREW, CUSTOMER, MISSION, STEPS } from './day/steps';
+import { useApp } from './harness';
+
+const app = useApp();
+
+/** The seeds to run: env FAULT_SEEDS ("1,2,3" or "10-40"), else CI's few. */
+export function seedsFrom(text: string | undefined, fallback: number[]): number[] {
+  if (!text?.trim()) return fallback;
+  return text.split(',').flatMap((part) => {
+    const [from, to] = part.split('-').map((n) => Number(n.trim()));
+    if (!Number.isInteger(from) || (to !== undefined && !Number.isInteger(to))) throw new Error(`FAULT_SEEDS: not a seed or a range: "${part}"`);
+    return to === undefined ? [from!] : Array.from({ length: to - from! + 1 }, (_, i) => from! + i);
+  });
+}
+
+const SEEDS = seedsFrom(process.env.FAULT_SEEDS, [1, 2]);
+const LOGOUT = STEPS.at(-1)!;
+const DAY = STEPS.slice(0, -1);
+
+describe('the working day under faults', () => {
+  it.each(SEEDS)('seed %i: nothing lost, nothing accepted twice, nothing left waiting', async (seed) => {
+    // Failed loads are the faults themselves; an uncaught error still fails the day.
+    app.expectConsoleError(/Failed to load resource|net::ERR_/);
+    const faults = new FaultDay(seed, app);
+    try {
+      const { day, run } = await startDay(app, { faults: true });
+      day.page.on('pageerror', (e) => faults.journal.push(`page error: ${e.name}: ${e.message} ${e.stack ?? ''}`));
+      day.page.on('console', (m) => {
+        if (m.type() === 'error' || m.text().includes('nhandled')) faults.journal.push(`console ${m.type()}: ${m.text()}`);
+      });
+      await runSteps(day, run, DAY, { faults: true, before: faults.before, retry: faults.retry });
+      await faults.drain(day, () => waitingRows(day));
+      expect(await waitingRows(day)).toEqual([]);
+      await runSteps(day, run, [LOGOUT], { retry: faults.retry });
+
+      const actions = dayActions(app);
+      expect(actions.doubled).toEqual([]);
+      const { crew, customers, home } = app.sandbox.state;
+      const [sami, joe] = CREW.map((name) => crew.workers.find((w) => w.worker_name === name)!.worker_id);
+      expect(crew.received.filter((c) => c.mission_id === MISSION).map((c) => `${c.change} ${c.worker_id}`).sort()).toEqual(
+        [`assign ${sami}`, `assign ${joe}`, `dropon ${sami}`, `dropoff ${sami}`].sort(),
+      );
+      expect(customers.customers.filter((c) => c.LocationName === CUSTOMER.name)).toHaveLength(
+        // A customer whose creation reply was lost is created again: the app could not know.
+        1 + app.sandbox.requests.filter((r) => r.path === '/api/AddNewCustomer/AddNewCustomer' && r.outcome?.failed === 'drop-after').length,
+      );
+      expect(customers.missions.length).toBeGreaterThanOrEqual(1);
+      expect(home.tokensDeleted).toEqual([7]);
+      expect(app.pageErrors.map((e) => `${e.name}: ${e.message}`)).toEqual([]);
+    } catch (error) {
+      throw new Error(`The fault day failed with seed ${seed} (replay: FAULT_SEEDS=${seed} npx vitest run --project e2e e2e/fault-day.e2e.ts)\n${faults.journal.join('\n')}\n${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  }, 300_000);
+});
