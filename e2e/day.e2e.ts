@@ -37,6 +37,7 @@ describe('the working day in Chromium', () => {
       '/api/AddNewCustomer/AddNewCustomer',
       '/api/CreateMission/createmission',
       '/api/AddTasks/addtasks',
+      '/api/UpdateLeave/endDay',
     ]);
     console.log(`The day's screens checked with axe: ${day.screens.join(', ')}`);
   }, 240_000);

@@ -41,6 +41,8 @@ interface RawViolation {
 
 export async function scanScreen(page: Page, screen: string): Promise<AxeScan> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: AXE });
+  // A toast of the step before may still be fading out over the screen: scan the screen at rest.
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 10_000 }).catch(() => undefined);
   const raw = (await page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;
     // Only the shown page: the screens beneath stay in the document, hidden.

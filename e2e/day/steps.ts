@@ -326,6 +326,9 @@ const endOfDay: Step = {
   name: 'end of day',
   async run(day) {
     const { page } = day;
+    // A phone's location keeps reporting fixes; a position set by hand gives one per change, and the
+    // tracking watch has taken the last one, so move the phone a little as a real one would report.
+    await day.app.context.setGeolocation({ latitude: 33.8939, longitude: 35.5019 });
     await openDrawer(page);
     await page.locator('.home-drawer').getByText('End of day').click();
     // The day is taken (or kept for the replay) when the app says so; any other answer, or none, is tried again.
@@ -347,20 +350,17 @@ const logout: Step = {
 };
 
 /** The steps of the day that run, in order. */
-export const STEPS: Step[] = [signIn, missionsList, openMission, crew, taskForm, driving, adHoc, notifications, logout];
+export const STEPS: Step[] = [signIn, missionsList, openMission, crew, taskForm, driving, adHoc, notifications, endOfDay, logout];
 
-/** Written, but held out of the day until the fault below is mended (see PENDING). */
-export const HELD_OUT: Step[] = [endOfDay];
 
 /**
  * The steps of the day that wait for a screen or a service still being built:
  * listed, never skipped in silence (the day prints them).
  */
 export const PENDING: { step: string; waitsFor: string }[] = [
-  { step: 'start the mission, check in, finish', waitsFor: 'the mission details screen and its status workflow' },
-  { step: 'open the crew, the tasks and the driving analysis from the mission screen', waitsFor: 'the mission details screen (they are opened as it will open them)' },
-  { step: 'the identity check by barcode (fake camera) and by reason', waitsFor: 'the mission details screen' },
+  { step: 'start the mission, check in, finish', waitsFor: 'its step in this script (the mission details screen has it now)' },
+  { step: 'open the crew, the tasks and the driving analysis from the mission screen', waitsFor: 'its step in this script (they are opened through the test hooks as the mission screen opens them)' },
+  { step: 'the identity check by barcode (fake camera) and by reason', waitsFor: 'its step in this script (the mission details screen has it now)' },
   { step: 'save, Done, a close action, the repetitive task, a photo and a signature', waitsFor: 'its step in this script (the task screen has them since the last merge of main)' },
-  { step: 'end of day', waitsFor: 'a mend: since tracking merged, the drawer\'s End of day shows neither "Day ended successfully" nor "User already left today!" within 8 s' },
   { step: 'the track recorded while driving', waitsFor: 'its step in this script (the analysis reads a stored fixture track; tracking came with the last merge of main)' },
 ];

@@ -67,7 +67,7 @@ function usePress(onTap: () => void, onLongPress?: () => void) {
 function Waiting() {
   return (
     <div className="mission-waiting">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label={text('pleaseWait')} />
     </div>
   );
 }
