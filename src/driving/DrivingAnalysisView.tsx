@@ -1,17 +1,15 @@
+import { BackButton } from '../ui/BackButton';
 import type { CSSProperties, ReactNode } from 'react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonLabel,
   IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '../ui/controls';
-import { arrowBack } from 'ionicons/icons';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';
 import type { _DrivingAnalysisState } from './DrivingAnalysis';
@@ -28,11 +26,7 @@ export function DrivingAnalysisView({ state }: { state: _DrivingAnalysisState })
     <>
       <IonHeader>
         <IonToolbar style={appBar}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => state.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton navigator={state.navigator} />
           <IonTitle className="driving-title">{state.trackName}</IonTitle>
           {/* Keeps the title centred against the back button. */}
           <IonButtons slot="end">

@@ -1,6 +1,7 @@
+import { BackButton } from '../ui/BackButton';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
-import { arrowBack, cameraOutline } from 'ionicons/icons';
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
+import { cameraOutline } from 'ionicons/icons';
 import { Generic } from '../core/generic';
 import { multilang } from '../core/multilanguage';
 import { Task_Photos } from '../core/Model/Task_Photos';
@@ -145,11 +146,7 @@ function GetImageView({ state }: { state: GetImageState }) {
     <>
       <IonHeader>
         <IonToolbar style={appBar}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => state.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton navigator={state.navigator} />
           <IonTitle className="task-title">Camera</IonTitle>
         </IonToolbar>
       </IonHeader>

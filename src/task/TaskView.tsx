@@ -1,6 +1,7 @@
+import { BackButton } from '../ui/BackButton';
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
-import { add, arrowBack, cameraOutline } from 'ionicons/icons';
+import { add, cameraOutline } from 'ionicons/icons';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';
 import { FieldControlView } from './controlViews';
@@ -24,11 +25,7 @@ export function TaskView({ state }: { state: TaskState }) {
     <>
       <IonHeader>
         <IonToolbar style={appBar}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => state.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton navigator={state.navigator} />
           <IonTitle className="task-title">{state.taskName}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Photos" onClick={() => state.openPhotos()}>
