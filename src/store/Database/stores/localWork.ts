@@ -40,6 +40,14 @@ declare module '../DBProvider' {
      * report still waits, keyed "mission/task", with the local marks to keep.
      */
     getQueuedTaskMarks(missionId: number | null): Promise<Map<string, TaskMarks>>;
+    /** The done and closed marks of a mission's downloaded tasks as stored now, keyed "mission/task". */
+    getTaskMarks(missionId: number): Promise<Map<string, TaskMarks>>;
+    /**
+     * Replaces a mission's downloaded tasks with the server's in one step. A
+     * task keeps its stored mark where the mark changed since `before` (the
+     * employee marked it while the download ran) or its report still waits.
+     */
+    replaceMissionTasks(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void>;
   }
 }
 
@@ -197,3 +205,42 @@ export async function queuedTaskMarks(db: SqlStatements, missionId: number | nul
   }
   return marks;
 }
+
+async function storedTaskMarks(db: SqlStatements, missionId: number): Promise<Map<string, TaskMarks>> {
+  const marks = new Map<string, TaskMarks>();
+  const rows = await db.select('SELECT id, is_task_done, is_action_closed FROM Tasks WHERE mission_id = ? AND is_report = 0', [missionId]);
+  for (const r of rows) {
+    marks.set(taskKey(missionId, r['id'] as number | null), {
+      is_task_done: r['is_task_done'] as string | null,
+      is_action_closed: r['is_action_closed'] as string | null,
+    });
+  }
+  return marks;
+}
+
+P.getTaskMarks = async function (missionId) {
+  return storedTaskMarks(await this.database, missionId);
+};
+
+const TASK_COLUMNS = Object.keys(Tasks.columns);
+const INSERT_TASK = insertSql('Tasks', TASK_COLUMNS, 'INSERT OR REPLACE');
+
+P.replaceMissionTasks = async function (missionId, tasks, before) {
+  const db = await this.database;
+  await db.exclusive(async (tx) => {
+    // Read in this step, so no mark written meanwhile slips between the read and the delete.
+    const queued = await queuedTaskMarks(tx, missionId);
+    const now = await storedTaskMarks(tx, missionId);
+    await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [missionId]);
+    for (const server of tasks) {
+      const task = Object.assign(new Tasks(), withQueuedMarks(server, queued));
+      const key = taskKey(missionId, task.id);
+      const [was, is] = [before.get(key), now.get(key)];
+      if (was && is) {
+        if (was.is_task_done !== is.is_task_done) task.is_task_done = is.is_task_done;
+        if (was.is_action_closed !== is.is_action_closed) task.is_action_closed = is.is_action_closed ?? null;
+      }
+      await tx.execute(INSERT_TASK, storedValues(task, Tasks.columns));
+    }
+  });
+};
