@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
+import { build, loadConfigFromFile, type PluginOption } from 'vite';
 import { createSandbox, reply } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
 import type { BenchContext, BenchRow } from './bench';
@@ -73,14 +73,24 @@ async function emptyPageLoad(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** Builds the floor page with the app's Vite config into .cache/bench-floor. */
+/**
+ * Builds the floor page with the app's Vite config into .cache/bench-floor,
+ * less the service worker's plugin (it would look for the app's worker source
+ * under the floor, and the floor keeps nothing offline).
+ */
 async function buildFloor(): Promise<string> {
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'));
+  if (!loaded) throw new Error('vite.config.ts not found');
+  const { config } = loaded;
+  const plugins = ((config.plugins ?? []) as PluginOption[]).flat(Infinity as 1) as PluginOption[];
   await build({
-    configFile: join(root, 'vite.config.ts'),
+    ...config,
+    configFile: false,
+    plugins: plugins.filter((p) => !(p && typeof p === 'object' && 'name' in p && String(p.name).startsWith('vite-plugin-pwa'))),
     root: FLOOR_SOURCE,
     publicDir: false,
     logLevel: 'warn',
-    build: { outDir: FLOOR_DIST, emptyOutDir: true },
+    build: { ...config.build, outDir: FLOOR_DIST, emptyOutDir: true },
   });
   return FLOOR_DIST;
 }
