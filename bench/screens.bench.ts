@@ -17,7 +17,14 @@ const BIG_TASK = { mission: 503, task: 99 };
 // Page-side helpers as text: tsx would add helpers of its own to a compiled function.
 const HELPERS = `
   window.__frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  window.__until = async (test) => { while (!test()) await window.__frame(); };
+  // A state that never comes fails the bench, with what was awaited, rather than hanging it.
+  window.__until = async (test, what = String(test), ms = 60000) => {
+    const end = performance.now() + ms;
+    while (!test()) {
+      if (performance.now() > end) throw new Error('bench: gave up waiting for ' + what);
+      await window.__frame();
+    }
+  };
   window.__topPage = () => { const p = document.querySelectorAll('.app-page'); return p[p.length - 1]; };
   window.__plain = (texts, kind) => {
     const box = document.createElement('div');
@@ -115,7 +122,8 @@ async function measureHome(page: Page): Promise<ListFigures> {
     const lastCard = () => { const c = top.querySelectorAll('.home-card'); return c[c.length - 1]; };
     await window.__frame();
     t0 = performance.now();
-    const scroller = await top.querySelector('ion-content').getScrollElement();
+    // The list's own content: the drawer's comes first in the page, hidden, and never scrolls.
+    const scroller = await top.querySelector('ion-content.home-body').getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
     await window.__until(() => { const l = lastCard(); return !!l && l.getBoundingClientRect().bottom <= innerHeight + 1; });
     await window.__frame();
