@@ -2,8 +2,9 @@
 // 500 missions in the store (opening it until every card is shown, and a
 // scroll to its end) against a plain list of 500 rows of the same texts in
 // the same page; and a task with 100 fields (opening the task screen until
-// the last field is shown) against a plain form of 100 labelled boxes. The
-// mission screen with 200 tasks waits for the mission details screen.
+// the last field is shown) against a plain form of 100 labelled boxes; and a
+// mission with 200 tasks (opening its screen until the 200 tasks it downloads
+// are shown) against a plain list of the same 200 task texts.
 import type { Browser, Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
@@ -13,6 +14,9 @@ const PHONE = { width: 390, height: 844 };
 const MISSIONS = 500;
 const FIELDS = 100;
 const BIG_TASK = { mission: 503, task: 99 };
+const TASKS = 200;
+/** The first of the 500 missions: its row is in the store. */
+const BIG_MISSION = 10_000;
 
 // Page-side helpers as text: tsx would add helpers of its own to a compiled function.
 const HELPERS = `
@@ -52,6 +56,22 @@ function bigTask(sandbox: Sandbox): void {
     mission_id: BIG_TASK.mission,
     task_id: BIG_TASK.task,
     fields: Array.from({ length: FIELDS }, (_, i) => ({ ...field, f_id: 90_000 + i, field_name: `Field ${i + 1}`, field_control: 'textbox' })),
+  });
+}
+
+/** The mission with 200 tasks the mission screen downloads. */
+function bigMission(sandbox: Sandbox): void {
+  const task = sandbox.state.tasks.missions[0]!.tasks[0]!;
+  sandbox.state.tasks.missions.push({
+    mission_id: BIG_MISSION,
+    tasks: Array.from({ length: TASKS }, (_, i) => ({
+      ...task,
+      task_id: 80_000 + i,
+      task_name: `Task ${i + 1}`,
+      task_desc: `What to do in task ${i + 1}`,
+      is_close_action: false,
+      validation_type: 'none',
+    })),
   });
 }
 
@@ -172,12 +192,46 @@ async function measureTask(page: Page): Promise<{ open: number; plain: number }>
   })()`);
 }
 
+/**
+ * Opens the mission with 200 tasks as the home's row tap does, none of them
+ * in the store yet, until all 200 are shown; then closes it again.
+ */
+async function measureMission(page: Page): Promise<{ open: number; plain: number }> {
+  return page.evaluate(`(async () => {
+    const hooks = await globalThis.app.mission();
+    const db = await hooks.DBProvider.db.database;
+    await db.execute('DELETE FROM Tasks WHERE mission_id = ?', [${BIG_MISSION}]);
+    const [mission] = await hooks.DBProvider.db.getMissionById(${BIG_MISSION});
+    hooks.My_MissionsState.m_id = ${BIG_MISSION};
+    hooks.My_MissionsState.missionDate = mission.mission_date;
+    hooks.My_MissionsState.missionName = mission.customer_name;
+    const nav = globalThis.app.navigator;
+    const rows = () => window.__topPage().querySelectorAll('.mission-task');
+    let t0 = performance.now();
+    void nav.push(new hooks.Mission_Details());
+    await window.__until(() => rows().length >= ${TASKS} && rows()[${TASKS} - 1].innerText.includes('Task ${TASKS}'), 'the ${TASKS} tasks shown');
+    await window.__frame();
+    const open = performance.now() - t0;
+    const texts = [...rows()].map((r) => r.innerText);
+    nav.pop();
+    await window.__until(() => !document.querySelector('.mission-task'), 'the mission screen closed');
+    t0 = performance.now();
+    const box = window.__plain(texts, 'list');
+    void box.offsetHeight;
+    await window.__frame();
+    const plain = performance.now() - t0;
+    box.remove();
+    return { open, plain };
+  })()`);
+}
+
 export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
   const sandbox = await ctx.keep(
     'sandbox',
     async () => {
       const s = await startAppSandbox();
       bigTask(s);
+      bigMission(s);
       return s;
     },
     (s) => s.close(),
@@ -186,10 +240,11 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
   const page = await ctx.keep('page', () => homeWith500(browser, sandbox));
   const home = await measureHome(page);
   const task = await measureTask(page);
-  if (ctx.run === 0) console.log('  (pending: a mission with 200 tasks, opening the mission screen: the mission details screen is not built yet)');
+  const mission = await measureMission(page);
   return [
     { name: `home list of ${MISSIONS} missions, open to shown`, value: home.open, unit: 'ms', reference: { name: `plain list of ${MISSIONS} rows`, value: home.plainOpen } },
     { name: `home list of ${MISSIONS} missions, scroll to end`, value: home.scroll, unit: 'ms', reference: { name: `plain list of ${MISSIONS} rows`, value: home.plainScroll } },
+    { name: `mission with ${TASKS} tasks, open to all shown`, value: mission.open, unit: 'ms', reference: { name: `plain list of ${TASKS} rows`, value: mission.plain } },
     { name: `task with ${FIELDS} fields, open to shown`, value: task.open, unit: 'ms', reference: { name: `plain form of ${FIELDS} boxes`, value: task.plain } },
   ];
 }
