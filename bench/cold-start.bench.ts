@@ -11,9 +11,10 @@ import type { Browser } from 'playwright-core';
 import { build, loadConfigFromFile, type PluginOption } from 'vite';
 import { createSandbox, reply } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
-import type { BenchContext, BenchRow } from './bench';
+import { median, type BenchContext, type BenchRow } from './bench';
 
 const EMPTY_PATH = '/bench/empty.html';
+const STARTS_PER_RUN = 9;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FLOOR_SOURCE = join(root, 'bench', 'floor');
 const FLOOR_DIST = join(root, '.cache', 'bench-floor');
@@ -111,9 +112,19 @@ export default async function coldStart(ctx: BenchContext): Promise<BenchRow[]> 
     (s) => s.close(),
   );
   const browser = await ctx.keep('browser', launchChromium, (b) => b.close());
-  const app = await firstScreen(browser, sandbox.url + '/');
-  const empty = await emptyPageLoad(browser, sandbox.url + EMPTY_PATH);
-  const framework = await firstScreen(browser, floor.url + '/');
+  // A start takes a tenth of a second, which other work on the machine easily
+  // moves: each run takes the median of several starts of each page, in turns.
+  const apps: FirstScreen[] = [];
+  const empties: number[] = [];
+  const frameworks: FirstScreen[] = [];
+  for (let i = 0; i < STARTS_PER_RUN; i++) {
+    apps.push(await firstScreen(browser, sandbox.url + '/'));
+    empties.push(await emptyPageLoad(browser, sandbox.url + EMPTY_PATH));
+    frameworks.push(await firstScreen(browser, floor.url + '/'));
+  }
+  const app = { ms: median(apps.map((a) => a.ms)), gzipBytes: median(apps.map((a) => a.gzipBytes)) };
+  const empty = median(empties);
+  const framework = { ms: median(frameworks.map((a) => a.ms)), gzipBytes: median(frameworks.map((a) => a.gzipBytes)) };
   const kB = (bytes: number) => bytes / 1000;
   return [
     { name: 'cold start to first screen', value: app.ms, unit: 'ms', reference: { name: 'empty page load', value: empty } },
