@@ -55,9 +55,16 @@ export default async function wholeDay(ctx: BenchContext): Promise<BenchRow[]> {
     });
     const end = performance.now() - measuring;
     const endHeap = await heapMB(context, day.page);
-    const steps = marks.map((m, i): BenchRow => ({ name: `  step: ${m.name}`, value: ((marks[i + 1]?.at ?? end) - m.at) / 1000, unit: 's' }));
+    const total = (end - t0) / 1000;
+    // Each step beside the whole day: its ratio is its share of the day.
+    const steps = marks.map((m, i): BenchRow => ({
+      name: `  step: ${m.name}`,
+      value: ((marks[i + 1]?.at ?? end) - m.at) / 1000,
+      unit: 's',
+      reference: { name: 'the whole day', value: total },
+    }));
     return [
-      { name: 'the whole day without faults', value: (end - t0) / 1000, unit: 's' },
+      { name: 'the whole day without faults', value: total, unit: 's' },
       ...steps,
       { name: "JS heap at the day's end", value: endHeap, unit: 'MB', reference: { name: 'the home screen after sign-in', value: signedInHeap } },
     ];
