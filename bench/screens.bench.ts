@@ -89,9 +89,6 @@ async function homeWith500(browser: Browser, sandbox: Sandbox): Promise<Page> {
   const page = await context.newPage();
   page.on('crash', () => console.error('  the page crashed'));
   page.on('pageerror', (e) => console.error('  page error:', e.message));
-  page.on('close', () => console.error('  page closed'));
-  page.on('console', (m) => m.text().startsWith('bench:') && console.error(m.text()));
-  browser.on('disconnected', () => console.error('  browser gone'));
   await page.addInitScript({ content: HELPERS });
   await page.goto(sandbox.url + '/');
   const today = new Date().toISOString().slice(0, 10);
@@ -135,7 +132,6 @@ async function measureHome(page: Page): Promise<ListFigures> {
     await window.__frame();
     await window.__until(() => window.__topPage().querySelectorAll('.home-card').length >= ${MISSIONS});
     const open = performance.now() - t0;
-    console.log('bench: home open ' + open);
     const top = window.__topPage();
     const texts = [...top.querySelectorAll('.home-card')].map((c) => c.innerText);
     // The list is drawn again after each refresh: the last card is looked up afresh.
@@ -181,6 +177,9 @@ async function measureTask(page: Page): Promise<{ open: number; plain: number }>
     await window.__frame();
     const open = performance.now() - t0;
     nav.pop();
+    // The plain form is timed alone, not beside the task screen's closing.
+    await window.__until(() => !document.querySelector('[aria-label="Field ${FIELDS}"]'), 'the task screen closed');
+    await window.__frame();
     const texts = Array.from({ length: ${FIELDS} }, (_, i) => 'Field ' + (i + 1));
     t0 = performance.now();
     const box = window.__plain(texts, 'form');
@@ -215,6 +214,7 @@ async function measureMission(page: Page): Promise<{ open: number; plain: number
     const texts = [...rows()].map((r) => r.innerText);
     nav.pop();
     await window.__until(() => !document.querySelector('.mission-task'), 'the mission screen closed');
+    await window.__frame();
     t0 = performance.now();
     const box = window.__plain(texts, 'list');
     void box.offsetHeight;
