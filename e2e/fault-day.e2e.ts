@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FaultDay, waitingRows } from './day/faults';
 import { dayActions, runSteps, startDay } from './day/runner';
 import { CREW, CUSTOMER, MISSION, STEPS } from './day/steps';
+import { dayChromiumArgs } from './day/missionSteps';
 import { useApp } from './harness';
 
-const app = useApp();
+const app = useApp({ chromiumArgs: dayChromiumArgs() });
 
 /** The seeds to run: env FAULT_SEEDS ("1,2,3" or "10-40"), else CI's few. */
 export function seedsFrom(text: string | undefined, fallback: number[]): number[] {

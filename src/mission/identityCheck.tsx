@@ -89,7 +89,7 @@ function reasonSheet(host: CheckHost, firstReason: string): void {
         </IonButton>
       </div>
     ),
-    { modal: true, barrierDismissible: false },
+    { modal: true, barrierDismissible: false, label: text('chooseAction') },
   );
   sheet = nav.top;
 }
