@@ -84,18 +84,31 @@ describe('the status steps online', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it('re-send a refused check-in after an accepted check-out, and nothing else', async () => {
+  it('send a refused check-in again before the check-out, never after it', async () => {
     env.sandbox.fail('/api' + PATHS.checkin, { status: 200, body: { Status: 'failed', desc: 'Try again' } }, { times: 1 });
     const state = await openToday();
     await runAll(state);
-    expect(count(PATHS.checkin)).toBe(1);
+    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkin, PATHS.checkout, PATHS.finishPosition]);
+    // The resend posts the first run's position.
+    expect(steps()[3]![1]).toBe(BODIES.checkin);
+    await connectivityChange(state, 'wifi');
+    expect(steps()).toHaveLength(6);
+    expect(env.sandbox.state.home.missions.find((m) => m.id === M)!.mission_status).toBe('finish');
+  });
+
+  it('hold the check-out back while the check-in cannot reach the server, then send both in order', async () => {
+    // The check-in's own run and its resend before the check-out both get a reply that is not JSON.
+    env.sandbox.fail('/api' + PATHS.checkin, 'garbage', { times: 2 });
+    const state = await openToday();
+    await runAll(state);
+    expect(state.statusText).toBe('mission finished');
+    expect(count(PATHS.checkout)).toBe(0);
+    expect(await queue()).toEqual([]);
 
     await connectivityChange(state, 'wifi');
-    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkout, PATHS.finishPosition, PATHS.checkin]);
-    // The resend posts the first run's position.
-    expect(steps().at(-1)![1]).toBe(BODIES.checkin);
-    await connectivityChange(state, 'wifi');
-    expect(count(PATHS.checkin)).toBe(2);
+    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkin, PATHS.finishPosition, PATHS.checkin, PATHS.checkout]);
+    expect(env.sandbox.state.home.missions.find((m) => m.id === M)!.mission_status).toBe('finish');
+    expect((await records()).map((r) => r.is_sent)).toEqual([1, 1, 1]);
   });
 
   it('post a step once when two changes of connectivity come during one resend', async () => {
