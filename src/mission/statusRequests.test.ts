@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FailMode } from '../../sandbox';
 import { DailyMissions } from '../core/Model/DailyMissions';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
@@ -141,6 +142,30 @@ describe('the status steps online', () => {
     await connectivityChange(state, 'wifi');
     expect(count(PATHS.start)).toBe(2);
     expect((await records())[0]!.is_sent).toBe(1);
+  });
+});
+
+describe('the position reports', () => {
+  it.each<[string, FailMode]>([
+    ['a server failure', { status: 500 }],
+    ['a dropped connection', 'drop'],
+    ['a reply that is not JSON', 'garbage'],
+  ])('are queued after %s, and the replay sends them once', async (_, mode) => {
+    env.sandbox.fail('/api' + PATHS.startPosition, mode, { times: 1 });
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    expect(await queue()).toEqual([[1, PATHS.startPosition, BODIES.startPosition]]);
+    await syncMissionStatus(DBProvider.db);
+    expect(await queue()).toEqual([]);
+    expect(env.sandbox.state.missionSteps.map((s) => s.step)).toEqual(['start', 'startPosition']);
+  });
+
+  it('are not sent again when the server refuses them', async () => {
+    env.sandbox.fail('/api' + PATHS.finishPosition, { status: 200, body: { status: 'failed', desc: 'No' } }, { times: 1 });
+    const state = await openToday();
+    await runAll(state);
+    expect(await queue()).toEqual([]);
+    expect(count(PATHS.finishPosition)).toBe(1);
   });
 });
 

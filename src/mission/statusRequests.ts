@@ -115,10 +115,18 @@ async function enqueue(field: EndpointField, body: JsonMap, type: number): Promi
   await DBProvider.db.insertMissionSyncTask(new MissionSyncTask({ url: Generic[field], body: bodyToJson(body), type }));
 }
 
-/** Posts a body; the reply object, or null when it cannot be had (logged). */
+/**
+ * Posts a body; the reply object, or null when it cannot be had (logged): no
+ * connection, a reply that is not a JSON object, or a failure of the server
+ * (a 5xx status), which is no answer to the request.
+ */
 async function post(field: EndpointField, body: JsonMap): Promise<JsonObject | null> {
   try {
     const reply = await postToEndpoint(field, body);
+    if (reply.status >= 500) {
+      log(`${field}: the server failed (${reply.status})`);
+      return null;
+    }
     const answer = reply.body;
     if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
       log(`${field}: the reply is not an object`);
@@ -342,7 +350,11 @@ export async function checkOut(host: StatusHost): Promise<void> {
   });
 }
 
-/** A position report: sent once, queued offline, nothing without a position. */
+/**
+ * A position report: sent once, queued offline, nothing without a position.
+ * A post that gets no answer (see `post`) is queued as offline, so the
+ * replay sends it; an answer that refuses it is final.
+ */
 async function positionReport(host: StatusHost, which: 'start' | 'finish'): Promise<void> {
   await signedInUser();
   const position = await getLocation();
@@ -357,6 +369,7 @@ async function positionReport(host: StatusHost, which: 'start' | 'finish'): Prom
   if (await online()) {
     const answer = await post(field, body);
     if (answer !== null) log(String(answer[status]));
+    else await enqueue(field, body, type);
   } else {
     await enqueue(field, body, type);
   }
