@@ -205,8 +205,10 @@ const barcodeCheck: Step = {
     if (await scanner.isVisible()) {
       // The camera shows the item's code: the scanner reads it and closes; the check has passed.
       await scanner.waitFor({ state: 'detached', timeout: 20_000 });
-      if (await page.getByText('Choose an action').isVisible()) throw new Error('The barcode check asked for a reason');
-      await (await taskRow(page, BARCODE_TASK)).click();
+      if (await page.locator('.reason-sheet').isVisible()) throw new Error('The barcode check asked for a reason');
+      // The check passed: the next tap opens the task.
+      await backHome(page);
+      await openTaskFromMission(day, MISSION, BARCODE_TASK);
     }
     await taskScreen(page, BARCODE_TASK).waitFor(SCREEN);
     await backHome(page);
@@ -237,7 +239,8 @@ const reasonCheck: Step = {
         await saved.waitFor({ state: 'detached', timeout: 10_000 });
       }
       // The reason lets the task open.
-      await (await taskRow(page, REASON.task)).click();
+      await backHome(page);
+      await openTaskFromMission(day, REASON.mission, REASON.task);
     }
     await taskScreen(page, REASON.task).waitFor(SCREEN);
     await backHome(page);
