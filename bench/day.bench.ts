@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppHarness } from '../e2e/harness';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
+import { dayChromiumArgs } from '../e2e/day/missionSteps';
 import { runSteps, startDay } from '../e2e/day/runner';
 import { STEPS } from '../e2e/day/steps';
 import type { BenchContext, BenchRow } from './bench';
@@ -30,7 +31,7 @@ async function heapMB(context: BrowserContext, page: Page): Promise<number> {
 
 export default async function wholeDay(ctx: BenchContext): Promise<BenchRow[]> {
   const sandbox = await ctx.keep('sandbox', () => startAppSandbox(), (s) => s.close());
-  const browser = await ctx.keep('browser', () => launchChromium(), (b) => b.close());
+  const browser = await ctx.keep('day browser', () => launchChromium(dayChromiumArgs()), (b) => b.close());
   sandbox.reset();
   const context = await browser.newContext();
   try {

@@ -2,9 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { describeFinding } from './day/axe';
 import { announcePending, dayActions, runDay } from './day/runner';
 import { CREW, CUSTOMER, MISSION } from './day/steps';
+import { dayChromiumArgs, DRIVE_POINTS, REASON, ROUTE, START } from './day/missionSteps';
 import { useApp } from './harness';
 
-const app = useApp();
+const app = useApp({ chromiumArgs: dayChromiumArgs() });
 
 beforeAll(() => announcePending());
 
@@ -22,6 +23,16 @@ describe('the working day in Chromium', () => {
       { change: 'dropon', mission_id: MISSION, worker_id: sami },
       { change: 'dropoff', mission_id: MISSION, worker_id: sami },
     ]);
+    // The mission's steps, each once, with where the phone was: at the start, at the customer after the drive.
+    const position = (p: { latitude: number; longitude: number }) => ({ pos_lat: p.latitude, pos_long: p.longitude });
+    const steps = app.sandbox.state.missionSteps;
+    expect(steps.map((s) => `${s.step} ${s.mission}`)).toEqual(['start', 'startPosition', 'checkin', 'checkout', 'finishPosition'].map((s) => `${s} ${MISSION}`));
+    expect(steps[1]!.body).toMatchObject(position(START));
+    const atCustomer = position(ROUTE[DRIVE_POINTS - 1]!);
+    expect(steps[2]!.body).toMatchObject(atCustomer);
+    expect(steps[4]!.body).toMatchObject(atCustomer);
+    expect(app.sandbox.state.home.missions.find((m) => m.id === MISSION)!.mission_status).toBe('finish');
+    expect(app.sandbox.state.aroundMission.reasons).toEqual([{ mission_id: REASON.mission, reason: REASON.code }]);
     expect(customers.customers.filter((c) => c.LocationName === CUSTOMER.name)).toHaveLength(1);
     expect(customers.missions).toMatchObject([{ customer_id: customers.customers.at(-1)!.LocationId, task_ids: [3, 7] }]);
     expect(app.sandbox.state.home.notifications.every((n) => n.driver_id !== 7 || n.seen)).toBe(true);
@@ -30,10 +41,16 @@ describe('the working day in Chromium', () => {
     const actions = dayActions(app);
     expect(actions.doubled).toEqual([]);
     expect(actions.accepted.map((a) => a.split(' ')[0])).toEqual([
+      '/api/StartMission/MissionStart',
+      '/api/StartPosition/setStartPosition',
+      '/api/CheckIN/Checkin',
       '/api/AssignWorkerByID/assignworkerbyid',
       '/api/AssignWorkerByID/assignworkerbyid',
       '/api/DropOnWorker/setdropontime',
       '/api/DropOffWorker/setdropofftime',
+      '/api/AddNoScanReason/AddNoScanReason',
+      '/api/CheckOut/Checkout',
+      '/api/FinishPosition/setFinishPosition',
       '/api/AddNewCustomer/AddNewCustomer',
       '/api/CreateMission/createmission',
       '/api/AddTasks/addtasks',

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { DAY_ACTIONS } from '../sandbox/requestLog';
 import { FaultDay, waitingRows } from './day/faults';
 import { dayActions, runSteps, startDay } from './day/runner';
 import { CREW, CUSTOMER, MISSION, STEPS } from './day/steps';
+import { dayChromiumArgs, REASON } from './day/missionSteps';
 import { useApp } from './harness';
 
-const app = useApp();
+const app = useApp({ chromiumArgs: dayChromiumArgs() });
 
 /** The seeds to run: env FAULT_SEEDS ("1,2,3" or "10-40"), else CI's few. */
 export function seedsFrom(text: string | undefined, fallback: number[]): number[] {
@@ -43,6 +45,21 @@ describe('the working day under faults', () => {
       expect(crew.received.filter((c) => c.mission_id === MISSION).map((c) => `${c.change} ${c.worker_id}`).sort()).toEqual(
         [`assign ${sami}`, `assign ${joe}`, `dropon ${sami}`, `dropoff ${sami}`].sort(),
       );
+      // The mission's steps and the skipped check's reason, each accepted (and, above, not twice). A report the
+      // server refused in so many words is not sent again: the position reports and the reason have no record to retry from.
+      const refused = (path: string) =>
+        app.sandbox.requests.some((r) => r.path === path && typeof r.outcome?.failed === 'object' && r.outcome.failed.status === 200);
+      const reports: [path: string, action: string, retried: boolean][] = [
+        ['/api/StartMission/MissionStart', `mission_id=${MISSION}`, true],
+        ['/api/StartPosition/setStartPosition', `mission_id=${MISSION}`, false],
+        ['/api/CheckIN/Checkin', `mission_id=${MISSION}`, true],
+        ['/api/CheckOut/Checkout', `mission_id=${MISSION}`, true],
+        ['/api/FinishPosition/setFinishPosition', `m_id=${MISSION}`, false],
+        ['/api/AddNoScanReason/AddNoScanReason', `mission_id=${REASON.mission}`, false],
+      ];
+      const missing = reports.filter(([path, action, retried]) => !actions.accepted.includes(`${path} ${action}`) && (retried || !refused(path)));
+      expect(missing.map(([path]) => path)).toEqual([]);
+      expect(home.missions.find((m) => m.id === MISSION)!.mission_status).toBe('finish');
       expect(customers.customers.filter((c) => c.LocationName === CUSTOMER.name)).toHaveLength(
         // A customer whose creation reply was lost is created again: the app could not know.
         1 + app.sandbox.requests.filter((r) => r.path === '/api/AddNewCustomer/AddNewCustomer' && r.outcome?.failed === 'drop-after').length,
@@ -51,7 +68,11 @@ describe('the working day under faults', () => {
       expect(home.tokensDeleted).toEqual([7]);
       expect(app.pageErrors.map((e) => `${e.name}: ${e.message}`)).toEqual([]);
     } catch (error) {
-      throw new Error(`The fault day failed with seed ${seed} (replay: FAULT_SEEDS=${seed} npx vitest run --project e2e e2e/fault-day.e2e.ts)\n${faults.journal.join('\n')}\n${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      // The day's reports as the sandbox saw them, in order, with how each went.
+      const reports = app.sandbox.requests
+        .filter((r) => DAY_ACTIONS.some((k) => k.path === r.path))
+        .map((r) => `  ${r.path} ${JSON.stringify(r.body ?? r.query)} -> ${r.outcome?.failed ? `failed ${JSON.stringify(r.outcome.failed)}` : (r.outcome?.status ?? 'no reply')}`);
+      throw new Error(`The fault day failed with seed ${seed} (replay: FAULT_SEEDS=${seed} npx vitest run --project e2e e2e/fault-day.e2e.ts)\n${faults.journal.join('\n')}\nThe reports the sandbox received:\n${reports.join('\n')}\n${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
   }, 300_000);
 });

@@ -6,7 +6,8 @@
  */
 import type { FailMode } from '../../sandbox';
 import type { AppHarness } from '../harness';
-import { backHome, MISSION, SCREEN, type Day, type Step } from './steps';
+import { backHome, SCREEN, type Day, type Step } from './day';
+import { openCrewFromMission } from './missionSteps';
 
 /** A small seeded generator (32-bit state), in [0, 1). */
 export function seededRandom(seed: number): () => number {
@@ -119,7 +120,8 @@ export class FaultDay {
     await this.setOffline(false);
     for (let round = 0; round < 4; round++) {
       await this.reload(day);
-      await openCrewScreen(day);
+      // The mission screen (its resend pass) and the crew screen above it (its replay), from the home screen (its replays).
+      await openCrewFromMission(day);
       await this.toggle(day);
       await backHome(day.page);
       await this.toggle(day);
@@ -134,16 +136,6 @@ export class FaultDay {
     await day.page.waitForTimeout(200);
     await this.setOffline(false);
   }
-}
-
-async function openCrewScreen(day: Day): Promise<void> {
-  await day.page.evaluate(async (mission) => {
-    const app = (globalThis as unknown as { app: { crew: () => Promise<typeof import('../../src/crew/debugHooks')>; navigator: import('../../src/ui').Navigator } }).app;
-    const { Drop, My_MissionsState } = await app.crew();
-    My_MissionsState.m_id = mission;
-    void app.navigator.push(new Drop());
-  }, MISSION);
-  await day.page.locator('.crew-row').first().waitFor(SCREEN);
 }
 
 /** Waits a few seconds for the replays to empty the outboxes; what still waits. */

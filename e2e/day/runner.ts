@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { tallyActions, type ActionTally } from '../../sandbox/requestLog';
 import type { AppHarness } from '../harness';
 import { scanScreen, type AxeScan } from './axe';
+import { START } from './missionSteps';
 import { PENDING, PHONE, STEPS, type Day, type Step } from './steps';
 
 export interface DayOptions {
@@ -33,8 +34,8 @@ export function announcePending(): void {
 
 /** The day's page, at the app's first screen, and the record of its run. */
 export async function startDay(app: AppHarness, options: DayOptions = {}): Promise<{ day: Day; run: DayRun }> {
-  await app.context.grantPermissions(['geolocation']);
-  await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+  await app.context.grantPermissions(['geolocation', 'camera'], { origin: app.sandbox.url });
+  await app.context.setGeolocation(START);
   const page = await app.context.newPage();
   await page.setViewportSize(PHONE);
   await page.goto(app.sandbox.url + '/', { waitUntil: 'load' });

@@ -7,8 +7,9 @@
  * done yet (a crew member already on the crew is not assigned again).
  */
 import type { Page } from 'playwright-core';
-import { fixtureTrack, type PointFields } from '../../src/driving/testing/track';
 import type { AppHarness } from '../harness';
+import { backHome, MISSION, SCREEN, type Day, type Step } from './day';
+import { MISSION_STEPS, openCrewFromMission } from './missionSteps';
 
 type Services = import('../../src/platform').Services;
 // The hooks the app leaves for browser tests (src/core/main.tsx).
@@ -23,37 +24,15 @@ declare const globalThis: {
   };
 };
 
-export interface Day {
-  app: AppHarness;
-  page: Page;
-  /** Whether faults may be in the way: a step then waits for states, not for the toasts of a smooth run. */
-  faults: boolean;
-  /** Called on each screen the day reaches (the accessibility scan). */
-  onScreen(name: string): Promise<void>;
-}
-
-export interface Step {
-  name: string;
-  run(day: Day): Promise<void>;
-}
-
-export const SCREEN = { timeout: 15_000 };
+export { backHome, MISSION, SCREEN, type Day, type Step };
 export const PHONE = { width: 390, height: 844 };
 
-/** The day's mission: today's boiler service, whose crew starts with Karim Aoun dropped on. */
-export const MISSION = 501;
 /** The task filled in on the task screen (mission 503's inspection, every kind of field). */
 export const TASK = { mission: 503, id: 31, name: 'Site inspection' };
 export const CREW = ['Nadia Karam', 'Omar Haddad'] as const;
 export const CUSTOMER = { name: 'Delta Pumps', typed: '96171123456' };
 
 const homeShown = (page: Page) => page.getByText('My missions').first().isVisible();
-
-/** Back to the home screen: every screen above it is popped. */
-export async function backHome(page: Page): Promise<void> {
-  await page.evaluate(() => globalThis.app.navigator.popUntil((r) => r === globalThis.app.navigator.routes[0]));
-  await page.getByText('My missions').first().waitFor(SCREEN);
-}
 
 /** Waits for a toast to show and go again (a smooth run only: under faults another may take its place). */
 async function toast(day: Day, text: string): Promise<void> {
@@ -147,23 +126,13 @@ const openMission: Step = {
   },
 };
 
-/** The crew screen of the day's mission, opened as the mission screen opens it. */
-async function openCrew(page: Page): Promise<void> {
-  await page.evaluate(async (mission) => {
-    const { Drop, My_MissionsState } = await globalThis.app.crew();
-    My_MissionsState.m_id = mission;
-    void globalThis.app.navigator.push(new Drop());
-  }, MISSION);
-  await page.locator('.crew-row').first().waitFor(SCREEN);
-}
-
 const crewRow = (page: Page, name: string) => page.locator('.app-page:not([hidden]) .crew-row').filter({ hasText: name });
 
 const crew: Step = {
   name: 'assign two crew members, drop one on and off',
   async run(day) {
     const { page } = day;
-    await openCrew(page);
+    await openCrewFromMission(day);
     await day.onScreen('crew');
     for (const name of CREW) {
       if ((await crewRow(page, name).count()) > 0) continue;
@@ -252,30 +221,6 @@ async function pickWheels(page: Page, opener: string, wheels: [column: string, o
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-const driving: Step = {
-  name: 'the driving analysis of the recorded track',
-  async run(day) {
-    const { page } = day;
-    await page.evaluate(
-      async ({ mission, points }: { mission: number; points: PointFields[] }) => {
-        const { DBProvider } = await globalThis.app.store();
-        const { DrivingAnalysis, MyLocation, MyTracks, Mission_DetailsState } = await globalThis.app.driving();
-        const db = new DBProvider();
-        if (!(await db.getTrackbyMID(mission))?.length) {
-          const trackID = await db.insertTrack(new MyTracks({ missionID: mission, trackName: 'Boiler service', trackDate: '2023-06-05 14:05:00.000' }));
-          for (const p of points) await db.insertLocation(new MyLocation({ ...p, trackID }));
-        }
-        Mission_DetailsState.missionID = mission;
-        void globalThis.app.navigator.push(new DrivingAnalysis());
-      },
-      { mission: MISSION, points: fixtureTrack() },
-    );
-    await page.getByRole('img', { name: /^Total driving score: / }).waitFor(SCREEN);
-    await day.onScreen('driving analysis');
-    await backHome(page);
-  },
-};
-
 const adHoc: Step = {
   name: 'an ad-hoc mission for a new customer',
   async run(day) {
@@ -350,7 +295,24 @@ const logout: Step = {
 };
 
 /** The steps of the day that run, in order. */
-export const STEPS: Step[] = [signIn, missionsList, openMission, crew, taskForm, driving, adHoc, notifications, endOfDay, logout];
+const { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis } = MISSION_STEPS;
+export const STEPS: Step[] = [
+  signIn,
+  missionsList,
+  openMission,
+  startAndDrive,
+  checkIn,
+  crew,
+  barcodeCheck,
+  reasonCheck,
+  taskForm,
+  finish,
+  drivingAnalysis,
+  adHoc,
+  notifications,
+  endOfDay,
+  logout,
+];
 
 
 /**
@@ -358,9 +320,6 @@ export const STEPS: Step[] = [signIn, missionsList, openMission, crew, taskForm,
  * listed, never skipped in silence (the day prints them).
  */
 export const PENDING: { step: string; waitsFor: string }[] = [
-  { step: 'start the mission, check in, finish', waitsFor: 'its step in this script (the mission details screen has it now)' },
-  { step: 'open the crew, the tasks and the driving analysis from the mission screen', waitsFor: 'its step in this script (they are opened through the test hooks as the mission screen opens them)' },
-  { step: 'the identity check by barcode (fake camera) and by reason', waitsFor: 'its step in this script (the mission details screen has it now)' },
+  { step: 'open the task from the mission screen', waitsFor: 'the task step to use openTaskFromMission (e2e/day/missionSteps.ts); it opens its task through the test hooks' },
   { step: 'save, Done, a close action, the repetitive task, a photo and a signature', waitsFor: 'its step in this script (the task screen has them since the last merge of main)' },
-  { step: 'the track recorded while driving', waitsFor: 'its step in this script (the analysis reads a stored fixture track; tracking came with the last merge of main)' },
 ];

@@ -33,7 +33,7 @@ export const ConfirmSheet = {
           {text('cancel')}
         </IonButton>
       </div>
-    ));
+    ), { label: options.title });
     sheet = navigator.top;
     return shown;
   },

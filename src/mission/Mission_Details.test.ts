@@ -153,3 +153,14 @@ describe('the task tap', () => {
     expect(overlays.history).toEqual(['missionNotScheduledforToday']);
   });
 });
+
+describe('the screens opened from the mission', () => {
+  it('show nothing, and log it, when their code cannot be loaded (offline before their first opening)', async () => {
+    const { state } = await openMission(await storeMission({ mission_id: 501, status: 'checkin' }));
+    const before = state.navigator.routes.length;
+    const load = () => Promise.reject(new Error('Unable to preload CSS for /assets/DrivingAnalysis.css'));
+    await expect(state.open(load)).resolves.toBeUndefined();
+    expect(state.navigator.routes).toHaveLength(before);
+    expect(currentFakes().console.lines.filter((l) => l.includes('Unable to preload CSS'))).toHaveLength(1);
+  });
+});

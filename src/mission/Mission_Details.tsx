@@ -210,15 +210,12 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       void this.scanMissionIDBarcode();
     } else if (kind === 'nfc') {
       log('NFC Scan');
-      let shown: Awaited<ReturnType<typeof this.open>>;
-      try {
-        shown = await this.open(async () => (await import('../crew/pages/nfc_page/nfc_page')).NFCScanPage.withProvider(this.missionId));
-      } catch (error) {
-        log(`The NFC check page could not be opened: ${String(error)}`);
+      const shown = await this.open(async () => (await import('../crew/pages/nfc_page/nfc_page')).NFCScanPage.withProvider(this.missionId));
+      if (!shown) {
+        // Not shown: the page could not be loaded, or this screen has closed.
         if (this.mounted) this.nfcDialog();
         return;
       }
-      if (!shown) return;
       if ((await shown.closed) === true) {
         try {
           await storedSettings.ready();
@@ -250,10 +247,18 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
 
   /**
    * Pushes a screen loaded on demand, if this screen is still shown; resolves
-   * once it is shown, with the promise of the value it closes with.
+   * once it is shown, with the promise of the value it closes with. A screen
+   * whose code cannot be loaded (offline before it was ever loaded) is not
+   * shown: the failure is logged, and the next tap tries again.
    */
   async open(load: () => Promise<Screen>): Promise<{ closed: Promise<unknown> } | undefined> {
-    const screen = await load();
+    let screen: Screen;
+    try {
+      screen = await load();
+    } catch (error) {
+      log(`The screen could not be loaded: ${String(error)}`);
+      return undefined;
+    }
     if (!this.mounted) return undefined;
     return { closed: this.navigator.push(screen) };
   }

@@ -208,6 +208,7 @@ describe('the identity check before a task', () => {
   it.each([
     ['offline', () => (currentFakes().connectivity.result = 'none')],
     ['with the server unreachable', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', 'drop', { times: 1 })],
+    ['when the server fails', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', { status: 503 }, { times: 1 })],
   ])('queues a reason given %s, and the queue replay sends it once', async (_l, cut) => {
     const state = await open();
     cut();

@@ -89,7 +89,7 @@ function reasonSheet(host: CheckHost, firstReason: string): void {
         </IonButton>
       </div>
     ),
-    { modal: true, barrierDismissible: false },
+    { modal: true, barrierDismissible: false, label: text('chooseAction') },
   );
   sheet = nav.top;
 }
@@ -107,9 +107,9 @@ async function chooseReason(host: CheckHost, sheet: Route<any>, reason: 1 | 2): 
 }
 
 /**
- * Tells the server why the check was skipped. Without a connection, or when
- * the request fails on its way, it is queued for the queue replay, which
- * sends it once the network is back.
+ * Tells the server why the check was skipped. Without a connection, when
+ * the request fails on its way, or when the server fails (a 5xx status), it
+ * is queued for the queue replay, which sends it once the network is back.
  */
 export async function setReason(host: CheckHost, reason: 1 | 2): Promise<void> {
   await storedSettings.ready();
@@ -129,7 +129,9 @@ export async function setReason(host: CheckHost, reason: 1 | 2): Promise<void> {
   }
   let answer: unknown;
   try {
-    answer = (await postToEndpoint('scanReason', body)).body;
+    const reply = await postToEndpoint('scanReason', body);
+    if (reply.status >= 500) throw new Error(`the server failed (${reply.status})`);
+    answer = reply.body;
   } catch (error) {
     log(`scanReason: ${String(error)}`);
     await queue();

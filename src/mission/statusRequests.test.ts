@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FailMode } from '../../sandbox';
 import { DailyMissions } from '../core/Model/DailyMissions';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
@@ -84,18 +85,31 @@ describe('the status steps online', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it('re-send a refused check-in after an accepted check-out, and nothing else', async () => {
+  it('send a refused check-in again before the check-out, never after it', async () => {
     env.sandbox.fail('/api' + PATHS.checkin, { status: 200, body: { Status: 'failed', desc: 'Try again' } }, { times: 1 });
     const state = await openToday();
     await runAll(state);
-    expect(count(PATHS.checkin)).toBe(1);
+    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkin, PATHS.checkout, PATHS.finishPosition]);
+    // The resend posts the first run's position.
+    expect(steps()[3]![1]).toBe(BODIES.checkin);
+    await connectivityChange(state, 'wifi');
+    expect(steps()).toHaveLength(6);
+    expect(env.sandbox.state.home.missions.find((m) => m.id === M)!.mission_status).toBe('finish');
+  });
+
+  it('hold the check-out back while the check-in cannot reach the server, then send both in order', async () => {
+    // The check-in's own run and its resend before the check-out both get a reply that is not JSON.
+    env.sandbox.fail('/api' + PATHS.checkin, 'garbage', { times: 2 });
+    const state = await openToday();
+    await runAll(state);
+    expect(state.statusText).toBe('mission finished');
+    expect(count(PATHS.checkout)).toBe(0);
+    expect(await queue()).toEqual([]);
 
     await connectivityChange(state, 'wifi');
-    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkout, PATHS.finishPosition, PATHS.checkin]);
-    // The resend posts the first run's position.
-    expect(steps().at(-1)![1]).toBe(BODIES.checkin);
-    await connectivityChange(state, 'wifi');
-    expect(count(PATHS.checkin)).toBe(2);
+    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkin, PATHS.finishPosition, PATHS.checkin, PATHS.checkout]);
+    expect(env.sandbox.state.home.missions.find((m) => m.id === M)!.mission_status).toBe('finish');
+    expect((await records()).map((r) => r.is_sent)).toEqual([1, 1, 1]);
   });
 
   it('post a step once when two changes of connectivity come during one resend', async () => {
@@ -128,6 +142,30 @@ describe('the status steps online', () => {
     await connectivityChange(state, 'wifi');
     expect(count(PATHS.start)).toBe(2);
     expect((await records())[0]!.is_sent).toBe(1);
+  });
+});
+
+describe('the position reports', () => {
+  it.each<[string, FailMode]>([
+    ['a server failure', { status: 500 }],
+    ['a dropped connection', 'drop'],
+    ['a reply that is not JSON', 'garbage'],
+  ])('are queued after %s, and the replay sends them once', async (_, mode) => {
+    env.sandbox.fail('/api' + PATHS.startPosition, mode, { times: 1 });
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    expect(await queue()).toEqual([[1, PATHS.startPosition, BODIES.startPosition]]);
+    await syncMissionStatus(DBProvider.db);
+    expect(await queue()).toEqual([]);
+    expect(env.sandbox.state.missionSteps.map((s) => s.step)).toEqual(['start', 'startPosition']);
+  });
+
+  it('are not sent again when the server refuses them', async () => {
+    env.sandbox.fail('/api' + PATHS.finishPosition, { status: 200, body: { status: 'failed', desc: 'No' } }, { times: 1 });
+    const state = await openToday();
+    await runAll(state);
+    expect(await queue()).toEqual([]);
+    expect(count(PATHS.finishPosition)).toBe(1);
   });
 });
 

@@ -11,7 +11,11 @@
  * - the queue is looked at before the record (the replay marks the record
  *   before it deletes the row), so a step the replay is sending is never
  *   posted beside it;
- * - runs of one step of one mission go one after another.
+ * - runs of one step of one mission go one after another;
+ * - the server learns the steps in their order: before a step is posted or
+ *   queued, an earlier step of the mission whose record still waits is sent
+ *   (or queued) first, and while it cannot be, the later step waits too, so
+ *   a check-in that failed is never accepted after the check-out.
  */
 import { bodyToJson, type JsonMap } from '../core/extensions/map/to_json';
 import { toMapFromJson } from '../core/extensions/string/to_map';
@@ -111,10 +115,18 @@ async function enqueue(field: EndpointField, body: JsonMap, type: number): Promi
   await DBProvider.db.insertMissionSyncTask(new MissionSyncTask({ url: Generic[field], body: bodyToJson(body), type }));
 }
 
-/** Posts a body; the reply object, or null when it cannot be had (logged). */
+/**
+ * Posts a body; the reply object, or null when it cannot be had (logged): no
+ * connection, a reply that is not a JSON object, or a failure of the server
+ * (a 5xx status), which is no answer to the request.
+ */
 async function post(field: EndpointField, body: JsonMap): Promise<JsonObject | null> {
   try {
     const reply = await postToEndpoint(field, body);
+    if (reply.status >= 500) {
+      log(`${field}: the server failed (${reply.status})`);
+      return null;
+    }
     const answer = reply.body;
     if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
       log(`${field}: the reply is not an object`);
@@ -142,6 +154,19 @@ function coordinate(text: string | null): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * Where a step's request stands after a run: taken by the server, waiting in
+ * the queue, still to be sent (its record unmarked), or never taken on this
+ * phone (no record).
+ */
+type StepState = 'sent' | 'queued' | 'waiting' | 'none';
+
+interface StepRun {
+  /** The run ended without an answer from the server. */
+  noAnswer: boolean;
+  state: StepState;
+}
+
 interface StepRequest {
   step: StatusStep;
   type: number;
@@ -152,116 +177,158 @@ interface StepRequest {
   /** The body posted or queued, from the first record. */
   body(first: Operations): JsonMap;
   copySent(sent: number | null): void;
+  /** Sends the earlier steps that still wait; where they stand. */
+  earlier?: () => Promise<StepState>;
 }
 
 /**
  * One run of a step with a send record: records the step if it has no
- * record yet, then posts it (online) or queues it (offline), unless the
- * server already took it or its request waits in the queue. True when the
- * run ended without an answer from the server.
+ * record yet (a resend only sends a recorded step), sends the earlier steps
+ * that still wait, then posts it (online) or queues it (offline), unless the
+ * server already took it or its request waits in the queue. Online, it is
+ * queued behind an earlier step that waits in the queue, and not sent while
+ * an earlier step could not be.
  */
-async function runStep(host: StatusHost, r: StepRequest): Promise<boolean> {
+async function runStep(host: StatusHost, r: StepRequest, resendOnly = false): Promise<StepRun> {
   const db = DBProvider.db;
   const connected = await online();
   const found = await db.getStatusRecords(r.step, r.recordKey);
   if (found === null) {
     log(`${r.step}: the send records could not be read`);
-    return true;
+    return { noAnswer: true, state: 'waiting' };
   }
-  if (found.length === 0) await db.Insert_new_operation(r.record);
+  if (found.length === 0) {
+    if (resendOnly) return { noAnswer: false, state: 'none' };
+    await db.Insert_new_operation(r.record);
+  }
+  const before = r.earlier ? await r.earlier() : 'sent';
 
   if (connected) {
     if (await isQueued(r.type, host.missionId)) {
       // The replay posts it and marks the record once the server takes it.
       void syncMissionStatus(db);
-      return false;
+      return { noAnswer: false, state: 'queued' };
     }
     const first = (await db.getStatusRecords(r.step, r.recordKey))?.[0];
-    if (!first) return true;
+    if (!first) return { noAnswer: true, state: 'waiting' };
     r.copySent(first.is_sent);
-    if (first.is_sent !== 0) return false;
+    if (first.is_sent !== 0) return { noAnswer: false, state: 'sent' };
+    if (before === 'waiting') {
+      log(`${r.step}: an earlier step of the mission is not sent yet; this one waits for it`);
+      return { noAnswer: true, state: 'waiting' };
+    }
+    if (before === 'queued') {
+      await enqueue(r.field, r.body(first), r.type);
+      void syncMissionStatus(db);
+      return { noAnswer: false, state: 'queued' };
+    }
     const answer = await post(r.field, r.body(first));
-    if (answer === null) return true;
+    if (answer === null) return { noAnswer: true, state: 'waiting' };
+    const taken = succeeded(answer);
     // Marked even when the screen closed meanwhile: the server has it.
-    if (succeeded(answer)) await db.markStatusRecordsSent(r.step, r.recordKey);
+    if (taken) await db.markStatusRecordsSent(r.step, r.recordKey);
     if (host.mounted) host.refresh();
-    return false;
+    return { noAnswer: false, state: taken ? 'sent' : 'waiting' };
   }
 
-  if (found.length > 0 && found[0]!.is_sent !== 0) return false;
-  if (await isQueued(r.type, host.missionId)) return false;
+  if (found.length > 0 && found[0]!.is_sent !== 0) return { noAnswer: false, state: 'sent' };
+  if (await isQueued(r.type, host.missionId)) return { noAnswer: false, state: 'queued' };
   const first = (await db.getStatusRecords(r.step, r.recordKey))?.[0] ?? r.record;
   await enqueue(r.field, r.body(first), r.type);
-  return false;
+  return { noAnswer: false, state: 'queued' };
 }
 
-function byStep(step: StatusStep, host: StatusHost, run: () => Promise<void>): Promise<void> {
+/** The later of two states: a step waits behind a waiting one, and queues behind a queued one. */
+function behind(a: StepState, b: StepState): StepState {
+  if (a === 'waiting' || b === 'waiting') return 'waiting';
+  return a === 'queued' || b === 'queued' ? 'queued' : 'sent';
+}
+
+function byStep(step: StatusStep, host: StatusHost, run: () => Promise<StepRun>): Promise<StepRun> {
   return oneRunPerStep(`${step}:${host.missionId}`, run);
 }
 
-/** The start request. */
-export function save(host: StatusHost): Promise<void> {
+function startRun(host: StatusHost, resendOnly: boolean): Promise<StepRun> {
   return byStep('start', host, async () => {
     const userId = await signedInUser();
     const key = stepRequestKey(host.generic, userId, host.missionId);
-    await runStep(host, {
-      step: 'start',
-      type: MissionSyncType.start,
-      field: 'startMission',
-      recordKey: key,
-      record: new Operations({ oper_tech_id: userId, oper_mission_id: host.missionId, oper_key: key, is_sent: 0 }),
-      body: (first) => ({ key: first.oper_key, tech_id: first.oper_tech_id, mission_id: first.oper_mission_id }),
-      copySent: (sent) => (host.startSent = sent),
-    });
+    return runStep(
+      host,
+      {
+        step: 'start',
+        type: MissionSyncType.start,
+        field: 'startMission',
+        recordKey: key,
+        record: new Operations({ oper_tech_id: userId, oper_mission_id: host.missionId, oper_key: key, is_sent: 0 }),
+        body: (first) => ({ key: first.oper_key, tech_id: first.oper_tech_id, mission_id: first.oper_mission_id }),
+        copySent: (sent) => (host.startSent = sent),
+      },
+      resendOnly,
+    );
   });
+}
+
+function checkinRun(host: StatusHost, resendOnly: boolean): Promise<StepRun> {
+  return byStep('checkin', host, async () => {
+    const userId = await signedInUser();
+    // A resend posts the position of the first run, kept in the record.
+    const position = resendOnly ? null : await getLocation();
+    if (position) log(`Mission checkin => Postition : lat=${position.latitude}, long=${position.longitude}`);
+    else if (!resendOnly) log('Mission checkin => no position');
+    const key = stepRequestKey(host.generic, userId, host.missionId);
+    const recordKey = checkinRecordKey(host.generic, userId, host.missionId);
+    return runStep(
+      host,
+      {
+        step: 'checkin',
+        type: MissionSyncType.checkIn,
+        field: 'checkin',
+        recordKey,
+        record: new Operations({
+          oper_tech_id: userId,
+          oper_mission_id: host.missionId,
+          oper_key: key,
+          oper_pos_lat: position ? String(position.latitude) : null,
+          oper_pos_long: position ? String(position.longitude) : null,
+          oper_contactperson: recordKey,
+          is_sent: 0,
+        }),
+        body: (first) => {
+          const body: JsonMap = { key: first.oper_key, tech_id: first.oper_tech_id, mission_id: first.oper_mission_id };
+          const lat = coordinate(first.oper_pos_lat);
+          const long = coordinate(first.oper_pos_long);
+          if (lat !== null && long !== null) Object.assign(body, { pos_lat: lat, pos_long: long });
+          return body;
+        },
+        copySent: (sent) => (host.checkinSent = sent),
+        earlier: async () => (await startRun(host, true)).state,
+      },
+      resendOnly,
+    );
+  });
+}
+
+/** The start request. */
+export async function save(host: StatusHost): Promise<void> {
+  await startRun(host, false);
 }
 
 /**
  * The check-in, with the position of its first run. Without a position it
  * is still recorded and sent, without "pos_lat" and "pos_long".
  */
-export function checkIn(host: StatusHost): Promise<void> {
-  return byStep('checkin', host, async () => {
-    const userId = await signedInUser();
-    const position = await getLocation();
-    if (position) log(`Mission checkin => Postition : lat=${position.latitude}, long=${position.longitude}`);
-    else log('Mission checkin => no position');
-    const key = stepRequestKey(host.generic, userId, host.missionId);
-    const recordKey = checkinRecordKey(host.generic, userId, host.missionId);
-    const endedEarly = await runStep(host, {
-      step: 'checkin',
-      type: MissionSyncType.checkIn,
-      field: 'checkin',
-      recordKey,
-      record: new Operations({
-        oper_tech_id: userId,
-        oper_mission_id: host.missionId,
-        oper_key: key,
-        oper_pos_lat: position ? String(position.latitude) : null,
-        oper_pos_long: position ? String(position.longitude) : null,
-        oper_contactperson: recordKey,
-        is_sent: 0,
-      }),
-      body: (first) => {
-        const body: JsonMap = { key: first.oper_key, tech_id: first.oper_tech_id, mission_id: first.oper_mission_id };
-        const lat = coordinate(first.oper_pos_lat);
-        const long = coordinate(first.oper_pos_long);
-        if (lat !== null && long !== null) Object.assign(body, { pos_lat: lat, pos_long: long });
-        return body;
-      },
-      copySent: (sent) => (host.checkinSent = sent),
-    });
-    if (endedEarly && host.mounted && host.currentStatus === 'null') host.showStartedButtons();
-  });
+export async function checkIn(host: StatusHost): Promise<void> {
+  const run = await checkinRun(host, false);
+  if (run.noAnswer && host.mounted && host.currentStatus === 'null') host.showStartedButtons();
 }
 
 /** The check-out. */
-export function checkOut(host: StatusHost): Promise<void> {
-  return byStep('checkout', host, async () => {
+export async function checkOut(host: StatusHost): Promise<void> {
+  await byStep('checkout', host, async () => {
     const userId = await signedInUser();
     const key = stepRequestKey(host.generic, userId, host.missionId);
     const recordKey = checkoutRecordKey(host.generic, host.missionId);
-    await runStep(host, {
+    return runStep(host, {
       step: 'checkout',
       type: MissionSyncType.checkOut,
       field: 'checkout',
@@ -275,11 +342,19 @@ export function checkOut(host: StatusHost): Promise<void> {
       }),
       body: (first) => ({ key: first.oper_key, technical_id: first.oper_tech_id, mission_id: first.oper_mission_id }),
       copySent: (sent) => (host.checkoutSent = sent),
+      earlier: async () => {
+        const start = (await startRun(host, true)).state;
+        return start === 'waiting' ? start : behind(start, (await checkinRun(host, true)).state);
+      },
     });
   });
 }
 
-/** A position report: sent once, queued offline, nothing without a position. */
+/**
+ * A position report: sent once, queued offline, nothing without a position.
+ * A post that gets no answer (see `post`) is queued as offline, so the
+ * replay sends it; an answer that refuses it is final.
+ */
 async function positionReport(host: StatusHost, which: 'start' | 'finish'): Promise<void> {
   await signedInUser();
   const position = await getLocation();
@@ -294,6 +369,7 @@ async function positionReport(host: StatusHost, which: 'start' | 'finish'): Prom
   if (await online()) {
     const answer = await post(field, body);
     if (answer !== null) log(String(answer[status]));
+    else await enqueue(field, body, type);
   } else {
     await enqueue(field, body, type);
   }

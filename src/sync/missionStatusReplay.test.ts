@@ -43,22 +43,30 @@ const left = async () => (await db().getAllMissionSyncTask()).map((t) => t.id);
 const lines = () => currentFakes().console.lines;
 
 describe('syncMissionStatus', () => {
-  it('posts each queued request as stored and keeps only the one the server failed, for the next pass', async () => {
+  it('posts each queued request as stored, and keeps the one the server failed with the steps after it, for the next pass', async () => {
     const { sandbox } = env;
-    const ids = await queue(queued(0), queued(2), queued(3));
+    const ids = await queue(queued(0), queued(2), queued(4), queued(3), queued(3, 13));
     sandbox.fail('/api/CheckIN/Checkin', { status: 500 }, { times: 1 });
 
     await syncMissionStatus(db());
 
-    expect(sandbox.requests.map((r) => r.path)).toEqual(['/api/StartMission/MissionStart', '/api/CheckIN/Checkin', '/api/CheckOut/Checkout']);
+    // The check-out waits behind its mission's check-in; the position report and another mission's step go on.
+    expect(sandbox.requests.map((r) => r.path)).toEqual([
+      '/api/StartMission/MissionStart',
+      '/api/CheckIN/Checkin',
+      '/api/FinishPosition/setFinishPosition',
+      '/api/CheckOut/Checkout',
+    ]);
+    expect(sandbox.requests[3].body).toMatchObject({ mission_id: 13 });
     // The body goes out exactly as queued: a replayed check-in carries no position.
     expect(sandbox.requests[1].text).toBe(queued(2).body);
-    expect(await left()).toEqual([ids[1]]);
+    expect(await left()).toEqual([ids[1], ids[3]]);
     expect(lines()).toContain('Sync task are available');
     expect(lines().filter((l) => l.startsWith('Failed syncing task : '))).toHaveLength(1);
 
     await syncMissionStatus(db());
     expect(requestsTo(sandbox, '/CheckIN/Checkin')).toHaveLength(2);
+    expect(sandbox.requests.slice(-2).map((r) => r.path)).toEqual(['/api/CheckIN/Checkin', '/api/CheckOut/Checkout']);
     expect(await left()).toEqual([]);
   });
 
@@ -70,7 +78,7 @@ describe('syncMissionStatus', () => {
     ['a dropped connection', 'drop', 'fetch failed'],
   ])('keeps the row on %s, and goes on with the next', async (_, mode, error) => {
     const { sandbox } = env;
-    const ids = await queue(queued(0), queued(3));
+    const ids = await queue(queued(0), queued(3, 13));
     sandbox.fail('/api/StartMission/MissionStart', mode);
 
     await syncMissionStatus(db());
@@ -142,7 +150,8 @@ describe('syncMissionStatus', () => {
 
     await queue(queued(0), queued(1), queued(2), queued(3));
     await syncMissionStatus(db());
-    expect(await sent()).toEqual([1, 0, 1]);
+    // The refused check-in holds its mission's check-out back.
+    expect(await sent()).toEqual([1, 0, 0]);
 
     await syncMissionStatus(db());
     expect(await sent()).toEqual([1, 1, 1]);

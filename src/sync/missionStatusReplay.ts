@@ -5,7 +5,8 @@ import { services } from '../platform';
 import { BasePostAPICall } from '../store/extensions/database/mission_sync/models/api/base_api_call';
 import type { StatusStep } from '../store/Database';
 import { singleFlight } from './singleFlight';
-import { recordOfQueued } from './statusRecordKeys';
+import { MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
+import { missionOfQueued, recordOfQueued } from './statusRecordKeys';
 
 /** A queued mission-status request as the queue hands it out. */
 export interface QueuedRequest {
@@ -26,6 +27,9 @@ export interface MissionStatusQueue {
 
 const log = (line: string) => services.console.log(line);
 
+/** The queued kinds that are status steps (start, check-in, check-out), not position reports. */
+const STATUS_STEPS = new Set<number>([MissionSyncType.start, MissionSyncType.checkIn, MissionSyncType.checkOut]);
+
 /**
  * The server took the request: status 200 and a reply saying "success" (in
  * "Status"; the finish position answers in "status"). Anything else keeps
@@ -43,16 +47,27 @@ function accepted(body: unknown): boolean {
  * check-in or check-out first marks its send record sent, before the row
  * goes, so the mission details screen's resend, which looks at the queue
  * before the record, never posts it once more. Never fails: a row that fails
- * stays and the pass goes on.
+ * stays and the pass goes on, except with the later status steps of its
+ * mission, which wait for the next pass: the server learns a mission's
+ * start, check-in and check-out in their order.
  */
 async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
   const tasks = await queue.getAllMissionSyncTask();
   const client = services.http;
   const generic = new Generic();
+  /** Missions whose status step failed in this pass. */
+  const held = new Set<number>();
   log(tasks.length > 0 ? 'Sync task are available' : 'No Sync task available');
   for (const task of tasks) {
+    let mission: number | null = null;
     try {
       const body = toMapFromJson(task.body ?? '');
+      const step = STATUS_STEPS.has(task.type ?? -1);
+      mission = step ? missionOfQueued(body) : null;
+      if (mission !== null && held.has(mission)) {
+        log(`Task waits for an earlier step of mission ${mission}`);
+        continue;
+      }
       const call = new BasePostAPICall(task.url ?? '', body, client);
       const reply = await call.call();
       const text = JSON.stringify(reply.body);
@@ -62,6 +77,7 @@ async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
       await queue.deleteMissionSyncTask(task.id as number);
       log('Task called with response : ' + text);
     } catch (error) {
+      if (mission !== null) held.add(mission);
       log('Failed syncing task : ' + String(error));
     }
   }

@@ -13,7 +13,7 @@ const buttonStyle = { '--background': greenThemeColorCss, '--color': '#ffffff' }
 export class UnfinishedTasksAlertDialog {
   /** Shows the dialog on `navigator` and resolves with the answer. */
   show(navigator: Navigator): Promise<boolean> {
-    return navigator.showDialog<boolean>((nav) => this.build(nav)).then((answer) => answer === true);
+    return navigator.showDialog<boolean>((nav) => this.build(nav), { label: 'Unfinished Tasks' }).then((answer) => answer === true);
   }
 
   build(nav: Navigator): ReactNode {

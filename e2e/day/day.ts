@@ -1,0 +1,36 @@
+/**
+ * What every step of the day shares: the day's page and sandbox, the step
+ * itself, the waits, and the way back to the home screen. The step files
+ * (steps.ts, missionSteps.ts) import it, so neither needs the other loaded
+ * first.
+ */
+import type { Page } from 'playwright-core';
+import type { AppHarness } from '../harness';
+
+// The hook the app leaves for browser tests (src/core/main.tsx).
+declare const globalThis: { app: { navigator: import('../../src/ui').Navigator } };
+
+export interface Day {
+  app: AppHarness;
+  page: Page;
+  /** Whether faults may be in the way: a step then waits for states, not for the toasts of a smooth run. */
+  faults: boolean;
+  /** Called on each screen the day reaches (the accessibility scan). */
+  onScreen(name: string): Promise<void>;
+}
+
+export interface Step {
+  name: string;
+  run(day: Day): Promise<void>;
+}
+
+export const SCREEN = { timeout: 15_000 };
+
+/** The day's mission: today's boiler service, whose crew starts with Karim Aoun dropped on. */
+export const MISSION = 501;
+
+/** Back to the home screen: every screen above it is popped. */
+export async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() => globalThis.app.navigator.popUntil((r) => r === globalThis.app.navigator.routes[0]));
+  await page.getByText('My missions').first().waitFor(SCREEN);
+}

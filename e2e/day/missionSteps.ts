@@ -1,0 +1,276 @@
+/**
+ * The day's steps on the mission screen: start the mission and drive to the
+ * customer while tracking records the drive, check in, the identity check
+ * by barcode (the fake camera shows the item's code) and by reason, finish,
+ * and the driving analysis of the drive; and the openers other steps use:
+ * the crew screen and a task, each opened from the mission screen as the
+ * employee opens them. Every step reads where the mission is from the
+ * screen and does only what is not done yet, so a retried step goes on.
+ */
+import { format } from 'date-fns';
+import type { Locator, Page } from 'playwright-core';
+import { fakeCameraArgs, qrCodeVideo } from '../fakeCamera';
+import type { AppHarness } from '../harness';
+import { backHome, MISSION, SCREEN, type Day, type Step } from './day';
+
+// The hooks the app leaves for browser tests (src/core/main.tsx).
+declare const globalThis: {
+  app: { store: () => Promise<typeof import('../../src/store/Database')> };
+};
+
+/** The barcode of the day's mission's maintenance item (the sandbox's fixture). */
+export const ITEM_BARCODE = '4006381333931';
+/** The day's browser: its camera shows the item's barcode. */
+export const dayChromiumArgs = (): string[] => fakeCameraArgs(qrCodeVideo(ITEM_BARCODE));
+
+/** The task of the day's mission whose identity check is the barcode. */
+export const BARCODE_TASK = 'Visit report';
+/** Another mission of today, whose task's check (NFC) the employee skips with a reason. */
+export const REASON = { mission: 502, task: 'Meter reading', reason: 'Barcode torn', code: 2 } as const;
+
+/** Track points the drive leaves at least (the analysis shows a track of more than 15). */
+export const DRIVE_POINTS = 20;
+
+/** Where the phone is as the day starts (at the first customer's street). */
+export const START = { latitude: 33.8938, longitude: 35.5018 } as const;
+
+/**
+ * The drive to the customer: small steps from the position the day starts at,
+ * so that the speeds the tracking derives from the fixes stay those of a car.
+ */
+export const ROUTE: readonly { latitude: number; longitude: number }[] = Array.from({ length: DRIVE_POINTS + 10 }, (_, i) => ({
+  latitude: START.latitude + (i + 1) * 0.00003,
+  longitude: START.longitude + (i + 1) * 0.00002,
+}));
+
+// The NFC page's text on a phone whose browser reads no tags (every desktop Chromium).
+const NO_NFC = "This phone's browser cannot read NFC tags.";
+
+const shown = (page: Page, selector: string) => page.locator(`.app-page:not([hidden]) ${selector}`);
+
+/** The customer of a mission, as the home list shows it. */
+export function customerOf(app: AppHarness, missionId: number): string {
+  const mission = app.sandbox.state.home.missions.find((m) => m.id === missionId);
+  if (!mission) throw new Error(`The sandbox has no mission ${missionId}`);
+  return mission.customer_name;
+}
+
+/** The status line of the shown mission screen ("mission pending", ...), once the screen has read it. */
+export async function missionStatus(page: Page): Promise<string> {
+  const status = shown(page, '.mission-status-text').filter({ hasText: /^mission / });
+  await status.first().waitFor(SCREEN);
+  return (await status.first().innerText()).trim();
+}
+
+/** From the home screen: the mission's row tapped, the mission screen shown with its status read. */
+export async function openMissionFromHome(day: Day, missionId: number): Promise<string> {
+  const { page } = day;
+  await page.locator('.app-page:not([hidden]) .home-card', { hasText: customerOf(day.app, missionId) }).first().click();
+  await page.getByText('Mission details').first().waitFor(SCREEN);
+  return missionStatus(page);
+}
+
+/** Taps a status button, confirms its sheet, and waits for the status the step leads to. */
+async function statusStep(day: Day, button: string, sheetTitle: string, after: string): Promise<void> {
+  const { page } = day;
+  await shown(page, '.mission-status-button').filter({ hasText: button }).click();
+  const sheet = page.locator('.confirm-sheet', { hasText: sheetTitle });
+  await sheet.waitFor(SCREEN);
+  await day.onScreen(`${sheetTitle.toLowerCase()} sheet`);
+  await sheet.getByRole('button', { name: 'Yes' }).click();
+  // The finish asks first when tasks are left open: the employee finishes anyway.
+  await page.waitForFunction(() => !!document.querySelector('.unfinished-tasks-dialog') || !document.querySelector('.confirm-sheet'), undefined, {
+    timeout: 20_000,
+  });
+  const openTasks = page.locator('.unfinished-tasks-dialog');
+  if (await openTasks.isVisible()) {
+    await day.onScreen('unfinished tasks');
+    await openTasks.getByRole('button', { name: 'Yes' }).click();
+  }
+  await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+  await shown(page, '.mission-status-text').filter({ hasText: after }).waitFor(SCREEN);
+}
+
+/** The stored points of the mission's first track (the one the analysis shows); -1 without a track. */
+export function trackPoints(page: Page, missionId: number): Promise<number> {
+  return page.evaluate(async (id) => {
+    const { DBProvider } = await globalThis.app.store();
+    const [track] = (await DBProvider.db.getTrackbyMID(id)) ?? [];
+    if (!track || track.trackID === null) return -1;
+    return (await DBProvider.db.getLocationsByTrackID(track.trackID))?.length ?? 0;
+  }, missionId);
+}
+
+/**
+ * Drives along the route until the mission's track holds `DRIVE_POINTS`
+ * points: the phone is moved one position at a time, and each move waits
+ * for the tracking to store its point.
+ */
+async function drive(day: Day, missionId: number): Promise<void> {
+  const { page } = day;
+  for (let i = 0; ; i++) {
+    const stored = await trackPoints(page, missionId);
+    if (stored < 0) throw new Error(`Mission ${missionId} is under way but has no track`);
+    if (stored >= DRIVE_POINTS) return;
+    if (i >= ROUTE.length * 2) throw new Error(`The drive left ${stored} track points, not ${DRIVE_POINTS}`);
+    await day.app.context.setGeolocation(ROUTE[i % ROUTE.length]!);
+    await page
+      .waitForFunction(
+        async ({ id, before }) => {
+          const { DBProvider } = await globalThis.app.store();
+          const [track] = (await DBProvider.db.getTrackbyMID(id)) ?? [];
+          return track?.trackID != null && ((await DBProvider.db.getLocationsByTrackID(track.trackID))?.length ?? 0) > before;
+        },
+        { id: missionId, before: stored },
+        { timeout: 5_000, polling: 50 },
+      )
+      // A fix the page did not take (it was reloading) is followed by the next one.
+      .catch(() => undefined);
+  }
+}
+
+const startAndDrive: Step = {
+  name: 'start the mission and drive to the customer',
+  async run(day) {
+    const status = await openMissionFromHome(day, MISSION);
+    if (status === 'mission pending') await statusStep(day, 'Start', 'Start mission', 'mission started');
+    if ((await missionStatus(day.page)) === 'mission started') await drive(day, MISSION);
+    await backHome(day.page);
+  },
+};
+
+const checkIn: Step = {
+  name: 'check in at the customer',
+  async run(day) {
+    const status = await openMissionFromHome(day, MISSION);
+    if (status === 'mission started') await statusStep(day, 'Check in', 'Check in', 'mission checked in');
+    await day.onScreen('mission checked in');
+    await backHome(day.page);
+  },
+};
+
+/** The mission screen's way to its crew: a long press on the Check-in button. */
+export async function openCrewFromMission(day: Day, missionId = MISSION): Promise<void> {
+  const { page } = day;
+  await openMissionFromHome(day, missionId);
+  await longPress(page, shown(page, '.mission-status-button').filter({ hasText: 'Check in' }), shown(page, '.crew-row').first());
+}
+
+async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The button to press is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await opens.waitFor(SCREEN);
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+/** The task's row on the shown mission screen, once the task list has come. */
+async function taskRow(page: Page, taskName: string): Promise<Locator> {
+  const row = shown(page, '.mission-task').filter({ has: page.locator('strong', { hasText: taskName }) });
+  await row.first().waitFor(SCREEN);
+  return row.first();
+}
+
+const taskScreen = (page: Page, taskName: string) => shown(page, '.task-title').filter({ hasText: taskName });
+
+/**
+ * Opens a task of a mission from the home screen through the mission
+ * screen, as the employee does, once the mission's identity check has
+ * passed (or the task has none). Ends on the task screen.
+ */
+export async function openTaskFromMission(day: Day, missionId: number, taskName: string): Promise<void> {
+  const { page } = day;
+  await openMissionFromHome(day, missionId);
+  await (await taskRow(page, taskName)).click();
+  const check = page.locator('.app-scanner').or(page.locator('.reason-sheet')).or(page.getByText(NO_NFC));
+  await taskScreen(page, taskName).or(check).first().waitFor(SCREEN);
+  if (!(await taskScreen(page, taskName).isVisible())) {
+    throw new Error(`"${taskName}" of mission ${missionId} asks for its identity check first`);
+  }
+}
+
+const barcodeCheck: Step = {
+  name: 'the identity check by barcode',
+  async run(day) {
+    const { page } = day;
+    await openMissionFromHome(day, MISSION);
+    const scanner = page.locator('.app-scanner');
+    await (await taskRow(page, BARCODE_TASK)).click();
+    // The scanner, or the task itself when an earlier try passed the check.
+    await scanner.or(taskScreen(page, BARCODE_TASK)).first().waitFor(SCREEN);
+    if (await scanner.isVisible()) {
+      // The camera shows the item's code: the scanner reads it and closes; the check has passed.
+      await scanner.waitFor({ state: 'detached', timeout: 20_000 });
+      if (await page.locator('.reason-sheet').isVisible()) throw new Error('The barcode check asked for a reason');
+      // The check passed: the next tap opens the task.
+      await backHome(page);
+      await openTaskFromMission(day, MISSION, BARCODE_TASK);
+    }
+    await taskScreen(page, BARCODE_TASK).waitFor(SCREEN);
+    await backHome(page);
+  },
+};
+
+const reasonCheck: Step = {
+  name: 'the identity check skipped with a reason',
+  async run(day) {
+    const { page } = day;
+    await openMissionFromHome(day, REASON.mission);
+    await (await taskRow(page, REASON.task)).click();
+    const nfc = page.getByText(NO_NFC);
+    const sheet = page.locator('.reason-sheet');
+    await nfc.or(sheet).or(taskScreen(page, REASON.task)).first().waitFor(SCREEN);
+    if (await nfc.isVisible()) {
+      // No tag to hold to the phone: back, and the app asks why.
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+    }
+    if (!(await taskScreen(page, REASON.task).isVisible())) {
+      await sheet.waitFor(SCREEN);
+      await day.onScreen('reason');
+      await sheet.getByRole('button', { name: REASON.reason }).click();
+      await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+      if (!day.faults) {
+        const saved = page.locator('ion-toast').filter({ hasText: 'Reason saved' }).first();
+        await saved.waitFor({ state: 'visible', timeout: 10_000 });
+        await saved.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+      // The reason lets the task open.
+      await backHome(page);
+      await openTaskFromMission(day, REASON.mission, REASON.task);
+    }
+    await taskScreen(page, REASON.task).waitFor(SCREEN);
+    await backHome(page);
+  },
+};
+
+const finish: Step = {
+  name: 'finish the mission',
+  async run(day) {
+    const status = await openMissionFromHome(day, MISSION);
+    if (status === 'mission checked in') await statusStep(day, 'Finish', 'Finish mission', 'mission finished');
+    await day.onScreen('mission finished');
+    await backHome(day.page);
+  },
+};
+
+const drivingAnalysis: Step = {
+  name: 'the driving analysis of the drive',
+  async run(day) {
+    const { page } = day;
+    await openMissionFromHome(day, MISSION);
+    await page.getByRole('button', { name: 'driving analysis', exact: true }).click();
+    await page.getByRole('img', { name: /^Total driving score: \d+%$/ }).waitFor(SCREEN);
+    // The drive recorded today, under the mission's customer.
+    await shown(page, '.driving-title').filter({ hasText: customerOf(day.app, MISSION) }).waitFor(SCREEN);
+    await page.getByText(`${format(new Date(), 'MMMM d,y')} at `).first().waitFor(SCREEN);
+    await day.onScreen('driving analysis');
+    await backHome(page);
+  },
+};
+
+/** The mission screen's steps, in the day's order around the crew and the task. */
+export const MISSION_STEPS = { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis } as const;
