@@ -1,7 +1,10 @@
 /**
  * The mission details screen's download of its mission's task list: the
- * mission's downloaded tasks are replaced by the server's, row by row, with
- * a redraw per row. Fields are not fetched here (the task screen does that).
+ * mission's downloaded tasks are replaced by the server's in one step, which
+ * keeps the done and close marks the server does not know yet (a report that
+ * waits, or a mark made while the download ran), and the screen is redrawn
+ * once they are all stored. Fields are not fetched here (the task screen
+ * does that).
  */
 import { jsonText, type JsonObject } from '../core/Model/json';
 import { Tasks } from '../core/Model/Sub_Tasks';
@@ -9,6 +12,7 @@ import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
+import type { TaskMarks } from '../store/Database/stores/localWork';
 import { showToast } from '../ui';
 import { multilang } from '../core/multilanguage';
 import type { Generic } from '../core/generic';
@@ -21,25 +25,23 @@ export interface DownloadHost {
 }
 
 /**
- * The done marks a download must not undo: the local `is_task_done` and
- * `is_action_closed` of each task of the mission whose done or close report
- * still waits to be sent (the server does not know it yet).
+ * The tasks of the reply's "tasks" list up to its first bad element, with the
+ * error that ended the reading (a missing list ends it before the first).
  */
-async function pendingMarks(db: DBProvider, missionId: number): Promise<Map<number, Tasks>> {
-  const [done, closed, local] = await Promise.all([
-    db.getAllSyncDoneActions(),
-    db.getAllSyncCloseActions(),
-    db.getTaskByMissionId(missionId),
-  ]);
-  const waiting = new Set<number>();
-  for (const row of [...(done ?? []), ...(closed ?? [])]) {
-    if (row.missionID === missionId && row.taskID !== null) waiting.add(row.taskID);
+function tasksOf(list: unknown, missionId: number): { tasks: Tasks[]; bad: unknown } {
+  const tasks: Tasks[] = [];
+  if (!Array.isArray(list)) return { tasks, bad: new TypeError('The reply\'s "tasks" is not a list') };
+  for (const element of list) {
+    try {
+      if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+        throw new TypeError('An element of "tasks" is not an object');
+      }
+      tasks.push(Tasks.fromMissionTask(element as JsonObject, missionId));
+    } catch (bad) {
+      return { tasks, bad };
+    }
   }
-  const kept = new Map<number, Tasks>();
-  for (const task of local ?? []) {
-    if (task.id !== null && task.is_report !== 1 && waiting.has(task.id)) kept.set(task.id, task);
-  }
-  return kept;
+  return { tasks, bad: null };
 }
 
 /** Downloads the task list; resolves with "" however it ends (failures leave a console line). */
@@ -47,6 +49,10 @@ export async function downloadTasks(host: DownloadHost): Promise<string> {
   const { missionId } = host;
   await storedSettings.ready();
   const userId = storedSettings.user_id.get();
+  const db = DBProvider.db;
+  // The marks as they stand before the request: one that differs when the
+  // reply is stored was made by the employee meanwhile, and stays.
+  const before = await db.getTaskMarks(missionId).catch(() => new Map<string, TaskMarks>());
   let body: unknown;
   try {
     body = (
@@ -64,27 +70,14 @@ export async function downloadTasks(host: DownloadHost): Promise<string> {
   host.refresh();
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return '';
   const answer = body as JsonObject;
-  const db = DBProvider.db;
   try {
     if (jsonText(answer, 'status') === 'success') {
-      const kept = await pendingMarks(db, missionId);
-      await db.Delete_TasksByMID(missionId, 0);
-      const tasks = answer['tasks'];
-      if (!Array.isArray(tasks)) throw new TypeError('The reply\'s "tasks" is not a list');
-      for (const element of tasks) {
-        if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-          throw new TypeError('An element of "tasks" is not an object');
-        }
-        const task = Tasks.fromMissionTask(element as JsonObject, missionId);
-        const local = task.id === null ? undefined : kept.get(task.id);
-        if (local) {
-          task.is_task_done = local.is_task_done;
-          task.is_action_closed = local.is_action_closed;
-        }
-        if (host.mounted) host.refresh();
-        await db.Insert_Task(task);
-      }
+      // The old rows go whatever the list holds; the tasks before a bad
+      // element are stored all the same, in the same step.
+      const { tasks, bad } = tasksOf(answer['tasks'], missionId);
+      await db.replaceMissionTasks(missionId, tasks, before);
       if (host.mounted) host.refresh();
+      if (bad !== null) throw bad;
       return '';
     }
     if (jsonText(answer, 'desc') === 'invalid id') await db.Delete_TasksByMID(missionId, 0);

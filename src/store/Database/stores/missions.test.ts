@@ -70,6 +70,37 @@ describe('missions by date', () => {
     expect(first!.maintenance_item?.productSku).toBe('SKU');
     expect(second!.maintenance_item).toBeNull();
   });
+  it('reads every maintenance item at once, as the per-mission lookup reads each', async () => {
+    // 950 missions cross the size of one item read.
+    const day = Array.from({ length: 950 }, (_, i) => mission(i + 1, `2024-03-04T${String(8 + (i % 10)).padStart(2, '0')}:00:00`));
+    const db = await store(...day, mission(2000, '2024-03-05T08:00:00'));
+    await db.Insert_new_MaintenanceItem(new MaintenanceItem({ productId: 8, productName: "driver's seat", productWeight: 1.5 }));
+    await db.Insert_new_MaintenanceItem(new MaintenanceItem({ productId: 9, productSku: 'SKU' }));
+    await (await db.database).execute(
+      'INSERT INTO MaintenanceItemForMission VALUES ' +
+        [
+          [1, 8], // an item
+          [2, 8], // the same item on another mission
+          [3, 9], [3, 8], // two links: the newest counts
+          [4, 8], [4, 77], // the newest link names an item not stored
+          [5, null],
+          [2000, 9], // a mission of another day
+          [920, 9], // a mission in the second read
+        ]
+          .map(([m, i]) => `(${m}, ${i})`)
+          .join(', '),
+    );
+    const list = (await db.getMissionsByDate('2024-03-04 00:00:00', '2024-03-04 23:59:59', 3, 0))!;
+    const oneByOne = await Promise.all(
+      list.map(async (m) => Object.assign(new Missions(), m, { maintenance_item: await db.getMaintenanceItemByMissionID(m.mission_id!) })),
+    );
+    expect(list).toEqual(oneByOne);
+    expect(list.map((m) => m.maintenance_item?.productId ?? null).slice(0, 6)).toEqual([8, 8, 8, null, null, null]);
+    expect(list[0]!.maintenance_item).toMatchObject({ productName: "driver's seat", productDescription: 'null', productWeight: 1.5 });
+    expect(list[0]!.maintenance_item).not.toBe(list[1]!.maintenance_item);
+    expect(list[919]!.maintenance_item?.productSku).toBe('SKU');
+    expect(ids(list)).toEqual(day.map((m) => m.mission_id));
+  });
 });
 
 describe('missions store', () => {

@@ -2,7 +2,9 @@
 import { Missions } from '../../../core/Model/Missions';
 import { fromRow, insertSql, readList, storedValues, type ReadKinds } from '../conventions';
 import { DBProvider } from '../DBProvider';
-import type { Row } from '../../../platform/database';
+import type { Row, SqlStatements } from '../../../platform/database';
+import { MaintenanceItem } from '../../../core/Model/equipment/MaintenanceItem';
+import type { JsonObject } from '../../../core/Model/json';
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -12,8 +14,9 @@ declare module '../DBProvider' {
     getMissionByIdAndTechId(missionId: number, techId: number | null): Promise<Missions[] | null>;
     /**
      * The technician's missions of a date range, each with its maintenance
-     * item: one day when both bounds name the same day, otherwise from the
-     * first day up to the day before the second. Null on any failure.
+     * item (read for all of them at once): one day when both bounds name the
+     * same day, otherwise from the first day up to the day before the second.
+     * Null on any failure.
      */
     getMissionsByDate(fromDate: string, toDate: string, techId: number | null, isDeleted: number): Promise<Missions[] | null>;
     /** Stores a downloaded mission; resolves with its id. */
@@ -100,15 +103,40 @@ DBProvider.prototype.getMissionsByDate = function (fromDate, toDate, techId, isD
             'SELECT * FROM Missions WHERE mission_date BETWEEN ? AND ? AND technical_id = ? AND isdeleted = ?',
             [`${from}%`, `${to}%`, techId, isDeleted],
           );
-    const list: Missions[] = [];
-    for (const row of rows) {
-      const mission = fromRow(Missions, row, LIST_READ);
-      mission.maintenance_item = await DBProvider.db.getMaintenanceItemByMissionID(mission.mission_id!);
-      list.push(mission);
-    }
+    const list = rows.map((row) => fromRow(Missions, row, LIST_READ));
+    const items = await maintenanceItemsOf(db, list.map((m) => m.mission_id!));
+    for (const mission of list) mission.maintenance_item = items.get(mission.mission_id!) ?? null;
     return list;
   });
 };
+
+/** Ids per statement, well below the smallest bound-parameter limit of SQLite builds. */
+const IDS_PER_READ = 900;
+
+/**
+ * The maintenance item of each of the missions, read in one statement per
+ * few hundred missions: the item of the mission's newest link (files from
+ * before links were replaced may hold several links of a mission), as
+ * `getMaintenanceItemByMissionID` reads it. A mission without a link, or
+ * whose linked item is missing, has none in the map.
+ */
+async function maintenanceItemsOf(db: SqlStatements, missionIds: number[]): Promise<Map<number, MaintenanceItem>> {
+  const items = new Map<number, MaintenanceItem>();
+  for (let start = 0; start < missionIds.length; start += IDS_PER_READ) {
+    const ids = missionIds.slice(start, start + IDS_PER_READ);
+    const rows = await db.select(
+      'SELECT link.mission_id AS link_mission_id, item.* FROM MaintenanceItemForMission AS link ' +
+        'JOIN MaintenanceItem AS item ON item.product_Id = link.item_id ' +
+        'WHERE link.rowid IN (SELECT MAX(rowid) FROM MaintenanceItemForMission ' +
+        `WHERE mission_id IN (${ids.map(() => '?').join(', ')}) GROUP BY mission_id)`,
+      ids,
+    );
+    for (const { link_mission_id, ...item } of rows) {
+      items.set(link_mission_id as number, MaintenanceItem.fromJson(item as JsonObject));
+    }
+  }
+  return items;
+}
 
 DBProvider.prototype.Insert_New_Mission = async function (mission) {
   const db = await this.database;

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { services } from '../platform';
+import { currentFakes } from '../platform/testing';
+import type { SqlStatements } from '../platform/database';
+import { DBProvider } from '../store/Database';
+import { eventually, openMission, storeMission, storeTask, useMissionSandbox } from './testing';
+
+const env = useMissionSandbox();
+
+const stored = async (mission: number) =>
+  (await DBProvider.db.getTaskByMissionId(mission))!.map((t) => [t.id, t.task_name, t.is_task_done]);
+
+/** The statements of every transaction the store runs from now on, and the task writes run outside one. */
+async function watchStore(): Promise<{ steps: string[][]; loose: string[] }> {
+  const driver = await DBProvider.db.database;
+  const steps: string[][] = [];
+  const loose: string[] = [];
+  const exclusive = driver.exclusive.bind(driver);
+  const execute = driver.execute.bind(driver);
+  vi.spyOn(driver, 'exclusive').mockImplementation((body) =>
+    exclusive((tx) => {
+      const seen: string[] = [];
+      steps.push(seen);
+      const watched: SqlStatements = { ...tx, execute: (sql, params) => (seen.push(sql), tx.execute(sql, params)) };
+      return body(watched);
+    }),
+  );
+  vi.spyOn(driver, 'execute').mockImplementation((sql, params) => {
+    if (/\bTasks\b/.test(sql)) loose.push(sql);
+    return execute(sql, params);
+  });
+  return { steps, loose };
+}
+
+describe("the mission screen's task download", () => {
+  it('stores the whole list in one step and keeps a done mark made while the reply was on its way', async () => {
+    await storeTask({ id: 12, mission_id: 501, task_name: 'Visit report', is_task_done: 'false' });
+    await storeTask({ id: 99, mission_id: 501, task_name: 'dropped by the server' });
+    const post = services.http.postJson.bind(services.http);
+    let marked = false;
+    vi.spyOn(services.http, 'postJson').mockImplementation(async (url, body) => {
+      const reply = await post(url, body);
+      if (!marked && url.endsWith('/GetTasks/gettasks')) {
+        marked = true;
+        // The task screen's Done, written while the download holds the reply.
+        await DBProvider.db.updateTaskDone('true', 501, 12);
+      }
+      return reply;
+    });
+    const store = await watchStore();
+
+    await openMission(await storeMission({ mission_id: 501 }));
+    await eventually(async () => expect((await stored(501)).map(([id]) => id)).toEqual([11, 12, 13]));
+
+    expect(marked).toBe(true);
+    expect(await stored(501)).toEqual([
+      [11, 'Check the "main" valve', 'false'],
+      [12, 'Visit report', 'true'],
+      [13, 'Photos', 'true'],
+    ]);
+    const taskSteps = store.steps.filter((s) => s.some((sql) => /\bTasks\b/.test(sql)));
+    expect(taskSteps).toHaveLength(1);
+    expect(taskSteps[0]!.filter((sql) => sql.startsWith('INSERT'))).toHaveLength(3);
+    expect(store.loose).toEqual(['UPDATE Tasks SET is_task_done = ? WHERE mission_id = ? AND id = ?']);
+  });
+
+  it.each([
+    ['a bad element stores the tasks before it', [{ task_id: 11, task_name: 'First' }, { task_id: 'twelve', task_name: 'Bad' }, { task_id: 13, task_name: 'Never' }], [[11, 'First', 'null']]],
+    ['a reply without a list leaves no downloaded task', undefined, []],
+  ])('%s, and the old rows go all the same', async (_l, tasks, left) => {
+    env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'success', desc: '', ...(tasks ? { tasks } : {}) }));
+    await storeTask({ id: 99, mission_id: 501, task_name: 'dropped by the server' });
+    await storeTask({ id: 0, mission_id: 501, task_name: 'Last Visit Mission', is_report: 1 });
+    const { state } = await openMission(await storeMission({ mission_id: 501 }));
+    await eventually(() => expect(currentFakes().console.lines.some((l) => l.startsWith('getTasks:'))).toBe(true));
+    await eventually(async () => expect(await stored(501)).toEqual([[0, 'Last Visit Mission', 'false'], ...left]));
+    expect(state.mounted).toBe(true);
+  });
+});
