@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import { fixtureTrack, type PointFields } from '../../src/driving/testing/track';
 import type { AppHarness } from '../harness';
+import { TASK_STEPS } from './taskSteps';
 
 type Services = import('../../src/platform').Services;
 // The hooks the app leaves for browser tests (src/core/main.tsx).
@@ -42,8 +43,6 @@ export const PHONE = { width: 390, height: 844 };
 
 /** The day's mission: today's boiler service, whose crew starts with Karim Aoun dropped on. */
 export const MISSION = 501;
-/** The task filled in on the task screen (mission 503's inspection, every kind of field). */
-export const TASK = { mission: 503, id: 31, name: 'Site inspection' };
 export const CREW = ['Nadia Karam', 'Omar Haddad'] as const;
 export const CUSTOMER = { name: 'Delta Pumps', typed: '96171123456' };
 
@@ -197,61 +196,6 @@ async function waitPressed(page: Page, name: string): Promise<void> {
   );
 }
 
-const taskForm: Step = {
-  name: 'fill every kind of field of a task',
-  async run(day) {
-    const { page } = day;
-    await page.evaluate(async ({ mission, id, name }) => {
-      const hooks = await globalThis.app.task();
-      hooks.My_MissionsState.m_id = mission;
-      hooks.Mission_DetailsState.taskID = id;
-      hooks.Mission_DetailsState.taskName = name;
-      hooks.Mission_DetailsState.isrepatative = true;
-      hooks.Mission_DetailsState.is_close_action = true;
-      globalThis.app.services.scanner = { scan: async () => ({ cancelled: false, text: '4006381333931', format: 'ean_13' }) };
-      void globalThis.app.navigator.push(new hooks.Task());
-    }, TASK);
-    await page.getByLabel('Meter reading').waitFor(SCREEN);
-    await day.onScreen('task');
-    await page.getByLabel('Notes').fill('Gauge replaced');
-    await page.getByLabel('Meter reading').fill('123456');
-    await page.getByLabel('Serial number').fill('AB12');
-    await page.getByLabel('Contact e-mail').fill('a@b.cd');
-    await page.getByLabel('Customer phone').fill('70123456');
-    const leak = page.locator('ion-checkbox[aria-label="Leak found"]');
-    if ((await leak.getAttribute('aria-checked')) !== 'true') await leak.click();
-    await page.getByLabel('Leak severity').selectOption('High');
-    await page.getByLabel('Leak details').fill('Under the sink');
-    await pickWheels(page, 'Pick a date for Inspection date', [['Year', '2025'], ['Month', 'September'], ['Day', '7']]);
-    await page.getByText('7-9-2025').waitFor();
-    await pickWheels(page, 'Pick a time for Arrival time', [['Hour', '08'], ['Minute', '00'], ['Second', '05']]);
-    await page.getByText('8:0:5').waitFor();
-    // The barcode field, through the scanner.
-    await page.getByRole('button', { name: 'Scan Meter barcode' }).click();
-    await page.waitForFunction(
-      () => (document.querySelector('.app-page:not([hidden]) input[aria-label="Meter barcode"]') as HTMLInputElement | null)?.value === '4006381333931',
-    );
-    // Save, Done and the close action are the pending step below: the values are left unsent.
-    await backHome(page);
-  },
-};
-
-async function pickWheels(page: Page, opener: string, wheels: [column: string, option: string][]): Promise<void> {
-  await page.getByRole('button', { name: opener }).click();
-  const sheet = page.locator('.task-picker');
-  await sheet.waitFor();
-  for (const [column, option] of wheels) {
-    const col = sheet.locator(`ion-picker-column[aria-label="${column}"]`);
-    await col.locator('ion-picker-column-option', { hasText: new RegExp(`^${option}$`) }).click();
-    await page.waitForFunction(
-      (c) => String((document.querySelector(`.task-picker ion-picker-column[aria-label="${c}"]`) as unknown as { value: unknown }).value) !== 'undefined',
-      column,
-    );
-  }
-  await sheet.getByRole('button', { name: 'Done' }).click();
-  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-}
-
 const driving: Step = {
   name: 'the driving analysis of the recorded track',
   async run(day) {
@@ -350,7 +294,7 @@ const logout: Step = {
 };
 
 /** The steps of the day that run, in order. */
-export const STEPS: Step[] = [signIn, missionsList, openMission, crew, taskForm, driving, adHoc, notifications, endOfDay, logout];
+export const STEPS: Step[] = [signIn, missionsList, openMission, crew, ...TASK_STEPS, driving, adHoc, notifications, endOfDay, logout];
 
 
 /**
@@ -361,6 +305,5 @@ export const PENDING: { step: string; waitsFor: string }[] = [
   { step: 'start the mission, check in, finish', waitsFor: 'its step in this script (the mission details screen has it now)' },
   { step: 'open the crew, the tasks and the driving analysis from the mission screen', waitsFor: 'its step in this script (they are opened through the test hooks as the mission screen opens them)' },
   { step: 'the identity check by barcode (fake camera) and by reason', waitsFor: 'its step in this script (the mission details screen has it now)' },
-  { step: 'save, Done, a close action, the repetitive task, a photo and a signature', waitsFor: 'its step in this script (the task screen has them since the last merge of main)' },
   { step: 'the track recorded while driving', waitsFor: 'its step in this script (the analysis reads a stored fixture track; tracking came with the last merge of main)' },
 ];
