@@ -71,4 +71,43 @@ describe('the local store in Chromium', () => {
     });
     expect(count).toBe(0);
   });
+  it('writes again after the file pool lost its spare files (a first start cut short)', async () => {
+    const page = await app.open();
+    await page.evaluate(async () => {
+      const { DBProvider } = await globalThis.app.store();
+      await new DBProvider().Insert_New_Mission({ mission_id: 51, technical_id: 3, isdeleted: 0, mission_date: '2024-03-04T08:00:00' } as never);
+    });
+    await page.close();
+    // With the app closed, keep only the pool's file that holds the database:
+    // a pool whose set-up was cut short has as few spare files.
+    const other = await app.open('/favicon.ico');
+    const kept = await other.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      const names: string[] = [];
+      for await (const [name, handle] of pool as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'file') names.push(name);
+      }
+      let kept = 0;
+      for (const name of names) {
+        const head = new Uint8Array(await (await (await pool.getFileHandle(name)).getFile()).slice(0, 64).arrayBuffer());
+        const path = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+        if (path.endsWith('.db')) kept++;
+        else await pool.removeEntry(name);
+      }
+      return kept;
+    });
+    expect(kept).toBe(1);
+    await other.close();
+
+    const again = await app.open();
+    const missions = await again.evaluate(async () => {
+      const { DBProvider } = await globalThis.app.store();
+      const db = new DBProvider();
+      await db.Insert_New_Mission({ mission_id: 52, technical_id: 3, isdeleted: 0, mission_date: '2024-03-05T08:00:00' } as never);
+      return (await db.getMissionsByDate('2024-03-04', '2024-03-06', 3, 0))?.map((m) => m.mission_id);
+    });
+    expect(missions).toEqual([51, 52]);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

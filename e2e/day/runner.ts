@@ -38,6 +38,10 @@ export async function startDay(app: AppHarness, options: DayOptions = {}): Promi
   const page = await app.context.newPage();
   await page.setViewportSize(PHONE);
   await page.goto(app.sandbox.url + '/', { waitUntil: 'load' });
+  // Under faults the day starts with the app installed, as on the phone: its
+  // code is all there once the service worker serves it, so a cut network
+  // fails the server's requests only, not the loading of a screen.
+  if (options.faults) await installed(page);
   const run: DayRun = { page, axe: { violations: [], fixedColours: [] }, screens: [], runs: [] };
   const day: Day = {
     app,
@@ -52,6 +56,15 @@ export async function startDay(app: AppHarness, options: DayOptions = {}): Promi
     },
   };
   return { day, run };
+}
+
+/** Waits for the service worker to hold the app's files, then reloads the page under its control. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 }
 
 /** Runs `steps` in order; a failing step throws, unless `retry` asks for another try. */

@@ -11,13 +11,20 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
+/** Files the pool keeps ready: the database, its journal, and room for the temporary files of a statement. */
+const POOL_FILES = 6;
+
 let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
 let db: Db | null = null;
 
 async function openDb(path: string): Promise<null> {
   sqlite3 ??= await sqlite3InitModule();
-  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: POOL_FILES });
+  // The pool makes its files only when it has none, so a first start cut
+  // short (a reload, the app closed) can leave it with fewer than the
+  // database and its journals need, and every write would then fail.
+  await pool.reserveMinimumCapacity(POOL_FILES);
   db = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
   return null;
 }
