@@ -73,9 +73,12 @@ describe('reading the accepted actions from the log', () => {
     expect(tally([save(1, 2, ['a']), save(1, 2, ['a']), done(1, 2)])).toBe(0);
     // Done's save pending, sent by the replay after the done report, its ids as texts.
     expect(tally([save(1, 2, ['a']), done(1, 2), save('1', '2', ['a'])])).toBe(0);
-    // A third copy is a double; so is a repeat of a task whose done report the server refused, or of another task.
+    // A refused Done pressed again: two done reports, two saves of Done.
+    const refused = { failed: { status: 200, body: { status: 'failed' } } };
+    expect(tally([save(1, 2, ['a']), save(1, 2, ['a']), done(1, 2, refused), save(1, 2, ['a']), done(1, 2)])).toBe(0);
+    // A third copy for one Done is a double; so is a repeat of a task without a done report, or of another task.
     expect(tally([save(1, 2, ['a']), save(1, 2, ['a']), save(1, 2, ['a']), done(1, 2)])).toBe(1);
-    expect(tally([save(1, 2, ['a']), save(1, 2, ['a']), done(1, 2, { status: 200, reply: { status: 'failed' } })])).toBe(1);
+    expect(tally([save(1, 2, ['a']), save(1, 2, ['a'])])).toBe(1);
     expect(tally([save(1, 3, ['a']), save(1, 3, ['a']), done(1, 2)])).toBe(1);
     // A set with other values is another action, not a repeat.
     expect(tallyActions([save(1, 2, ['a']), save(1, 2, ['b'])], DAY_ACTIONS).accepted).toHaveLength(2);

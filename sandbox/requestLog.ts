@@ -120,13 +120,14 @@ const DONE = '/api/FinishTask/doneAction';
 /**
  * The repeat a task's Done makes on purpose: Done saves the values before it
  * reports the task done, so a set saved just before goes out once more. One
- * copy of a task's save is allowed per done report of that task the server
- * accepted; any further copy is a double.
+ * copy of a task's save is allowed per done report of that task the app
+ * sent, whatever became of it (a Done the server refused or never answered
+ * is pressed again, and saves again); any further copy is a double.
  */
 export function doneSaves(requests: readonly RecordedRequest[]): (request: RecordedRequest, earlier: RecordedRequest) => boolean {
   const left = new Map<string, number>();
   for (const r of requests) {
-    if (r.path !== DONE || !accepted(r)) continue;
+    if (r.path !== DONE) continue;
     const task = field(r, 'missionID', 'taskID').replace(/[a-zA-Z_]+=/g, '');
     left.set(task, (left.get(task) ?? 0) + 1);
   }
