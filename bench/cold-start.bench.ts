@@ -8,12 +8,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
+import { build, loadConfigFromFile, type PluginOption } from 'vite';
 import { createSandbox, reply } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
-import type { BenchContext, BenchRow } from './bench';
+import { median, type BenchContext, type BenchRow } from './bench';
 
 const EMPTY_PATH = '/bench/empty.html';
+const STARTS_PER_RUN = 9;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FLOOR_SOURCE = join(root, 'bench', 'floor');
 const FLOOR_DIST = join(root, '.cache', 'bench-floor');
@@ -73,14 +74,24 @@ async function emptyPageLoad(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** Builds the floor page with the app's Vite config into .cache/bench-floor. */
+/**
+ * Builds the floor page with the app's Vite config into .cache/bench-floor,
+ * less the service worker's plugin (it would look for the app's worker source
+ * under the floor, and the floor keeps nothing offline).
+ */
 async function buildFloor(): Promise<string> {
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'));
+  if (!loaded) throw new Error('vite.config.ts not found');
+  const { config } = loaded;
+  const plugins = ((config.plugins ?? []) as PluginOption[]).flat(Infinity as 1) as PluginOption[];
   await build({
-    configFile: join(root, 'vite.config.ts'),
+    ...config,
+    configFile: false,
+    plugins: plugins.filter((p) => !(p && typeof p === 'object' && 'name' in p && String(p.name).startsWith('vite-plugin-pwa'))),
     root: FLOOR_SOURCE,
     publicDir: false,
     logLevel: 'warn',
-    build: { outDir: FLOOR_DIST, emptyOutDir: true },
+    build: { ...config.build, outDir: FLOOR_DIST, emptyOutDir: true },
   });
   return FLOOR_DIST;
 }
@@ -101,9 +112,19 @@ export default async function coldStart(ctx: BenchContext): Promise<BenchRow[]> 
     (s) => s.close(),
   );
   const browser = await ctx.keep('browser', launchChromium, (b) => b.close());
-  const app = await firstScreen(browser, sandbox.url + '/');
-  const empty = await emptyPageLoad(browser, sandbox.url + EMPTY_PATH);
-  const framework = await firstScreen(browser, floor.url + '/');
+  // A start takes a tenth of a second, which other work on the machine easily
+  // moves: each run takes the median of several starts of each page, in turns.
+  const apps: FirstScreen[] = [];
+  const empties: number[] = [];
+  const frameworks: FirstScreen[] = [];
+  for (let i = 0; i < STARTS_PER_RUN; i++) {
+    apps.push(await firstScreen(browser, sandbox.url + '/'));
+    empties.push(await emptyPageLoad(browser, sandbox.url + EMPTY_PATH));
+    frameworks.push(await firstScreen(browser, floor.url + '/'));
+  }
+  const app = { ms: median(apps.map((a) => a.ms)), gzipBytes: median(apps.map((a) => a.gzipBytes)) };
+  const empty = median(empties);
+  const framework = { ms: median(frameworks.map((a) => a.ms)), gzipBytes: median(frameworks.map((a) => a.gzipBytes)) };
   const kB = (bytes: number) => bytes / 1000;
   return [
     { name: 'cold start to first screen', value: app.ms, unit: 'ms', reference: { name: 'empty page load', value: empty } },

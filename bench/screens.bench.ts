@@ -2,8 +2,9 @@
 // 500 missions in the store (opening it until every card is shown, and a
 // scroll to its end) against a plain list of 500 rows of the same texts in
 // the same page; and a task with 100 fields (opening the task screen until
-// the last field is shown) against a plain form of 100 labelled boxes. The
-// mission screen with 200 tasks waits for the mission details screen.
+// the last field is shown) against a plain form of 100 labelled boxes; and a
+// mission with 200 tasks (opening its screen until the 200 tasks it downloads
+// are shown) against a plain list of the same 200 task texts.
 import type { Browser, Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
@@ -13,11 +14,21 @@ const PHONE = { width: 390, height: 844 };
 const MISSIONS = 500;
 const FIELDS = 100;
 const BIG_TASK = { mission: 503, task: 99 };
+const TASKS = 200;
+/** The first of the 500 missions: its row is in the store. */
+const BIG_MISSION = 10_000;
 
 // Page-side helpers as text: tsx would add helpers of its own to a compiled function.
 const HELPERS = `
   window.__frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  window.__until = async (test) => { while (!test()) await window.__frame(); };
+  // A state that never comes fails the bench, with what was awaited, rather than hanging it.
+  window.__until = async (test, what = String(test), ms = 60000) => {
+    const end = performance.now() + ms;
+    while (!test()) {
+      if (performance.now() > end) throw new Error('bench: gave up waiting for ' + what);
+      await window.__frame();
+    }
+  };
   window.__topPage = () => { const p = document.querySelectorAll('.app-page'); return p[p.length - 1]; };
   window.__plain = (texts, kind) => {
     const box = document.createElement('div');
@@ -48,6 +59,22 @@ function bigTask(sandbox: Sandbox): void {
   });
 }
 
+/** The mission with 200 tasks the mission screen downloads. */
+function bigMission(sandbox: Sandbox): void {
+  const task = sandbox.state.tasks.missions[0]!.tasks[0]!;
+  sandbox.state.tasks.missions.push({
+    mission_id: BIG_MISSION,
+    tasks: Array.from({ length: TASKS }, (_, i) => ({
+      ...task,
+      task_id: 80_000 + i,
+      task_name: `Task ${i + 1}`,
+      task_desc: `What to do in task ${i + 1}`,
+      is_close_action: false,
+      validation_type: 'none',
+    })),
+  });
+}
+
 /**
  * A signed-in phone on the home screen with 500 of today's missions in its
  * store. The server's missions downloads fail, so the refreshes leave the
@@ -62,9 +89,6 @@ async function homeWith500(browser: Browser, sandbox: Sandbox): Promise<Page> {
   const page = await context.newPage();
   page.on('crash', () => console.error('  the page crashed'));
   page.on('pageerror', (e) => console.error('  page error:', e.message));
-  page.on('close', () => console.error('  page closed'));
-  page.on('console', (m) => m.text().startsWith('bench:') && console.error(m.text()));
-  browser.on('disconnected', () => console.error('  browser gone'));
   await page.addInitScript({ content: HELPERS });
   await page.goto(sandbox.url + '/');
   const today = new Date().toISOString().slice(0, 10);
@@ -108,14 +132,14 @@ async function measureHome(page: Page): Promise<ListFigures> {
     await window.__frame();
     await window.__until(() => window.__topPage().querySelectorAll('.home-card').length >= ${MISSIONS});
     const open = performance.now() - t0;
-    console.log('bench: home open ' + open);
     const top = window.__topPage();
     const texts = [...top.querySelectorAll('.home-card')].map((c) => c.innerText);
     // The list is drawn again after each refresh: the last card is looked up afresh.
     const lastCard = () => { const c = top.querySelectorAll('.home-card'); return c[c.length - 1]; };
     await window.__frame();
     t0 = performance.now();
-    const scroller = await top.querySelector('ion-content').getScrollElement();
+    // The list's own content: the drawer's comes first in the page, hidden, and never scrolls.
+    const scroller = await top.querySelector('ion-content.home-body').getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
     await window.__until(() => { const l = lastCard(); return !!l && l.getBoundingClientRect().bottom <= innerHeight + 1; });
     await window.__frame();
@@ -153,9 +177,46 @@ async function measureTask(page: Page): Promise<{ open: number; plain: number }>
     await window.__frame();
     const open = performance.now() - t0;
     nav.pop();
+    // The plain form is timed alone, not beside the task screen's closing.
+    await window.__until(() => !document.querySelector('[aria-label="Field ${FIELDS}"]'), 'the task screen closed');
+    await window.__frame();
     const texts = Array.from({ length: ${FIELDS} }, (_, i) => 'Field ' + (i + 1));
     t0 = performance.now();
     const box = window.__plain(texts, 'form');
+    void box.offsetHeight;
+    await window.__frame();
+    const plain = performance.now() - t0;
+    box.remove();
+    return { open, plain };
+  })()`);
+}
+
+/**
+ * Opens the mission with 200 tasks as the home's row tap does, none of them
+ * in the store yet, until all 200 are shown; then closes it again.
+ */
+async function measureMission(page: Page): Promise<{ open: number; plain: number }> {
+  return page.evaluate(`(async () => {
+    const hooks = await globalThis.app.mission();
+    const db = await hooks.DBProvider.db.database;
+    await db.execute('DELETE FROM Tasks WHERE mission_id = ?', [${BIG_MISSION}]);
+    const [mission] = await hooks.DBProvider.db.getMissionById(${BIG_MISSION});
+    hooks.My_MissionsState.m_id = ${BIG_MISSION};
+    hooks.My_MissionsState.missionDate = mission.mission_date;
+    hooks.My_MissionsState.missionName = mission.customer_name;
+    const nav = globalThis.app.navigator;
+    const rows = () => window.__topPage().querySelectorAll('.mission-task');
+    let t0 = performance.now();
+    void nav.push(new hooks.Mission_Details());
+    await window.__until(() => rows().length >= ${TASKS} && rows()[${TASKS} - 1].innerText.includes('Task ${TASKS}'), 'the ${TASKS} tasks shown');
+    await window.__frame();
+    const open = performance.now() - t0;
+    const texts = [...rows()].map((r) => r.innerText);
+    nav.pop();
+    await window.__until(() => !document.querySelector('.mission-task'), 'the mission screen closed');
+    await window.__frame();
+    t0 = performance.now();
+    const box = window.__plain(texts, 'list');
     void box.offsetHeight;
     await window.__frame();
     const plain = performance.now() - t0;
@@ -170,6 +231,7 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
     async () => {
       const s = await startAppSandbox();
       bigTask(s);
+      bigMission(s);
       return s;
     },
     (s) => s.close(),
@@ -178,10 +240,11 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
   const page = await ctx.keep('page', () => homeWith500(browser, sandbox));
   const home = await measureHome(page);
   const task = await measureTask(page);
-  if (ctx.run === 0) console.log('  (pending: a mission with 200 tasks, opening the mission screen: the mission details screen is not built yet)');
+  const mission = await measureMission(page);
   return [
     { name: `home list of ${MISSIONS} missions, open to shown`, value: home.open, unit: 'ms', reference: { name: `plain list of ${MISSIONS} rows`, value: home.plainOpen } },
     { name: `home list of ${MISSIONS} missions, scroll to end`, value: home.scroll, unit: 'ms', reference: { name: `plain list of ${MISSIONS} rows`, value: home.plainScroll } },
+    { name: `mission with ${TASKS} tasks, open to all shown`, value: mission.open, unit: 'ms', reference: { name: `plain list of ${TASKS} rows`, value: mission.plain } },
     { name: `task with ${FIELDS} fields, open to shown`, value: task.open, unit: 'ms', reference: { name: `plain form of ${FIELDS} boxes`, value: task.plain } },
   ];
 }

@@ -151,6 +151,13 @@ describe('around a mission in Chromium', () => {
     await expect.poll(() => page.locator('img[src$="/Signatures/abc%201.png"]').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.getByText('9:05').waitFor();
     await page.screenshot({ path: '/tmp/issue-15/last-visit.png' });
+
+    // A failed request ends the waiting view with the failure text.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    app.sandbox.fail('/api/GetLastTastForeman/getlasttask', 'garbage', { times: 1 });
+    await page.getByText('Last Visit Mission').click();
+    await page.getByText('The request failed. Check the connection and try again.').waitFor(SCREEN);
+    expect(await page.locator('.app-page:not([hidden])').getByText('Please wait…').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 

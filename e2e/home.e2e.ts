@@ -43,6 +43,29 @@ function customersBetween(first: Date, last: Date): string[] {
     .map((m) => m.customer_name);
 }
 
+/** The font size the drawer shows each text in (texts inside the controls' shadow trees included). */
+async function drawerTextSizes(page: Page, texts: string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const drawer = document.querySelector('.home-drawer')!;
+    const sizeOf = (text: string): string => {
+      const roots: (Element | ShadowRoot)[] = [drawer];
+      for (let i = 0; i < roots.length; i++) {
+        const walker = document.createTreeWalker(roots[i]!, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node instanceof Element && node.shadowRoot) roots.push(node.shadowRoot);
+          if (node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === text) {
+            // Slotted text takes its style from the slot it is shown in.
+            const shownIn = (node as Text).assignedSlot ?? node.parentElement!;
+            return getComputedStyle(shownIn).fontSize;
+          }
+        }
+      }
+      return 'not found';
+    };
+    return wanted.map(sizeOf);
+  }, texts);
+}
+
 describe('the home screen on a phone', () => {
   it("lists today's missions, then the week's, opens a mission, and follows the language chosen in the drawer", async () => {
     const page = await logIn();
@@ -68,6 +91,13 @@ describe('the home screen on a phone', () => {
     await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.getByText('Log out').waitFor({ state: 'visible' });
     await page.getByText('End of day').waitFor({ state: 'visible' });
+    expect(await drawerTextSizes(page, ['Read notifications aloud', 'Language', 'Notification', 'End of day', 'Log out'])).toEqual([
+      '10px',
+      '12px',
+      '12px',
+      '12px',
+      '15px',
+    ]);
     await page.locator('.home-drawer ion-select').click();
     await page.locator('ion-popover').getByText('French').click();
     await page.getByText('Mes missions').waitFor(SCREEN);

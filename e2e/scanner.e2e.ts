@@ -10,7 +10,10 @@ const app = useApp({ chromiumArgs: fakeCameraArgs(qrCodeVideo(FIRST)) });
 
 type Services = import('../src/platform').Services;
 // The hook the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: { app: { services: Services }; pending?: Promise<unknown> };
+declare const globalThis: {
+  app: { services: Services; navigator: import('../src/ui').Navigator };
+  pending?: Promise<unknown>;
+};
 
 const scan = (page: Page) =>
   page.evaluate(() =>
@@ -83,11 +86,17 @@ describe('the camera scanner in Chromium', () => {
       await page.getByRole('button', { name: 'Annuler' }).click();
       expect(await outcome()).toEqual({ cancelled: true });
 
+      // Over a dialog: one back action closes the scanner only, the next the dialog.
+      await page.evaluate(() => void globalThis.app.navigator.showDialog(() => 'A dialog beneath'));
+      await page.getByText('A dialog beneath').waitFor();
       await start();
       await page.locator('.app-scanner video').waitFor();
       await page.goBack();
       expect(await outcome()).toEqual({ cancelled: true });
       expect(await page.locator('.app-scanner').count()).toBe(0);
+      expect(await page.getByText('A dialog beneath').isVisible()).toBe(true);
+      await page.goBack();
+      await page.getByText('A dialog beneath').waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
     } finally {
       await other?.close();

@@ -136,11 +136,11 @@ export class LoginState extends ScreenState<Login> {
     if (reply.status === 'success') {
       await storedSettings.ready();
       // A null or missing value removes the setting.
-      void storedSettings.user_id.set(reply.user_id);
-      void storedSettings.isloggedin.set(true);
-      void storedSettings.is_freebird.set(reply.is_freebird);
-      void storedSettings.is_foreman.set(reply.is_foreman);
-      void storedSettings.is_leave_available.set(reply.is_leave_available);
+      storedSettings.user_id.set(reply.user_id).catch((e: unknown) => services.console.log(`The setting "user_id" could not be stored: ${String(e)}`));
+      storedSettings.isloggedin.set(true).catch((e: unknown) => services.console.log(`The setting "isloggedin" could not be stored: ${String(e)}`));
+      storedSettings.is_freebird.set(reply.is_freebird).catch((e: unknown) => services.console.log(`The setting "is_freebird" could not be stored: ${String(e)}`));
+      storedSettings.is_foreman.set(reply.is_foreman).catch((e: unknown) => services.console.log(`The setting "is_foreman" could not be stored: ${String(e)}`));
+      storedSettings.is_leave_available.set(reply.is_leave_available).catch((e: unknown) => services.console.log(`The setting "is_leave_available" could not be stored: ${String(e)}`));
       const home = await loadScreen.My_Missions();
       if (this.mounted) this.navigator.replace(home);
     } else {

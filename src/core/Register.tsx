@@ -101,7 +101,7 @@ export class RegisterState extends ScreenState<Register> {
       this.fullPhoneNumber = '+' + this.dialCode + this.phoneNumber;
     });
     await storedSettings.ready();
-    void storedSettings.country.set(countryForDialCode(this.dialCode));
+    storedSettings.country.set(countryForDialCode(this.dialCode)).catch((e: unknown) => services.console.log(`The setting "country" could not be stored: ${String(e)}`));
     this.getDeviceId().catch((e: unknown) => services.console.log(`Registration stopped: ${String(e)}`));
   }
 
@@ -124,7 +124,7 @@ export class RegisterState extends ScreenState<Register> {
     // Only the system back action closes it, then the screen takes a new attempt.
     void this.navigator.showWait(multilang.get('pleaseWait') ?? '', { allowBack: true });
     const wait = this.navigator.top!;
-    void storedSettings.deviceId.set(serial);
+    storedSettings.deviceId.set(serial).catch((e: unknown) => services.console.log(`The setting "deviceId" could not be stored: ${String(e)}`));
     if (serial) {
       void this.login(wait);
     } else {
@@ -161,9 +161,9 @@ export class RegisterState extends ScreenState<Register> {
       void this.openVerification(wait);
     } else if (status === '2') {
       await storedSettings.ready();
-      void storedSettings.login.set(1);
-      void storedSettings.vehicleType.set(0);
-      void storedSettings.topSpeed.set(70);
+      storedSettings.login.set(1).catch((e: unknown) => services.console.log(`The setting "login" could not be stored: ${String(e)}`));
+      storedSettings.vehicleType.set(0).catch((e: unknown) => services.console.log(`The setting "vehicleType" could not be stored: ${String(e)}`));
+      storedSettings.topSpeed.set(70).catch((e: unknown) => services.console.log(`The setting "topSpeed" could not be stored: ${String(e)}`));
       void this.access();
     } else {
       services.console.log(`Registration answered ${JSON.stringify(reply)}`);

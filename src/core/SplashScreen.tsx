@@ -45,8 +45,8 @@ export class SplashScreenDemoState extends ScreenState<SplashScreenDemo> {
     if (storedSettings.logged.get() === 'logged') {
       multilangBloc.changeLanguage({ context: this, path: languageFile(storedSettings.language.get()) });
     } else {
-      void storedSettings.logged.set('logged');
-      void storedSettings.language.set('en');
+      storedSettings.logged.set('logged').catch((e: unknown) => services.console.log(`The setting "logged" could not be stored: ${String(e)}`));
+      storedSettings.language.set('en').catch((e: unknown) => services.console.log(`The setting "language" could not be stored: ${String(e)}`));
       multilangBloc.changeLanguage({ context: this, path: 'assets/json/en.json' });
     }
     void this.loadData();

@@ -8,6 +8,7 @@ const KEYS_BY_SCREEN = {
   home: [
     'myMissions', 'today', 'byWeek', 'setDate', 'endDay', 'language', 'logout', 'speechNotf', 'myNotifications', 'noNotifications',
     'openMenu', 'dateFilter', 'showOnMap', 'unseenNotifications', 'ok', 'cancel', 'back', 'myPosition', 'noTileServer', 'allowLocationInBrowser',
+    'endDayUnconfirmed',
   ],
   missionDetails: [
     'missionDetails', 'start', 'checkin', 'finish', 'startMission', 'startMissionText', 'finishMission',
@@ -37,8 +38,8 @@ const KEYS = [...new Set(Object.values(KEYS_BY_SCREEN).flat())];
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 107 distinct keys', () => {
-    expect(KEYS).toHaveLength(107);
+  it('cover 108 distinct keys', () => {
+    expect(KEYS).toHaveLength(108);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {

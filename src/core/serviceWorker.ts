@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { services } from '../platform';
 
 /**
@@ -13,8 +12,10 @@ import { services } from '../platform';
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const workbox = new Workbox(`${import.meta.env.BASE_URL}sw.js`);
-  workbox.register().catch((e: unknown) => {
-    services.console.log(`The service worker could not be registered: ${String(e)}`);
-  });
+  // Its code comes after the first screen: registration waits for the page's load anyway.
+  import('workbox-window')
+    .then(({ Workbox }) => new Workbox(`${import.meta.env.BASE_URL}sw.js`).register())
+    .catch((e: unknown) => {
+      services.console.log(`The service worker could not be registered: ${String(e)}`);
+    });
 }

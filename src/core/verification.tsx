@@ -113,7 +113,7 @@ export class VerificationState extends ScreenState<Verification> {
     });
     if (jsonTextForm(body.result) === 'true') {
       await storedSettings.ready();
-      void storedSettings.login.set(1);
+      storedSettings.login.set(1).catch((e: unknown) => services.console.log(`The setting "login" could not be stored: ${String(e)}`));
       const login = await loadScreen.Login();
       if (this.mounted) this.navigator.pushAndRemoveAll(login);
     } else {

@@ -231,7 +231,7 @@ function Drawer({ state, close }: { state: My_MissionsState; close: () => void }
           <IonItem>
             <IonIcon slot="start" icon={volumeHighOutline} />
             <IonToggle
-              className="home-small"
+              className="home-speech"
               checked={state.speechNot}
               onIonChange={(e) => void state.onSpeechChanged(e.detail.checked)}
             >

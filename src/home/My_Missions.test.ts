@@ -188,6 +188,30 @@ describe('the drawer', () => {
     expect([state.speechNot, settings.getBool('SpeechNot')]).toEqual([true, true]);
   });
 
+  it.each<[string, (state: My_MissionsState) => Promise<void>]>([
+    ['the speech switch', (state) => state.onSpeechChanged(true)],
+    ['the language', (state) => state.onLanguageChanged('French')],
+  ])('logs a setting the phone cannot store from %s, and never leaves its failure unhandled', async (_, change) => {
+    const { settings } = currentFakes();
+    const { state } = openHome();
+    await eventually(() => expect(state.selectedLanguage).not.toBeNull());
+    const full = new Error('The storage is full');
+    vi.spyOn(settings, 'setBool').mockRejectedValue(full);
+    vi.spyOn(settings, 'setString').mockRejectedValue(full);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await change(state);
+      // A write's failure is the console's, never an unhandled rejection.
+      await eventually(() => expect(currentFakes().console.lines.some((l) => l.includes('The storage is full'))).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('logs out: clears the sign-in, stops the poll, and replaces the home screen by the login', async () => {
     const { settings } = currentFakes();
     await settings.setBool('isloggedin', true);

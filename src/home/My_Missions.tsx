@@ -56,7 +56,7 @@ export class My_Missions extends Screen {
    * never-shown home state that records and reports it.
    */
   locationChange(location: Location): void {
-    void new My_MissionsState()._onLocation(location);
+    void new My_MissionsState()._onLocation(location).catch((e: unknown) => services.console.log(`A location could not be handled: ${String(e)}`));
   }
 
   // ---- end of tracking ----
@@ -289,7 +289,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
       this.speechNot = value;
     });
     this.log(String(value));
-    void storedSettings.SpeechNot.set(value);
+    storedSettings.SpeechNot.set(value).catch((e: unknown) => this.log(`The setting "SpeechNot" could not be stored: ${String(e)}`));
   }
 
   /** The drawer's language: loads its table (the texts change at the next rebuild) and stores it. */
@@ -301,7 +301,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
       this.selectedLanguage = label;
     });
     multilangBloc.changeLanguage({ context: this, path });
-    void storedSettings.language.set(code);
+    storedSettings.language.set(code).catch((e: unknown) => this.log(`The setting "language" could not be stored: ${String(e)}`));
   }
 
   // --- sign-in upkeep ---------------------------------------------------

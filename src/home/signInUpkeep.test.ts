@@ -162,6 +162,19 @@ describe('the reference downloads', () => {
     expect((await DBProvider.db.getTaskByMissionId(501))!.find((t) => t.id === 11)!.is_task_done).toBe('true');
   });
 
+  it('keep a done mark made while the task list is on its way', async () => {
+    const { state } = await settledHome();
+    await eventually(async () => expect((await DBProvider.db.getTaskByMissionId(501))!.find((t) => t.id === 11)?.is_task_done).toBe('false'));
+    env.sandbox.api(TASKS, async () => {
+      // The task screen's done mark, written after the request left and before its reply is stored.
+      await DBProvider.db.updateTaskDone('true', 501, 11);
+      return { status: 'success', tasks: [task(11, 501), task(12, 501)] };
+    });
+    await state.getAllTasks();
+    const marks = (await DBProvider.db.getTaskByMissionId(501))!.map((t) => [t.id, t.is_task_done]);
+    expect(marks).toEqual([[11, 'true'], [12, 'false']]);
+  });
+
   it('replace the worker directory, a repeated worker once, and keep it when the reply is bad', async () => {
     const workers = () => DBProvider.db.getAllWorkersBySugestion('');
     const { state } = await settledHome();

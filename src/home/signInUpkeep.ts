@@ -127,13 +127,15 @@ async function downloadWorkers(home: UpkeepHost): Promise<void> {
 async function downloadTasks(home: UpkeepHost): Promise<void> {
   await storedSettings.ready();
   const userId = storedSettings.user_id.get();
+  // A mark that differs from these once the reply is stored was made meanwhile, and stays.
+  const before = await home.dbHelper.getTaskMarks(null);
   const reply = await postToEndpoint('getAllUserTasks', { key: requestKey(home.generic, [userId], false), tech_id: userId });
   if (!home.mounted) return;
   const answer = replyObject(reply.body);
   home.setState();
   if (answer === null || jsonText(answer, 'status') !== 'success') return;
   const tasks = listOf(answer, 'tasks').map((o) => Tasks.fromUserTask(o));
-  await inTaskTableTurn(() => home.dbHelper.replaceDownloadedTasks(tasks));
+  await inTaskTableTurn(() => home.dbHelper.replaceDownloadedTasks(tasks, before));
 }
 
 const workersOnce = oneAtATime(downloadWorkers, { ownRunPerScreen: true });

@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSp
 import { arrowBack, build as wrench, list as bookList } from 'ionicons/icons';
 import type { Missions } from '../core/Model/Missions';
 import type { Tasks } from '../core/Model/Sub_Tasks';
+import { services } from '../platform';
 import { greenThemeColorCss } from '../core/theme/style';
 import { DBProvider } from '../store/Database';
 import { Mission_Details, type Mission_DetailsState } from './Mission_Details';
@@ -121,7 +122,7 @@ function MissionCard({ state, mission }: { state: Mission_DetailsState; mission:
           <div>{String(mission.contact_phone).replaceAll('_', '')}</div>
         </div>
         <div className="mission-card-actions">
-          <button type="button" className="mission-or" onClick={() => void state._showDialog()}>
+          <button type="button" className="mission-or" onClick={() => void state._showDialog().catch((e: unknown) => services.console.log(`The contact dialog could not be opened: ${String(e)}`))}>
             OR
           </button>
           <button type="button" className="mission-icon-button" aria-label={text('phone')} onClick={() => state.dial(mission.contact_phone)}>
@@ -139,7 +140,7 @@ function MissionCard({ state, mission }: { state: Mission_DetailsState; mission:
           type="button"
           className="mission-icon-button"
           aria-label={text('address')}
-          onClick={() => void state.openMap(mission.GPS_lat, mission.GPS_long)}
+          onClick={() => void state.openMap(mission.GPS_lat, mission.GPS_long).catch((e: unknown) => services.console.log(`The map could not be opened: ${String(e)}`))}
         >
           <img src="images/map.svg" alt="" />
         </button>
@@ -156,7 +157,7 @@ function MissionCard({ state, mission }: { state: Mission_DetailsState; mission:
 
 function TaskRow({ state, task }: { state: Mission_DetailsState; task: Tasks }) {
   return (
-    <button type="button" className="mission-task" onClick={() => void state.openTask(task)}>
+    <button type="button" className="mission-task" onClick={() => void state.openTask(task).catch((e: unknown) => services.console.log(`The task could not be opened: ${String(e)}`))}>
       <span className="mission-task-head">
         <strong>{String(task.task_name)}</strong>
         <img src={state._getPath(task.task_name)} alt="" height={50} />
@@ -181,10 +182,10 @@ export function MissionDetailsView({ state, version }: { state: Mission_DetailsS
           </IonButtons>
           <IonTitle style={{ textAlign: "center" }}>{text('missionDetails')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="maintenance item" onClick={() => void state.openMaintenanceItem()}>
+            <IonButton aria-label="maintenance item" onClick={() => void state.openMaintenanceItem().catch((e: unknown) => services.console.log(`The maintenance item could not be opened: ${String(e)}`))}>
               <IonIcon icon={wrench} />
             </IonButton>
-            <IonButton aria-label="driving analysis" onClick={() => void state.openDrivingAnalysis()}>
+            <IonButton aria-label="driving analysis" onClick={() => void state.openDrivingAnalysis().catch((e: unknown) => services.console.log(`The driving analysis could not be opened: ${String(e)}`))}>
               <IonIcon icon={bookList} />
             </IonButton>
           </IonButtons>
@@ -202,13 +203,13 @@ export function MissionDetailsView({ state, version }: { state: Mission_DetailsS
           label={text('checkin')}
           on={state.checkin}
           onTap={() => state.checkin && state.checkinMissionDialog()}
-          onLongPress={() => void state.openCrew()}
+          onLongPress={() => void state.openCrew().catch((e: unknown) => services.console.log(`The crew could not be opened: ${String(e)}`))}
         />
         <StatusButton
           label={text('finish')}
           on={state.finish}
           onTap={() => state.finish && state.finishMissionDialog()}
-          onLongPress={() => void state.onFinishLongPress()}
+          onLongPress={() => void state.onFinishLongPress().catch((e: unknown) => services.console.log(`The reschedule could not be opened: ${String(e)}`))}
         />
       </IonFooter>
     </>

@@ -94,7 +94,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     // Whatever the event says: the replay and the resend test the connection themselves.
     this.cancelConnectivity = services.connectivity.onChange(() => {
       void this.checkSyncing();
-      void this.savingbuttons();
+      void this.savingbuttons().catch((e: unknown) => log(`The resend pass failed: ${String(e)}`));
     });
   }
 
@@ -171,7 +171,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   // --- the task tap ------------------------------------------------------
 
   async openTask(task: Tasks): Promise<void> {
-    if (task.is_report === 1) void this.open(async () => new (await import('./TaskReport')).Taskreport());
+    if (task.is_report === 1) void this.open(async () => new (await import('./TaskReport')).Taskreport()).catch((e: unknown) => log(`The last visit could not be opened: ${String(e)}`));
     if (missionDay(this.missionDate) !== todayText()) {
       toast('missionNotScheduledforToday');
       return;
@@ -222,7 +222,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       if ((await shown.closed) === true) {
         try {
           await storedSettings.ready();
-          void storedSettings.missionConfirmed(this.missionId).set(1);
+          storedSettings.missionConfirmed(this.missionId).set(1).catch((e: unknown) => log(`The setting "missionConfirmed" could not be stored: ${String(e)}`));
         } catch {
           if (this.mounted) this.nfcDialog();
         }
@@ -305,8 +305,8 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
             Mission_Details.contactperson = c.person;
             Mission_Details.number = c.number;
           });
-          void this.networkcontactevent();
-          void this.saveperson(c);
+          void this.networkcontactevent().catch((e: unknown) => log(`The contact change could not be marked: ${String(e)}`));
+          void this.saveperson(c).catch((e: unknown) => log(`The contact person could not be saved: ${String(e)}`));
           nav.pop();
         }}
         onClose={() => nav.pop()}
@@ -377,7 +377,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
         onConfirm={(value) => {
           log(`confirm ${value}`);
           nav.pop();
-          void this.confirmReschedule(pickedDate(value));
+          void this.confirmReschedule(pickedDate(value)).catch((e: unknown) => log(`The reschedule failed: ${String(e)}`));
         }}
         onCancel={() => nav.pop()}
       />
@@ -456,8 +456,8 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       }
       await db.updateDailyMissionbyID('start', this.missionId);
       // The location handlers record track points into the newest track while this is 1.
-      void storedSettings.isRecording.set(1);
-      void storedSettings.mission.set(this.missionId);
+      storedSettings.isRecording.set(1).catch((e: unknown) => log(`The setting "isRecording" could not be stored: ${String(e)}`));
+      storedSettings.mission.set(this.missionId).catch((e: unknown) => log(`The setting "mission" could not be stored: ${String(e)}`));
       await db.insertTrack(new MyTracks({ missionID: this.missionId, trackName: this.missionName, trackDate: trackDateText(new Date()) }));
       if (this.step !== 'pending') return;
       await this.updatedb('start', this.missionId);
@@ -486,7 +486,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       // Only past the guard: a refused check-in leaves the mission started and recording.
       const db = Mission_DetailsState.dbprovider;
       await db.updateDailyMissionbyID('checkin', this.missionId);
-      void storedSettings.isRecording.set(0);
+      storedSettings.isRecording.set(0).catch((e: unknown) => log(`The setting "isRecording" could not be stored: ${String(e)}`));
       await this.updatedb('checkin', this.missionId);
       await this.networkcheckinevent();
       await this.checkIn();

@@ -3,7 +3,7 @@ import { My_MissionsState } from '../home/My_Missions';
 import { currentFakes } from '../platform/testing';
 import { Navigator } from '../ui';
 import { md5, requestsTo, TEST_SALT, eventually, useMissionSandbox } from './testing';
-import { buildRows, imageAddress, isLongName, shownTime, Taskreport, _TaskreportState } from './TaskReport';
+import { imageAddress, isLongName, shownTime, Taskreport, _TaskreportState } from './TaskReport';
 
 const env = useMissionSandbox();
 
@@ -39,17 +39,21 @@ describe('the last-visit view', () => {
     expect(state.rows.map((r) => r.kind)).toEqual(['task', 'title', 'field', 'field', 'field', 'field', 'field', 'field', 'field']);
   });
 
-  it('keeps waiting offline, and for an answer it cannot read', async () => {
-    currentFakes().connectivity.result = 'none';
+  it.each<[string, () => void]>([
+    ['offline', () => (currentFakes().connectivity.result = 'none')],
+    ['without a reply', () => env.sandbox.fail('/api/GetLastTastForeman/getlasttask', 'drop')],
+    ['for a reply that is not JSON', () => env.sandbox.fail('/api/GetLastTastForeman/getlasttask', 'garbage')],
+    ['for a refusal', () => env.sandbox.fail('/api/GetLastTastForeman/getlasttask', { status: 200, body: { status: 'failed' } })],
+    ['for a visit it cannot read', () => env.sandbox.fail('/api/GetLastTastForeman/getlasttask', { status: 200, body: { status: 'success', last_mission: { tasks: [{ task_desc: 'a', fields: [{ control: 'time', name: 'Arrival' }] }] } } })],
+  ])('ends its waiting view %s and says the request failed, with no row shown', async (_, arrange) => {
+    arrange();
     My_MissionsState.m_id = 501;
     const nav = new Navigator();
     void nav.push(new Taskreport());
     const state = nav.topState(_TaskreportState);
-    await state.getPost();
-    expect(state.loading).toBe(true);
-    expect(env.sandbox.requests).toEqual([]);
-    expect(() => buildRows({ status: 'success', last_mission: { tasks: [{ task_desc: 'a', fields: [{ control: 'time', name: 'Arrival' }] }] } })).toThrow(
-      'no "value"',
-    );
+    await eventually(() => expect(state.loading).toBe(false));
+    expect(state.failed).toBe(true);
+    expect(state.rows).toEqual([]);
+    expect(requestsTo(env.sandbox, '/GetLastTastForeman/getlasttask')).toHaveLength(currentFakes().connectivity.result === 'none' ? 0 : 1);
   });
 });

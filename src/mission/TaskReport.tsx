@@ -57,6 +57,8 @@ export class _TaskreportState extends ScreenState<Taskreport> {
   generic = new Generic();
   missionId: number = My_MissionsState.m_id;
   loading = true;
+  /** The last visit could not be had (offline, no reply, a refusal, an answer it cannot read). */
+  failed = false;
   rows: Row[] = [];
   reportBaseUrl = '';
   private cancelConnectivity: (() => void) | null = null;
@@ -77,25 +79,31 @@ export class _TaskreportState extends ScreenState<Taskreport> {
     return TaskResultsSync.checkSyncing(this);
   }
 
-  /** Asks once for the last visit; without a connection or a good answer the view keeps waiting. */
+  /**
+   * Asks once for the last visit. Without a connection or a good answer the
+   * waiting view ends with the failure text, so nobody waits for an answer
+   * that will not come.
+   */
   async getPost(): Promise<string> {
+    let rows: Row[] | null = null;
     try {
-      if (!isOnline(await services.connectivity.check())) return '';
-      await storedSettings.ready();
-      this.reportBaseUrl = Generic.reportBase();
-      const reply = await postToEndpoint('reportTask', { key: requestKey(this.generic, [this.missionId], true), mission_id: this.missionId });
-      log(`fetched data at ${new Date().toISOString()}`);
-      const answer = reply.body as JsonObject;
-      if (answer === null || typeof answer !== 'object' || jsonText(answer, 'status') !== 'success') return '';
-      const rows = buildRows(answer);
-      if (this.mounted) {
-        this.setState(() => {
-          this.rows = rows;
-          this.loading = false;
-        });
+      if (isOnline(await services.connectivity.check())) {
+        await storedSettings.ready();
+        this.reportBaseUrl = Generic.reportBase();
+        const reply = await postToEndpoint('reportTask', { key: requestKey(this.generic, [this.missionId], true), mission_id: this.missionId });
+        log(`fetched data at ${new Date().toISOString()}`);
+        const answer = reply.body as JsonObject;
+        if (answer !== null && typeof answer === 'object' && jsonText(answer, 'status') === 'success') rows = buildRows(answer);
       }
     } catch (error) {
       log(`getlasttask: ${String(error)}`);
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this.rows = rows ?? [];
+        this.failed = rows === null;
+        this.loading = false;
+      });
     }
     return '';
   }
@@ -156,6 +164,10 @@ export class _TaskreportState extends ScreenState<Taskreport> {
                 <p>{text('pleaseWait')}</p>
                 <IonSpinner name="crescent" />
               </div>
+            </div>
+          ) : this.failed ? (
+            <div className="item-page-centre">
+              <p role="status">{text('requestFailed')}</p>
             </div>
           ) : (
             <div className="report-rows">

@@ -29,7 +29,7 @@ const log = (line: string) => services.console.log(line);
 /** Sets the mission's pass flag (the write is not waited for). */
 async function pass(missionId: number): Promise<void> {
   await storedSettings.ready();
-  void storedSettings.missionConfirmed(missionId).set(1);
+  storedSettings.missionConfirmed(missionId).set(1).catch((e: unknown) => log(`The setting "missionConfirmed" could not be stored: ${String(e)}`));
 }
 
 /**

@@ -1,4 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BuiltScreen, Host, Navigator } from '../ui';
 import { BrowserScanner, type CodeDetector } from './scanner';
 
 // jsdom plays no video: every video element reports a live picture.
@@ -85,14 +88,26 @@ describe('the browser scanner', () => {
     expect(await scanner.scan()).toMatchObject({ text: 'NEXT' });
   });
 
-  it('cancels on the back action', async () => {
-    const { mediaDevices } = camera();
-    const scanner = new BrowserScanner({ mediaDevices, detector: async () => detector().d, interval: 1 });
-    const result = scanner.scan();
-    await vi.waitFor(() => expect(overlay()).not.toBeNull());
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(await result).toEqual({ cancelled: true });
-    expect(overlay()).toBeNull();
+  it('cancels on the back action, which closes nothing beneath it', async () => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    document.body.innerHTML = '<div id="root"></div>';
+    const navigator = new Navigator();
+    void navigator.push(new BuiltScreen(() => <p>the task</p>));
+    void navigator.showDialog(() => <p>the identity check</p>);
+    const root = createRoot(document.getElementById('root')!);
+    await act(async () => root.render(<Host navigator={navigator} />));
+    try {
+      const { mediaDevices } = camera();
+      const scanner = new BrowserScanner({ mediaDevices, detector: async () => detector().d, interval: 1 });
+      const result = scanner.scan();
+      await vi.waitFor(() => expect(overlay()).not.toBeNull());
+      await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
+      expect(await result).toEqual({ cancelled: true });
+      expect(overlay()).toBeNull();
+      expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    } finally {
+      await act(async () => root.unmount());
+    }
   });
 
   it.each([

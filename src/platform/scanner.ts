@@ -1,3 +1,5 @@
+import { takeBackAction } from '../ui/backAction';
+
 /**
  * The camera barcode and QR scanner: opens a scanner view over the app, reads
  * one code of any common format and closes again.
@@ -175,9 +177,9 @@ export class BrowserScanner implements Scanner {
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') finish({ cancelled: true });
       };
-      // The back action cancels the scan. The app's own back handler sees it
-      // too (it was registered first), so the screen beneath may also close.
-      const onBack = () => finish({ cancelled: true });
+      // The back action cancels the scan, and only the scan: the app's host
+      // gives it to the scanner instead of the screen or dialog beneath.
+      const releaseBack = takeBackAction(() => finish({ cancelled: true }));
 
       const close = () => {
         done = true;
@@ -186,7 +188,7 @@ export class BrowserScanner implements Scanner {
         video.srcObject = null;
         overlay.remove();
         window.removeEventListener('keydown', onKey);
-        window.removeEventListener('popstate', onBack);
+        releaseBack();
       };
       function finish(result: ScanResult): void {
         if (done) return;
@@ -216,7 +218,6 @@ export class BrowserScanner implements Scanner {
 
       cancel.addEventListener('click', () => finish({ cancelled: true }));
       window.addEventListener('keydown', onKey);
-      window.addEventListener('popstate', onBack);
       // Muted inline video may play on its own; a refusal leaves the frames
       // of a live stream readable all the same.
       Promise.resolve()

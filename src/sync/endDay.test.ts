@@ -5,6 +5,7 @@ import { currentFakes } from '../platform/testing';
 import { LocationAccuracy } from '../platform/position';
 import { DBProvider } from '../store/Database';
 import { breakDatabase } from '../store/testing';
+import { multilang } from '../core/multilanguage';
 import { overlays } from '../ui';
 import type { FailMode } from '../../sandbox';
 import { ALREADY_LEFT, DAY_ENDED, endDayRequest, syncEndDay } from './endDay';
@@ -88,11 +89,14 @@ describe('endDayRequest', () => {
     await endDayRequest(host());
     currentFakes().connectivity.result = 'wifi';
     await endDayRequest(host());
+    // The online report taken, the waiting one of that day no longer goes.
     expect((await rows()).map((r) => [r.date, r.isSent])).toEqual([
       ['12/16/2026 17:30:05', 1],
-      ['12/18/2026 09:00:00', 0],
+      ['12/18/2026 09:00:00', 1],
       ['12/18/2026 09:00:00', 1],
     ]);
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(2);
   });
 
   it('online without any reply: keeps the report waiting, as offline, so the replay sends it', async () => {
@@ -106,9 +110,63 @@ describe('endDayRequest', () => {
     expect((await rows()).map((r) => r.isSent)).toEqual([1]);
   });
 
+  it.each<[string, FailMode]>([
+    ['a 500 with the usual error body', { status: 500 }],
+    ['a 503 whose body is not JSON', { status: 503, body: '<html>busy</html>' }],
+  ])('online, the server failing (%s): keeps the report waiting, and the replay sends it once', async (_, mode) => {
+    env.sandbox.fail('/api' + PATH, mode, { times: 1 });
+    await endDayRequest(host());
+    expect(overlays.history).toEqual([DAY_ENDED]);
+    expect((await rows()).map((r) => r.isSent)).toEqual([0]);
+
+    await syncEndDay(db());
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(2);
+    expect((await rows()).map((r) => r.isSent)).toEqual([1]);
+  });
+
+  it.each<[string, FailMode]>([
+    ['a 200 whose body is not JSON', 'garbage'],
+    ['a 200 whose body is not an object', { status: 200, body: [1] }],
+    ['a "status" that is not a text', { status: 200, body: { status: 1 } }],
+  ])('online, %s: keeps nothing to resend, and says the day end is not confirmed', async (_, mode) => {
+    env.sandbox.fail('/api' + PATH, mode, { times: 1 });
+    await endDayRequest(host());
+    expect(overlays.history).toEqual([multilang.get('endDayUnconfirmed')]);
+    expect(await rows()).toEqual([]);
+    expect(currentFakes().console.lines.some((l) => l.startsWith('endDayRequest: the end of day is not confirmed: '))).toBe(true);
+  });
+
+  it('a report kept after a failed reply is not replayed once a later tap of the day was taken', async () => {
+    env.sandbox.fail('/api' + PATH, { status: 500 }, { times: 1 });
+    await endDayRequest(host());
+    vi.setSystemTime(new Date(2026, 11, 16, 17, 31, 0));
+    await endDayRequest(host());
+    await syncEndDay(db());
+    expect(sent().map((r) => (r.body as { driver_date: string }).driver_date)).toEqual([
+      '12/16/2026 17:30:05',
+      '12/16/2026 17:31:00',
+    ]);
+    expect((await rows()).map((r) => [r.date, r.isSent])).toEqual([
+      ['12/16/2026 17:30:05', 1],
+      ['12/16/2026 17:31:00', 1],
+    ]);
+  });
+
+  it('a tap while the replay sends the kept report of the day waits for it, so the report goes once', async () => {
+    env.sandbox.fail('/api' + PATH, { status: 500 }, { times: 1 });
+    await endDayRequest(host());
+    await Promise.all([syncEndDay(db()), endDayRequest(host())]);
+    await syncEndDay(db());
+    // The replay's copy (the position as texts), if it goes at all, goes before the tap's own.
+    const replayed = sent().map((r) => typeof (r.body as { driver_lat: unknown }).driver_lat === 'string');
+    expect(replayed.filter(Boolean).length).toBeLessThanOrEqual(1);
+    expect(replayed.slice(replayed.lastIndexOf(false))).not.toContain(true);
+    expect((await rows()).map((r) => r.isSent)).toEqual([1, 1]);
+  });
+
   it.each<[string, () => void, boolean]>([
     ['the position is refused', () => currentFakes().position.refuse(), true],
-    ['the reply cannot be read', () => env.sandbox.fail('/api' + PATH, 'garbage'), true],
     ['the offline day test cannot read the store', () => (offline(), breakDatabase()), false],
   ])('ends without a message, storing nothing, when %s', async (_, arrange, storeWorks) => {
     arrange();

@@ -71,7 +71,7 @@ export class GetImageState extends ScreenState<GetImage> {
   /** The add button: counts the press before the camera returns, so quick presses stay within the limit. */
   onAddPressed(): void {
     if (!this.enabled) return;
-    void this.getImage();
+    void this.getImage().catch((e: unknown) => services.console.log(`The photo could not be added: ${String(e)}`));
     this.counter++;
     if (this.counter > 2) this.setState(() => (this.enabled = false));
   }

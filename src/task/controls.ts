@@ -153,7 +153,7 @@ export function buildFieldControl(state: TaskState, control: string, i: number):
     case 'signature':
       return { ...common, kind, onPress: () => state.openSignature(i) };
     case 'image':
-      return { ...common, kind, onPress: () => void state.takePhoto(i) };
+      return { ...common, kind, onPress: () => void state.takePhoto(i).catch((e: unknown) => services.console.log(`The photo was neither sent nor queued: ${String(e)}`)) };
     case 'plain':
       return textBox('plain', value.trim(), null, { keyboard: 'text', maxLength: null, hint: null });
   }

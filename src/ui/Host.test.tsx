@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Host } from './Host';
+import { Host, takeBackAction } from './Host';
 import { Navigator } from './Navigator';
 import { overlays } from './overlays';
 import { StatelessState, Screen } from './Screen';
@@ -13,6 +13,7 @@ class Page extends Screen {
 }
 
 let root: Root;
+let navigator: Navigator;
 let errors: unknown[];
 const onError = (e: ErrorEvent) => errors.push(e.error);
 
@@ -24,7 +25,7 @@ beforeEach(async () => {
   window.addEventListener('error', onError);
   overlays.reset();
   document.body.innerHTML = '<div id="root"></div>';
-  const navigator = new Navigator();
+  navigator = new Navigator();
   void navigator.push(new Page());
   root = createRoot(document.getElementById('root')!, { onUncaughtError: (e) => errors.push(e) });
   await act(async () => root.render(<Host navigator={navigator} />));
@@ -59,6 +60,22 @@ describe('the host', () => {
     await vi.waitFor(() => expect(toasts()).toEqual([]), { timeout: 3000 });
     await act(async () => overlays.toast('Second', { duration: 60_000 }));
     await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Second']));
+    expect(errors).toEqual([]);
+  });
+
+  it('gives one back action to the topmost thing only: a view over the app that takes it, then the dialog beneath', async () => {
+    await act(async () => void navigator.showDialog(() => <p>the dialog</p>));
+    const taken: string[] = [];
+    const scannerTakes = takeBackAction(() => taken.push('scanner'));
+
+    await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(taken).toEqual(['scanner']);
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+
+    scannerTakes();
+    await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(taken).toEqual(['scanner']);
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['page']);
     expect(errors).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { IonApp } from '@ionic/react';
 import type { Navigator, Route } from './Navigator';
+import { giveBackActionToTaker } from './backAction';
 import { overlays } from './overlays';
 import { ToastPresenter } from './toastPresenter';
 import './host.css';
+
+export { takeBackAction } from './backAction';
 
 function RouteBody({ route }: { route: Route<any> }) {
   useSyncExternalStore(route.state.subscribe, route.state.snapshot);
@@ -53,10 +56,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 /** The app's root: the root navigator, the toasts and the system back action. */
 export function Host({ navigator }: { navigator: Navigator }) {
   useEffect(() => {
-    // The browser's back button plays the system back action.
+    // The browser's back button plays the system back action: a view laid
+    // over the app that takes it gets it, otherwise the navigator's top.
     history.pushState({ app: true }, '');
     const onPop = () => {
-      navigator.maybePop();
+      if (!giveBackActionToTaker()) navigator.maybePop();
       history.pushState({ app: true }, '');
     };
     window.addEventListener('popstate', onPop);

@@ -1,5 +1,4 @@
 import { componentOnReady } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { Overlays, OverlayMessage } from './overlays';
 
 /**
@@ -14,9 +13,29 @@ import type { Overlays, OverlayMessage } from './overlays';
  * made, so Ionic leaves it where it is, and it is removed here once it has
  * been dismissed.
  */
+/**
+ * The toast element's code, loaded when the presenter starts rather than with
+ * the app's first script: the first screen shows no toast, and does not wait
+ * for it.
+ */
+let toastDefined: Promise<void> | undefined;
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      // Not kept: the next presenter tries again.
+      toastDefined = undefined;
+      throw e;
+    },
+  );
+  return toastDefined;
+}
+
 export class ToastPresenter {
   private readonly shown = new Map<number, HTMLIonToastElement>();
   private unsubscribe: (() => void) | undefined;
+  /** The toast element is defined: messages are shown as they come. */
+  private defined = false;
 
   constructor(
     private readonly overlays: Overlays,
@@ -26,9 +45,15 @@ export class ToastPresenter {
   /** Starts following the overlays; `stop` undoes it. */
   start(): void {
     if (this.unsubscribe) return;
-    defineCustomElement();
     this.unsubscribe = this.overlays.subscribe(() => this.sync());
-    this.sync();
+    // Messages that come before the element is defined wait for it, in order.
+    defineToast().then(
+      () => {
+        this.defined = true;
+        if (this.unsubscribe) this.sync();
+      },
+      (e: unknown) => console.warn(`Toasts cannot be shown: ${String(e)}`),
+    );
   }
 
   /** Stops following the overlays and takes every element away at once. */
@@ -40,6 +65,7 @@ export class ToastPresenter {
   }
 
   private sync(): void {
+    if (!this.defined) return;
     const current = this.overlays.current;
     const ids = new Set(current.map((m) => m.id));
     // Messages taken away before their time (a reset) close early.

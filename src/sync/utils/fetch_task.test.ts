@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Tasks } from '../../core/Model/Sub_Tasks';
 import { TaskFields } from '../../core/Model/Task_Fields';
+import { services } from '../../platform';
 import { currentFakes } from '../../platform/testing';
 import { DBProvider } from '../../store/Database';
 import { expectedKey, requestsTo, useReplaySandbox, USER_ID } from '../testing/replaySandbox';
@@ -113,5 +114,38 @@ describe('fetchTaskByMissionID', () => {
     env.sandbox.fail('/api/GetTasks/gettasks', 'drop', { times: 1 });
     await expect(fetchTaskByMissionID(501)).rejects.toThrow();
     expect(await db().getTaskByMissionId(501)).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['once the task list has come, before it is stored', '/GetTasks/gettasks'],
+    ['while the fields of the tasks are being fetched', '/GetTask/gettask'],
+  ])('keeps a done mark the employee makes %s', async (_, during) => {
+    await db().Insert_Task(new Tasks({ id: 12, mission_id: 501, task_name: 'Visit report', is_task_done: 'false', is_report: 0 }));
+    const post = services.http.postJson.bind(services.http);
+    let marked = false;
+    vi.spyOn(services.http, 'postJson').mockImplementation(async (url, body) => {
+      const reply = await post(url, body);
+      if (!marked && url.endsWith(during)) {
+        marked = true;
+        // The task screen's done mark, written while the download holds the reply.
+        await db().updateTaskDone('true', 501, 12);
+      }
+      return reply;
+    });
+
+    await fetchTaskByMissionID(501);
+
+    expect(marked).toBe(true);
+    const tasks = (await db().getTaskByMissionId(501))!;
+    expect(tasks.map((t) => [t.id, t.is_task_done])).toEqual([
+      [11, 'false'],
+      [12, 'true'],
+      [13, 'true'],
+    ]);
+    // A later download with nothing marked meanwhile takes the server's values again.
+    vi.restoreAllMocks();
+    env.sandbox.state.tasks.missions[0]!.tasks[1]!.is_task_done = 'reopened';
+    await fetchTaskByMissionID(501);
+    expect((await db().getTaskByMissionId(501))!.map((t) => t.is_task_done)).toEqual(['false', 'reopened', 'true']);
   });
 });

@@ -5,7 +5,6 @@ import { postToEndpoint, requestKey } from '../../core/requests';
 import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
 import { DBProvider } from '../../store/Database';
-import { withQueuedMarks } from '../../store/Database/stores/localWork';
 import { getTaskFields } from './fetch_task_fields';
 import { inTurn } from './inTurn';
 import { replyObject, replyStatus } from './reply';
@@ -23,8 +22,9 @@ export function inTaskTableTurn<T>(store: () => Promise<T>): Promise<T> {
 
 /**
  * Downloads a mission's task list into the store: the mission's downloaded
- * tasks (not its last-visit rows) are replaced by the server's, and each
- * task's fields are fetched when none are stored. Resolves with the empty
+ * tasks (not its last-visit rows) are replaced by the server's in one step,
+ * keeping the done marks made on this phone that the server does not know
+ * yet, then each task's fields are fetched when none are stored. Resolves with the empty
  * text; fails with the error of any failing step, leaving what was deleted
  * or inserted before it.
  *
@@ -40,6 +40,10 @@ async function download(missionId: number): Promise<string> {
   await storedSettings.ready();
   const generic = new Generic();
   const userId = storedSettings.user_id.get();
+  const db = new DBProvider();
+  // The marks as they stand before the request: one that differs at write
+  // time was made by the employee meanwhile, and stays.
+  const before = await db.getTaskMarks(missionId);
   const reply = await postToEndpoint('getTasks', {
     key: requestKey(generic, [userId, missionId], false),
     technical_id: userId,
@@ -48,23 +52,30 @@ async function download(missionId: number): Promise<string> {
 
   const answer = replyObject(reply.body);
   if (answer === null) return '';
-  const db = new DBProvider();
   if (replyStatus(answer) === 'success') {
-    // A task whose done or close report still waits keeps the marks made on this phone.
-    const queued = await db.getQueuedTaskMarks(missionId);
-    await db.Delete_TasksByMID(missionId, 0);
-    const tasks = answer['tasks'];
-    if (!Array.isArray(tasks)) throw new TypeError('The reply\'s "tasks" is not a list');
-    for (const element of tasks) {
-      if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-        throw new TypeError('An element of "tasks" is not an object');
+    const elements = answer['tasks'];
+    if (!Array.isArray(elements)) throw new TypeError('The reply\'s "tasks" is not a list');
+    // The tasks before a bad element are stored all the same, as one step.
+    const tasks: Tasks[] = [];
+    let bad: { error: unknown } | null = null;
+    for (const element of elements) {
+      try {
+        if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+          throw new TypeError('An element of "tasks" is not an object');
+        }
+        tasks.push(Tasks.fromMissionTask(element as JsonObject, missionId));
+      } catch (error) {
+        bad = { error };
+        break;
       }
-      const task = withQueuedMarks(Tasks.fromMissionTask(element as JsonObject, missionId), queued);
-      await db.Insert_Task(task);
+    }
+    await db.replaceMissionTasks(missionId, tasks, before);
+    for (const task of tasks) {
       services.console.log(`task ${task.id}`);
       // A task without an id has no fields to ask for.
       if (task.id !== null) await getTaskFields(missionId, task.id);
     }
+    if (bad) throw bad.error;
   } else if (jsonText(answer, 'desc') === 'invalid id') {
     await db.Delete_TasksByMID(missionId, 0);
   }

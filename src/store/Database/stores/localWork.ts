@@ -40,6 +40,14 @@ declare module '../DBProvider' {
      * report still waits, keyed "mission/task", with the local marks to keep.
      */
     getQueuedTaskMarks(missionId: number | null): Promise<Map<string, TaskMarks>>;
+    /** The done and closed marks of a mission's (every mission's when null) downloaded tasks as stored now, keyed "mission/task". */
+    getTaskMarks(missionId: number | null): Promise<Map<string, TaskMarks>>;
+    /**
+     * Replaces a mission's downloaded tasks with the server's in one step. A
+     * task keeps its stored mark where the mark changed since `before` (the
+     * employee marked it while the download ran) or its report still waits.
+     */
+    replaceMissionTasks(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void>;
   }
 }
 
@@ -197,3 +205,55 @@ export async function queuedTaskMarks(db: SqlStatements, missionId: number | nul
   }
   return marks;
 }
+
+/** `getTaskMarks` on given statements (a transaction's own). */
+export async function storedTaskMarks(db: SqlStatements, missionId: number | null): Promise<Map<string, TaskMarks>> {
+  const marks = new Map<string, TaskMarks>();
+  const rows = await db.select(
+    `SELECT id, mission_id, is_task_done, is_action_closed FROM Tasks WHERE is_report = 0${missionId === null ? '' : ' AND mission_id = ?'}`,
+    missionId === null ? [] : [missionId],
+  );
+  for (const r of rows) {
+    marks.set(taskKey(r['mission_id'] as number | null, r['id'] as number | null), {
+      is_task_done: r['is_task_done'] as string | null,
+      is_action_closed: r['is_action_closed'] as string | null,
+    });
+  }
+  return marks;
+}
+
+/**
+ * The task with the marks of its stored row (`now`) where they differ from
+ * those read before the download (`before`): the employee changed them while
+ * the download ran, so they are newer than the server's.
+ */
+export function withMarksMadeMeanwhile(task: Tasks, before: Map<string, TaskMarks>, now: Map<string, TaskMarks>): Tasks {
+  const key = taskKey(task.mission_id, task.id);
+  const [was, is] = [before.get(key), now.get(key)];
+  if (!was || !is) return task;
+  const merged = Object.assign(new Tasks(), task);
+  if (was.is_task_done !== is.is_task_done) merged.is_task_done = is.is_task_done;
+  if (was.is_action_closed !== is.is_action_closed) merged.is_action_closed = is.is_action_closed ?? null;
+  return merged;
+}
+
+P.getTaskMarks = async function (missionId) {
+  return storedTaskMarks(await this.database, missionId);
+};
+
+const TASK_COLUMNS = Object.keys(Tasks.columns);
+const INSERT_TASK = insertSql('Tasks', TASK_COLUMNS, 'INSERT OR REPLACE');
+
+P.replaceMissionTasks = async function (missionId, tasks, before) {
+  const db = await this.database;
+  await db.exclusive(async (tx) => {
+    // Read in this step, so no mark written meanwhile slips between the read and the delete.
+    const queued = await queuedTaskMarks(tx, missionId);
+    const now = await storedTaskMarks(tx, missionId);
+    await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [missionId]);
+    for (const server of tasks) {
+      const task = withMarksMadeMeanwhile(withQueuedMarks(server, queued), before, now);
+      await tx.execute(INSERT_TASK, storedValues(task, Tasks.columns));
+    }
+  });
+};

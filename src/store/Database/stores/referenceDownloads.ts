@@ -10,7 +10,7 @@ import { Tasks } from '../../../core/Model/Sub_Tasks';
 import { Worker } from '../../../core/Model/worker';
 import { insertSql, storedValues } from '../conventions';
 import { DBProvider } from '../DBProvider';
-import { queuedTaskMarks, withQueuedMarks } from './localWork';
+import { queuedTaskMarks, storedTaskMarks, withMarksMadeMeanwhile, withQueuedMarks, type TaskMarks } from './localWork';
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -25,10 +25,11 @@ declare module '../DBProvider' {
     /**
      * Replaces every downloaded task (last-visit rows stay): a task whose id is
      * already in the table (a last-visit row, or an earlier element) is not
-     * stored again, and a task whose done or close report waits keeps its
+     * stored again, and a task whose done or close report waits, or whose
+     * marks changed since `before` (read before the download), keeps its
      * local marks. Resolves with the number stored.
      */
-    replaceDownloadedTasks(tasks: readonly Tasks[]): Promise<number>;
+    replaceDownloadedTasks(tasks: readonly Tasks[], before?: Map<string, TaskMarks>): Promise<number>;
   }
 }
 
@@ -69,15 +70,16 @@ P.replaceWorkers = async function (workers) {
   });
 };
 
-P.replaceDownloadedTasks = async function (tasks) {
+P.replaceDownloadedTasks = async function (tasks, before = new Map()) {
   const db = await this.database;
   return db.exclusive(async (tx) => {
     const marks = await queuedTaskMarks(tx, null);
+    const now = await storedTaskMarks(tx, null);
     await tx.execute('DELETE FROM Tasks WHERE is_report = 0');
     let count = 0;
     for (const task of tasks) {
       if ((await tx.select('SELECT 1 FROM Tasks WHERE id = ? LIMIT 1', [task.id])).length > 0) continue;
-      await tx.execute(INSERT_TASK, storedValues(withQueuedMarks(task, marks), Tasks.columns, TASK_FIELDS));
+      await tx.execute(INSERT_TASK, storedValues(withMarksMadeMeanwhile(withQueuedMarks(task, marks), before, now), Tasks.columns, TASK_FIELDS));
       count++;
     }
     return count;
