@@ -3,6 +3,7 @@ import { describeFinding } from './day/axe';
 import { announcePending, dayActions, runDay } from './day/runner';
 import { CREW, CUSTOMER, MISSION } from './day/steps';
 import { dayChromiumArgs, DRIVE_POINTS, REASON, ROUTE, START } from './day/missionSteps';
+import { CLOSE_TASK, INSPECTION_SENT, REPEAT_TASK, storedFile, TASK, VALVE_SENT, visitSent } from './day/taskSteps';
 import { useApp } from './harness';
 
 const app = useApp({ chromiumArgs: dayChromiumArgs() });
@@ -38,6 +39,27 @@ describe('the working day in Chromium', () => {
     expect(app.sandbox.state.home.notifications.every((n) => n.driver_id !== 7 || n.seen)).toBe(true);
     expect(app.sandbox.state.home.tokensDeleted).toEqual([7]);
 
+    // The task reports: each value as typed, the photo's and the signature's bytes as the phone keeps them.
+    const { tasks } = app.sandbox.state;
+    expect(tasks.saved.map((s) => [s.mission_id, s.task_id, s.technical_id, s.fields])).toEqual([
+      // Save, then the save Done makes.
+      [TASK.mission, TASK.id, 7, INSPECTION_SENT],
+      [TASK.mission, TASK.id, 7, INSPECTION_SENT],
+      [CLOSE_TASK.mission, CLOSE_TASK.id, 7, VALVE_SENT],
+      [REPEAT_TASK.mission, REPEAT_TASK.id, 7, visitSent(1)],
+    ]);
+    expect(tasks.done).toEqual([
+      { missionID: TASK.mission, taskID: TASK.id, is_close_action_task: true },
+      { missionID: CLOSE_TASK.mission, taskID: CLOSE_TASK.id, is_close_action_task: true },
+      { missionID: REPEAT_TASK.mission, taskID: REPEAT_TASK.id, is_close_action_task: false },
+    ]);
+    expect(tasks.closed).toEqual([{ mission_id: CLOSE_TASK.mission, taskId: CLOSE_TASK.id }]);
+    expect(tasks.repetitions).toEqual({ [`${REPEAT_TASK.mission}/${REPEAT_TASK.id}`]: 1 });
+    expect(tasks.photos.map((p) => p.query)).toMatchObject([{ task_id: '31', mission_id: '503', tech_id: '7', field_id: '-1' }]);
+    expect(tasks.signatures.map((p) => p.query.field_id)).toEqual(['3121']);
+    expect(tasks.photos[0]!.data).toEqual(await storedFile(day.page, `Pictures/${tasks.photos[0]!.filename}`));
+    expect(tasks.signatures[0]!.data).toEqual(await storedFile(day.page, `Signature/${tasks.signatures[0]!.filename}`));
+
     const actions = dayActions(app);
     expect(actions.doubled).toEqual([]);
     expect(actions.accepted.map((a) => a.split(' ')[0])).toEqual([
@@ -49,6 +71,16 @@ describe('the working day in Chromium', () => {
       '/api/DropOnWorker/setdropontime',
       '/api/DropOffWorker/setdropofftime',
       '/api/AddNoScanReason/AddNoScanReason',
+      '/api/GetTaskPhotos/getTaskPhotos',
+      '/api/GetSignatures/getsignaturephotos',
+      '/api/SaveTask/savetask',
+      '/api/FinishTask/doneAction',
+      '/api/CloseAction/closeAction',
+      '/api/SaveTask/savetask',
+      '/api/FinishTask/doneAction',
+      '/api/AddRepetative/addRepetativeTask',
+      '/api/SaveTask/savetask',
+      '/api/FinishTask/doneAction',
       '/api/CheckOut/Checkout',
       '/api/FinishPosition/setFinishPosition',
       '/api/AddNewCustomer/AddNewCustomer',

@@ -4,6 +4,7 @@ import { FaultDay, waitingRows } from './day/faults';
 import { dayActions, runSteps, startDay } from './day/runner';
 import { CREW, CUSTOMER, MISSION, STEPS } from './day/steps';
 import { dayChromiumArgs, REASON } from './day/missionSteps';
+import { CLOSE_TASK, INSPECTION_SENT, REPEAT_TASK, TASK, VALVE_SENT, visitSent } from './day/taskSteps';
 import { useApp } from './harness';
 
 const app = useApp({ chromiumArgs: dayChromiumArgs() });
@@ -65,6 +66,19 @@ describe('the working day under faults', () => {
         1 + app.sandbox.requests.filter((r) => r.path === '/api/AddNewCustomer/AddNewCustomer' && r.outcome?.failed === 'drop-after').length,
       );
       expect(customers.missions.length).toBeGreaterThanOrEqual(1);
+      // Each task done once, closed once, with the values as typed in its last set; one photo, one signature.
+      const { tasks } = app.sandbox.state;
+      const named = (mission: unknown, task: unknown) => `${String(mission)}/${String(task)}`;
+      const ofDay = [TASK, CLOSE_TASK, REPEAT_TASK].map((t) => named(t.mission, t.id));
+      expect([...new Set(tasks.done.map((d) => named(d.missionID, d.taskID)))].sort()).toEqual([...ofDay].sort());
+      expect([...new Set(tasks.closed.map((c) => named(c.mission_id, c.taskId)))]).toEqual([named(CLOSE_TASK.mission, CLOSE_TASK.id)]);
+      const lastSet = (t: typeof TASK) => tasks.saved.filter((s) => s.mission_id === t.mission && s.task_id === t.id).at(-1)?.fields;
+      const repetitions = tasks.repetitions[named(REPEAT_TASK.mission, REPEAT_TASK.id)] ?? 0;
+      expect([lastSet(TASK), lastSet(CLOSE_TASK), lastSet(REPEAT_TASK)]).toEqual([INSPECTION_SENT, VALVE_SENT, visitSent(repetitions)]);
+      const uploads = (path: string) => actions.accepted.filter((a) => a.startsWith(`${path} `));
+      expect(uploads('/api/GetTaskPhotos/getTaskPhotos')).toHaveLength(1);
+      expect(uploads('/api/GetSignatures/getsignaturephotos')).toHaveLength(1);
+      expect(uploads('/api/AddRepetative/addRepetativeTask')).toHaveLength(1);
       expect(home.tokensDeleted).toEqual([7]);
       expect(app.pageErrors.map((e) => `${e.name}: ${e.message}`)).toEqual([]);
     } catch (error) {

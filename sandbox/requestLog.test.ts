@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accepted, tallyActions, type ActionKind } from './requestLog';
+import { accepted, DAY_ACTIONS, doneSaves, tallyActions, type ActionKind } from './requestLog';
 import type { FailMode, RecordedRequest } from './types';
 
 const KINDS: ActionKind[] = [
@@ -61,5 +61,26 @@ describe('reading the accepted actions from the log', () => {
     expect(tallyActions(log, KINDS).doubled).toHaveLength(1);
     expect(tallyActions(log, KINDS, (copy) => copy === log[2]).doubled).toEqual([]);
     expect(tallyActions(log, KINDS).accepted).toHaveLength(2);
+  });
+
+  it("lets a task's save repeat once per accepted done report of that task, the replay's texts included", () => {
+    const save = (mission: unknown, task: unknown, fields: string[], outcome: RecordedRequest['outcome'] = ok) =>
+      sent('/api/SaveTask/savetask', { mission_id: mission, task_id: task, fields }, outcome);
+    const done = (mission: unknown, task: unknown, outcome: RecordedRequest['outcome'] = ok) =>
+      sent('/api/FinishTask/doneAction', { missionID: mission, taskID: task }, outcome);
+    const tally = (log: RecordedRequest[]) => tallyActions(log, DAY_ACTIONS, doneSaves(log)).doubled.length;
+    // Save, then Done's save of the same set and its done report.
+    expect(tally([save(1, 2, ['a']), save(1, 2, ['a']), done(1, 2)])).toBe(0);
+    // Done's save pending, sent by the replay after the done report, its ids as texts.
+    expect(tally([save(1, 2, ['a']), done(1, 2), save('1', '2', ['a'])])).toBe(0);
+    // A refused Done pressed again: two done reports, two saves of Done.
+    const refused = { failed: { status: 200, body: { status: 'failed' } } };
+    expect(tally([save(1, 2, ['a']), save(1, 2, ['a']), done(1, 2, refused), save(1, 2, ['a']), done(1, 2)])).toBe(0);
+    // A third copy for one Done is a double; so is a repeat of a task without a done report, or of another task.
+    expect(tally([save(1, 2, ['a']), save(1, 2, ['a']), save(1, 2, ['a']), done(1, 2)])).toBe(1);
+    expect(tally([save(1, 2, ['a']), save(1, 2, ['a'])])).toBe(1);
+    expect(tally([save(1, 3, ['a']), save(1, 3, ['a']), done(1, 2)])).toBe(1);
+    // A set with other values is another action, not a repeat.
+    expect(tallyActions([save(1, 2, ['a']), save(1, 2, ['b'])], DAY_ACTIONS).accepted).toHaveLength(2);
   });
 });

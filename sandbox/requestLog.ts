@@ -32,6 +32,7 @@ export const DAY_ACTIONS: ActionKind[] = [
   { path: '/api/SaveTask/savetask' },
   { path: '/api/FinishTask/doneAction', same: (r) => field(r, 'missionID', 'taskID') },
   { path: '/api/CloseAction/closeAction', same: (r) => field(r, 'mission_id', 'taskId') },
+  { path: '/api/AddRepetative/addRepetativeTask', same: (r) => field(r, 'mission_id', 'task_id') },
   { path: '/api/StartMission/MissionStart', same: (r) => field(r, 'mission_id') },
   { path: '/api/StartPosition/setStartPosition', same: (r) => field(r, 'mission_id') },
   { path: '/api/CheckIN/Checkin', same: (r) => field(r, 'mission_id') },
@@ -114,4 +115,31 @@ export function tallyActions(
     }
   }
   return { accepted: [...handled.keys()], doubled };
+}
+
+const SAVE = '/api/SaveTask/savetask';
+const DONE = '/api/FinishTask/doneAction';
+
+/**
+ * The repeat a task's Done makes on purpose: Done saves the values before it
+ * reports the task done, so a set saved just before goes out once more. One
+ * copy of a task's save is allowed per done report of that task the app
+ * sent, whatever became of it (a Done the server refused or never answered
+ * is pressed again, and saves again); any further copy is a double.
+ */
+export function doneSaves(requests: readonly RecordedRequest[]): (request: RecordedRequest, earlier: RecordedRequest) => boolean {
+  const left = new Map<string, number>();
+  for (const r of requests) {
+    if (r.path !== DONE) continue;
+    const task = field(r, 'missionID', 'taskID').replace(/[a-zA-Z_]+=/g, '');
+    left.set(task, (left.get(task) ?? 0) + 1);
+  }
+  return (copy) => {
+    if (copy.path !== SAVE) return false;
+    const task = field(copy, 'mission_id', 'task_id').replace(/[a-zA-Z_]+=/g, '');
+    const n = left.get(task) ?? 0;
+    if (n === 0) return false;
+    left.set(task, n - 1);
+    return true;
+  };
 }

@@ -2,7 +2,7 @@
  * Runs the day's steps, and reads what the sandbox holds at the end.
  */
 import type { Page } from 'playwright-core';
-import { tallyActions, type ActionTally } from '../../sandbox/requestLog';
+import { DAY_ACTIONS, doneSaves, tallyActions, type ActionTally } from '../../sandbox/requestLog';
 import type { AppHarness } from '../harness';
 import { scanScreen, type AxeScan } from './axe';
 import { START } from './missionSteps';
@@ -93,7 +93,7 @@ export async function runDay(app: AppHarness, options: DayOptions = {}): Promise
   return run;
 }
 
-/** The accepted actions of the day, from the sandbox's log. */
+/** The accepted actions of the day, from the sandbox's log (the save a task's Done repeats allowed). */
 export function dayActions(app: AppHarness): ActionTally {
-  return tallyActions(app.sandbox.requests);
+  return tallyActions(app.sandbox.requests, DAY_ACTIONS, doneSaves(app.sandbox.requests));
 }

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { AppHarness } from '../harness';
 import { backHome, MISSION, SCREEN, type Day, type Step } from './day';
 import { MISSION_STEPS, openCrewFromMission } from './missionSteps';
+import { TASK_STEPS } from './taskSteps';
 
 type Services = import('../../src/platform').Services;
 // The hooks the app leaves for browser tests (src/core/main.tsx).
@@ -27,8 +28,6 @@ declare const globalThis: {
 export { backHome, MISSION, SCREEN, type Day, type Step };
 export const PHONE = { width: 390, height: 844 };
 
-/** The task filled in on the task screen (mission 503's inspection, every kind of field). */
-export const TASK = { mission: 503, id: 31, name: 'Site inspection' };
 export const CREW = ['Nadia Karam', 'Omar Haddad'] as const;
 export const CUSTOMER = { name: 'Delta Pumps', typed: '96171123456' };
 
@@ -166,61 +165,6 @@ async function waitPressed(page: Page, name: string): Promise<void> {
   );
 }
 
-const taskForm: Step = {
-  name: 'fill every kind of field of a task',
-  async run(day) {
-    const { page } = day;
-    await page.evaluate(async ({ mission, id, name }) => {
-      const hooks = await globalThis.app.task();
-      hooks.My_MissionsState.m_id = mission;
-      hooks.Mission_DetailsState.taskID = id;
-      hooks.Mission_DetailsState.taskName = name;
-      hooks.Mission_DetailsState.isrepatative = true;
-      hooks.Mission_DetailsState.is_close_action = true;
-      globalThis.app.services.scanner = { scan: async () => ({ cancelled: false, text: '4006381333931', format: 'ean_13' }) };
-      void globalThis.app.navigator.push(new hooks.Task());
-    }, TASK);
-    await page.getByLabel('Meter reading').waitFor(SCREEN);
-    await day.onScreen('task');
-    await page.getByLabel('Notes').fill('Gauge replaced');
-    await page.getByLabel('Meter reading').fill('123456');
-    await page.getByLabel('Serial number').fill('AB12');
-    await page.getByLabel('Contact e-mail').fill('a@b.cd');
-    await page.getByLabel('Customer phone').fill('70123456');
-    const leak = page.locator('ion-checkbox[aria-label="Leak found"]');
-    if ((await leak.getAttribute('aria-checked')) !== 'true') await leak.click();
-    await page.getByLabel('Leak severity').selectOption('High');
-    await page.getByLabel('Leak details').fill('Under the sink');
-    await pickWheels(page, 'Pick a date for Inspection date', [['Year', '2025'], ['Month', 'September'], ['Day', '7']]);
-    await page.getByText('7-9-2025').waitFor();
-    await pickWheels(page, 'Pick a time for Arrival time', [['Hour', '08'], ['Minute', '00'], ['Second', '05']]);
-    await page.getByText('8:0:5').waitFor();
-    // The barcode field, through the scanner.
-    await page.getByRole('button', { name: 'Scan Meter barcode' }).click();
-    await page.waitForFunction(
-      () => (document.querySelector('.app-page:not([hidden]) input[aria-label="Meter barcode"]') as HTMLInputElement | null)?.value === '4006381333931',
-    );
-    // Save, Done and the close action are the pending step below: the values are left unsent.
-    await backHome(page);
-  },
-};
-
-async function pickWheels(page: Page, opener: string, wheels: [column: string, option: string][]): Promise<void> {
-  await page.getByRole('button', { name: opener }).click();
-  const sheet = page.locator('.task-picker');
-  await sheet.waitFor();
-  for (const [column, option] of wheels) {
-    const col = sheet.locator(`ion-picker-column[aria-label="${column}"]`);
-    await col.locator('ion-picker-column-option', { hasText: new RegExp(`^${option}$`) }).click();
-    await page.waitForFunction(
-      (c) => String((document.querySelector(`.task-picker ion-picker-column[aria-label="${c}"]`) as unknown as { value: unknown }).value) !== 'undefined',
-      column,
-    );
-  }
-  await sheet.getByRole('button', { name: 'Done' }).click();
-  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-}
-
 const adHoc: Step = {
   name: 'an ad-hoc mission for a new customer',
   async run(day) {
@@ -305,7 +249,7 @@ export const STEPS: Step[] = [
   crew,
   barcodeCheck,
   reasonCheck,
-  taskForm,
+  ...TASK_STEPS,
   finish,
   drivingAnalysis,
   adHoc,
@@ -320,6 +264,8 @@ export const STEPS: Step[] = [
  * listed, never skipped in silence (the day prints them).
  */
 export const PENDING: { step: string; waitsFor: string }[] = [
-  { step: 'open the task from the mission screen', waitsFor: 'the task step to use openTaskFromMission (e2e/day/missionSteps.ts); it opens its task through the test hooks' },
-  { step: 'save, Done, a close action, the repetitive task, a photo and a signature', waitsFor: 'its step in this script (the task screen has them since the last merge of main)' },
+  {
+    step: 'open the inspection (every kind of field) from the mission screen',
+    waitsFor: 'a mission of the day that holds it: its fixture mission (503) is finished, so the step opens it as the mission screen would, through the test hooks',
+  },
 ];

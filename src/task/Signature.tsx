@@ -177,6 +177,8 @@ export function Signature({ state }: { state: SignatureState }) {
     <div
       ref={box}
       className="sign-pad"
+      // What the pad shows is the drawing: named as an image, so assistive technology announces it.
+      role="img"
       aria-label="Signature pad"
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
