@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { describeFinding } from './day/axe';
 import { announcePending, dayActions, runDay } from './day/runner';
+import { SECOND_MISSION } from './day/day';
 import { CREW, CUSTOMER, MISSION } from './day/steps';
 import { dayChromiumArgs, DRIVE_POINTS, REASON, ROUTE, START } from './day/missionSteps';
 import { CLOSE_TASK, INSPECTION_SENT, REPEAT_TASK, storedFile, TASK, VALVE_SENT, visitSent } from './day/taskSteps';
@@ -27,7 +28,10 @@ describe('the working day in Chromium', () => {
     // The mission's steps, each once, with where the phone was: at the start, at the customer after the drive.
     const position = (p: { latitude: number; longitude: number }) => ({ pos_lat: p.latitude, pos_long: p.longitude });
     const steps = app.sandbox.state.missionSteps;
-    expect(steps.map((s) => `${s.step} ${s.mission}`)).toEqual(['start', 'startPosition', 'checkin', 'checkout', 'finishPosition'].map((s) => `${s} ${MISSION}`));
+    expect(steps.map((s) => `${s.step} ${s.mission}`)).toEqual([
+      ...['start', 'startPosition', 'checkin', 'checkout', 'finishPosition'].map((s) => `${s} ${MISSION}`),
+      ...['start', 'startPosition', 'checkin'].map((s) => `${s} ${SECOND_MISSION}`),
+    ]);
     expect(steps[1]!.body).toMatchObject(position(START));
     const atCustomer = position(ROUTE[DRIVE_POINTS - 1]!);
     expect(steps[2]!.body).toMatchObject(atCustomer);
@@ -42,16 +46,16 @@ describe('the working day in Chromium', () => {
     // The task reports: each value as typed, the photo's and the signature's bytes as the phone keeps them.
     const { tasks } = app.sandbox.state;
     expect(tasks.saved.map((s) => [s.mission_id, s.task_id, s.technical_id, s.fields])).toEqual([
+      [CLOSE_TASK.mission, CLOSE_TASK.id, 7, VALVE_SENT],
+      [REPEAT_TASK.mission, REPEAT_TASK.id, 7, visitSent(1)],
       // Save, then the save Done makes.
       [TASK.mission, TASK.id, 7, INSPECTION_SENT],
       [TASK.mission, TASK.id, 7, INSPECTION_SENT],
-      [CLOSE_TASK.mission, CLOSE_TASK.id, 7, VALVE_SENT],
-      [REPEAT_TASK.mission, REPEAT_TASK.id, 7, visitSent(1)],
     ]);
     expect(tasks.done).toEqual([
-      { missionID: TASK.mission, taskID: TASK.id, is_close_action_task: true },
       { missionID: CLOSE_TASK.mission, taskID: CLOSE_TASK.id, is_close_action_task: true },
       { missionID: REPEAT_TASK.mission, taskID: REPEAT_TASK.id, is_close_action_task: false },
+      { missionID: TASK.mission, taskID: TASK.id, is_close_action_task: true },
     ]);
     expect(tasks.closed).toEqual([{ mission_id: CLOSE_TASK.mission, taskId: CLOSE_TASK.id }]);
     expect(tasks.repetitions).toEqual({ [`${REPEAT_TASK.mission}/${REPEAT_TASK.id}`]: 1 });
@@ -71,10 +75,6 @@ describe('the working day in Chromium', () => {
       '/api/DropOnWorker/setdropontime',
       '/api/DropOffWorker/setdropofftime',
       '/api/AddNoScanReason/AddNoScanReason',
-      '/api/GetTaskPhotos/getTaskPhotos',
-      '/api/GetSignatures/getsignaturephotos',
-      '/api/SaveTask/savetask',
-      '/api/FinishTask/doneAction',
       '/api/CloseAction/closeAction',
       '/api/SaveTask/savetask',
       '/api/FinishTask/doneAction',
@@ -83,6 +83,13 @@ describe('the working day in Chromium', () => {
       '/api/FinishTask/doneAction',
       '/api/CheckOut/Checkout',
       '/api/FinishPosition/setFinishPosition',
+      '/api/StartMission/MissionStart',
+      '/api/StartPosition/setStartPosition',
+      '/api/CheckIN/Checkin',
+      '/api/GetTaskPhotos/getTaskPhotos',
+      '/api/GetSignatures/getsignaturephotos',
+      '/api/SaveTask/savetask',
+      '/api/FinishTask/doneAction',
       '/api/AddNewCustomer/AddNewCustomer',
       '/api/CreateMission/createmission',
       '/api/AddTasks/addtasks',

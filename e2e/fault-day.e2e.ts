@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DAY_ACTIONS } from '../sandbox/requestLog';
 import { FaultDay, waitingRows } from './day/faults';
 import { dayActions, runSteps, startDay } from './day/runner';
+import { SECOND_MISSION } from './day/day';
 import { CREW, CUSTOMER, MISSION, STEPS } from './day/steps';
 import { dayChromiumArgs, REASON } from './day/missionSteps';
 import { CLOSE_TASK, INSPECTION_SENT, REPEAT_TASK, TASK, VALVE_SENT, visitSent } from './day/taskSteps';
@@ -57,6 +58,9 @@ describe('the working day under faults', () => {
         ['/api/CheckOut/Checkout', `mission_id=${MISSION}`, true],
         ['/api/FinishPosition/setFinishPosition', `m_id=${MISSION}`, false],
         ['/api/AddNoScanReason/AddNoScanReason', `mission_id=${REASON.mission}`, false],
+        ['/api/StartMission/MissionStart', `mission_id=${SECOND_MISSION}`, true],
+        ['/api/StartPosition/setStartPosition', `mission_id=${SECOND_MISSION}`, false],
+        ['/api/CheckIN/Checkin', `mission_id=${SECOND_MISSION}`, true],
       ];
       const missing = reports.filter(([path, action, retried]) => !actions.accepted.includes(`${path} ${action}`) && (retried || !refused(path)));
       expect(missing.map(([path]) => path)).toEqual([]);

@@ -129,7 +129,7 @@ interface Plan {
 const PLANS: Plan[] = [
   { id: 501, day: 0, time: '09:00:00', status: 'pending', customer: 'Nadia Haddad', name: 'Boiler service', phone: '01_234_567', position: [33.8938, 35.5018], equipment: true },
   { id: 502, day: 0, time: '11:30:00', status: 'pending', customer: 'Karim Saleh', name: 'Meter reading', phone: '03 456 789', position: null },
-  { id: 503, day: 0, time: '08:00:00', status: 'finish', customer: 'Lina Aoun', name: null, phone: '70 111 222', position: [33.8886, 35.4955] },
+  { id: 503, day: 0, time: '08:00:00', status: 'pending', customer: 'Lina Aoun', name: null, phone: '70 111 222', position: [33.8886, 35.4955] },
   { id: 504, day: -1, time: '14:00:00', status: 'checkin', customer: 'Rami Khoury', name: 'Leak check', phone: null, position: [33.9008, 35.5157] },
   { id: 505, day: 1, time: '10:00:00', status: 'pending', customer: 'Hala Nasr', name: 'Pump repair', phone: '76 333 444', position: [33.8735, 35.5136] },
   { id: 506, day: 3, time: '16:00:00', status: null, customer: 'Omar Fares', name: 'Yearly inspection', phone: '71 555 666', position: [33.8812, 35.4847] },

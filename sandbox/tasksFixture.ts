@@ -212,7 +212,7 @@ export const TASKS_FIXTURE: TasksState = {
           is_close_action: true,
           is_action_closed: false,
           is_task_done: false,
-          validation_type: 'none',
+          validation_type: '',
         },
         {
           task_id: VISIT_PROOF.task_id,
@@ -222,7 +222,7 @@ export const TASKS_FIXTURE: TasksState = {
           is_close_action: false,
           is_action_closed: false,
           is_task_done: false,
-          validation_type: 'none',
+          validation_type: '',
         },
       ],
     },

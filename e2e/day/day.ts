@@ -28,6 +28,8 @@ export const SCREEN = { timeout: 15_000 };
 
 /** The day's mission: today's boiler service, whose crew starts with Karim Aoun dropped on. */
 export const MISSION = 501;
+/** The day's second mission, taken once the first is finished: the site inspection, whose task has a field of every kind. */
+export const SECOND_MISSION = 503;
 
 /** Back to the home screen: every screen above it is popped. */
 export async function backHome(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import { format } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { fakeCameraArgs, qrCodeVideo } from '../fakeCamera';
 import type { AppHarness } from '../harness';
-import { backHome, MISSION, SCREEN, type Day, type Step } from './day';
+import { backHome, MISSION, SCREEN, SECOND_MISSION, type Day, type Step } from './day';
 
 // The hooks the app leaves for browser tests (src/core/main.tsx).
 declare const globalThis: {
@@ -273,4 +273,18 @@ const drivingAnalysis: Step = {
 };
 
 /** The mission screen's steps, in the day's order around the crew and the task. */
-export const MISSION_STEPS = { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis } as const;
+/** The second mission, once the first is finished (one mission is under way at a time): started, then checked in. */
+const secondMission: Step = {
+  name: 'start the second mission and check in',
+  async run(day) {
+    let status = await openMissionFromHome(day, SECOND_MISSION);
+    if (status === 'mission pending') {
+      await statusStep(day, 'Start', 'Start mission', 'mission started');
+      status = await missionStatus(day.page);
+    }
+    if (status === 'mission started') await statusStep(day, 'Check in', 'Check in', 'mission checked in');
+    await backHome(day.page);
+  },
+};
+
+export const MISSION_STEPS = { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission } as const;

@@ -29,6 +29,7 @@ export interface DayRun {
 
 /** Prints the steps that wait for screens still being built, once per file. */
 export function announcePending(): void {
+  if (PENDING.length === 0) return;
   console.log(`The day's pending steps (not run yet):\n${PENDING.map((p) => `  - ${p.step}: waits for ${p.waitsFor}`).join('\n')}`);
 }
 

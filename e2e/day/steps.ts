@@ -239,7 +239,8 @@ const logout: Step = {
 };
 
 /** The steps of the day that run, in order. */
-const { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis } = MISSION_STEPS;
+const { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission } = MISSION_STEPS;
+const { closeTask, repeatTask, inspection } = TASK_STEPS;
 export const STEPS: Step[] = [
   signIn,
   missionsList,
@@ -249,9 +250,12 @@ export const STEPS: Step[] = [
   crew,
   barcodeCheck,
   reasonCheck,
-  ...TASK_STEPS,
+  closeTask,
+  repeatTask,
   finish,
   drivingAnalysis,
+  secondMission,
+  inspection,
   adHoc,
   notifications,
   endOfDay,
@@ -263,9 +267,4 @@ export const STEPS: Step[] = [
  * The steps of the day that wait for a screen or a service still being built:
  * listed, never skipped in silence (the day prints them).
  */
-export const PENDING: { step: string; waitsFor: string }[] = [
-  {
-    step: 'open the inspection (every kind of field) from the mission screen',
-    waitsFor: 'a mission of the day that holds it: its fixture mission (503) is finished, so the step opens it as the mission screen would, through the test hooks',
-  },
-];
+export const PENDING: { step: string; waitsFor: string }[] = [];

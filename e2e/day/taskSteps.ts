@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { photoFile } from '../photoFile';
-import { backHome, MISSION, SCREEN, type Day, type Step } from './day';
+import { backHome, SCREEN, SECOND_MISSION, type Day, type Step } from './day';
 import { openTaskFromMission } from './missionSteps';
 
 type Services = import('../../src/platform').Services;
@@ -32,7 +32,7 @@ export interface DayTask {
 }
 
 /** Mission 503's inspection: every kind of field, a photo and a signature; Save, then Done. */
-export const TASK: DayTask = { mission: 503, id: 31, name: 'Site inspection', repetitive: true, closeAction: true };
+export const TASK: DayTask = { mission: SECOND_MISSION, id: 31, name: 'Site inspection', repetitive: true, closeAction: true };
 /** The day's mission's valve check, ended by its close action. */
 export const CLOSE_TASK: DayTask = { mission: 501, id: 11, name: 'Check the "main" valve', repetitive: false, closeAction: true };
 /** The day's mission's visit report, with one repetition of its fields. */
@@ -94,29 +94,10 @@ export const visitSent = (n: number): string[] => [
   `field_${202 + 1000 * n}: signature`,
 ];
 
-/**
- * Opens a task's screen from the home screen and waits for its form: a task
- * of the day's mission through the mission screen (its identity check has
- * passed by then); the inspection, whose mission the fixture has finished
- * already, with the hand-over values the mission screen would set.
- */
+/** Opens a task's screen from the home screen through its mission's screen, and waits for its form. */
 export async function openTask(day: Day, task: DayTask): Promise<void> {
-  const { page } = day;
-  if (task.mission === MISSION) {
-    await openTaskFromMission(day, task.mission, task.name);
-    await shown(page).locator('.task-form').waitFor(SCREEN);
-    return;
-  }
-  await page.evaluate(async (t) => {
-    const hooks = await globalThis.app.task();
-    hooks.My_MissionsState.m_id = t.mission;
-    hooks.Mission_DetailsState.taskID = t.id;
-    hooks.Mission_DetailsState.taskName = t.name;
-    hooks.Mission_DetailsState.isrepatative = t.repetitive;
-    hooks.Mission_DetailsState.is_close_action = t.closeAction;
-    void globalThis.app.navigator.push(new hooks.Task());
-  }, task);
-  await shown(page).locator('.task-form').waitFor(SCREEN);
+  await openTaskFromMission(day, task.mission, task.name);
+  await shown(day.page).locator('.task-form').waitFor(SCREEN);
 }
 
 /** The bytes the app keeps in its file store at `path`. */
@@ -328,4 +309,5 @@ const repeatTask: Step = {
 };
 
 /** The task steps of the day, in order. */
-export const TASK_STEPS: Step[] = [taskForm, closeTask, repeatTask];
+/** The tasks of the day's first mission, then the inspection of the second. */
+export const TASK_STEPS = { closeTask, repeatTask, inspection: taskForm } satisfies Record<string, Step>;

@@ -136,7 +136,7 @@ describe('the missions download', () => {
   it('replaces today\'s statuses, and keeps them when the reply fails', async () => {
     await db().insertDailyMissions(new DailyMissions({ missionID: 777, missionStatus: 'finish' }));
     await getTodayMissions(new TestHome());
-    expect(await dailyStatuses()).toEqual({ 501: 'pending', 502: 'pending', 503: 'finish' });
+    expect(await dailyStatuses()).toEqual({ 501: 'pending', 502: 'pending', 503: 'pending' });
     env.sandbox.state.home.missions.find((m) => m.id === 502)!.mission_status = 'checkin';
     env.sandbox.fail('/api' + TODAY, 'garbage', { times: 1 });
     await getTodayMissions(new TestHome());
@@ -149,7 +149,7 @@ describe('the missions download', () => {
     await getTodayMissions(new TestHome());
     env.sandbox.api(TODAY, () => ({ Status: 'success', missions: [{ id: 501, mission_status: 'start' }, { id: 'x', mission_status: 1 }] }));
     await getTodayMissions(new TestHome());
-    expect(await dailyStatuses()).toEqual({ 501: 'pending', 502: 'pending', 503: 'finish' });
+    expect(await dailyStatuses()).toEqual({ 501: 'pending', 502: 'pending', 503: 'pending' });
   });
 });
 
@@ -224,7 +224,7 @@ describe('local work the server has not confirmed', () => {
     await db().update_buttons('start', 503);
     await db().Insert_new_operation(new Operations({ oper_mission_id: 503, oper_key: 'c', is_sent: 1 }));
     await getPost(new TestHome(), fromDate, toDate);
-    expect((await mission(503)).status).toBe('finish');
+    expect((await mission(503)).status).toBe('pending');
   });
 
   it("keeps a task's done and close marks while its report is queued", async () => {
