@@ -90,7 +90,10 @@ export class FaultDay {
 
   /** After a failed step: the network back, the server sound, the app reloaded; then the step again (three tries). */
   retry = async (step: Step, error: unknown, attempt: number, day: Day): Promise<boolean> => {
-    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    // The first line, and what it was waiting for (the call log's line), is enough to replay it by.
+    const lines = error instanceof Error ? error.message.split('\n') : [String(error)];
+    const waited = lines.find((l) => l.includes('waiting for'))?.trim();
+    const message = waited ? `${lines[0]} (${waited.slice(0, 300)})` : lines[0];
     this.journal.push(`"${step.name}" failed (try ${attempt}): ${message}`);
     if (attempt >= 3) return false;
     this.app.sandbox.clearFailures();
