@@ -49,7 +49,7 @@ function runChunk(chunk: number[]): Promise<Outcome> {
         .filter((s) => !passed.includes(s))
         .map((seed) => {
           const at = plain.indexOf(`The fault day failed with seed ${seed} `);
-          return { seed, text: at >= 0 ? plain.slice(at, at + 4000) : `no result for seed ${seed}:\n${plain.slice(-2000)}` };
+          return { seed, text: at >= 0 ? plain.slice(at, at + 12000) : `no result for seed ${seed}:\n${plain.slice(-2000)}` };
         });
       resolve({ passed, failed });
     });
