@@ -94,6 +94,11 @@ export class FaultDay {
     const lines = error instanceof Error ? error.message.split('\n') : [String(error)];
     const waited = lines.find((l) => l.includes('waiting for'))?.trim();
     const message = waited ? `${lines[0]} (${waited.slice(0, 300)})` : lines[0];
+    // FAULT_SHOTS=<folder> keeps what the phone showed when a step failed.
+    if (process.env.FAULT_SHOTS) {
+      const path = `${process.env.FAULT_SHOTS}/seed-${this.seed}-${step.name.replace(/\W+/g, '-')}-${attempt}.png`;
+      await day.page.screenshot({ path }).catch(() => undefined);
+    }
     this.journal.push(`"${step.name}" failed (try ${attempt}): ${message}`);
     if (attempt >= 3) return false;
     this.app.sandbox.clearFailures();

@@ -190,6 +190,27 @@ describe('local work the server has not confirmed', () => {
     expect(await mission(502)).toMatchObject({ status: 'checkin', networksave: 1 });
   });
 
+  it('keeps every mission readable while a refresh runs, and drops the ones the reply no longer lists at its end', async () => {
+    const { fromDate, toDate } = today();
+    await getPost(new TestHome(), fromDate, toDate);
+    await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: fromDate.slice(0, 10) + 'T09:00:00', isdeleted: 0 }));
+    const held = deferred();
+    env.sandbox.api('/GetTasks/gettasks', async (request) => {
+      if ((request.body as { mission_id: number }).mission_id === 501) await held.promise;
+      return { status: 'success', tasks: [] };
+    });
+    const asked501 = () => requestsTo(env.sandbox, '/GetTasks/gettasks').filter((r) => (r.body as { mission_id: number }).mission_id === 501).length;
+    const before = asked501();
+    const run = getPost(new TestHome(), fromDate, toDate);
+    await eventually(() => expect(asked501()).toBe(before + 1));
+    // A mission screen opened now, while the first mission's tasks download, finds the later missions' rows.
+    expect(await storedMissionIds()).toEqual([501, 502, 503, 999]);
+    expect((await mission(503)).customer_name).toBe('Lina Aoun');
+    held.resolve();
+    await run;
+    expect(await storedMissionIds()).toEqual([501, 502, 503]);
+  });
+
   it('keeps the mission even when the server no longer lists it', async () => {
     const { fromDate, toDate } = today();
     await getPost(new TestHome(), fromDate, toDate);

@@ -77,13 +77,14 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   home.setState(() => home.clearFormattedDate());
 
   const store = home.store;
-  // The rows whose local changes wait for the server stay.
-  const kept = await store.deleteMissionsWithoutLocalWork(techId);
+  // Each mission's row is replaced in place, and the employee's missions the
+  // reply no longer lists go once the whole list is stored: a mission screen
+  // opened while the download runs always finds its row. (Deleting them all
+  // first left them missing until the download reached them, minutes for a
+  // long list.) Rows whose local changes wait for the server keep those.
   const missions = elementsOf(answer, 'missions');
-  if (!missions) return;
-
   const stored = new Set<number>();
-  for (const element of missions) {
+  for (const element of missions ?? []) {
     if (!home.mounted) {
       log('The home screen closed during the missions refresh: the rest is not stored');
       return;
@@ -91,21 +92,16 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
     const obj = asObject(element, 'missions');
     const id = jsonInt(obj, 'id');
     if (id === null) throw new TypeError('A mission of the reply has no "id"');
+    // A mission the reply lists twice is stored once, its tasks downloaded once.
     if (stored.has(id)) continue;
-    const local = kept.has(id);
-    if (!local) {
-      const existing = await store.getMissionByIdAndTechId(id, techId);
-      if (existing === null) throw new Error(`Mission ${id} could not be read`);
-      if (existing.length > 0) continue;
-    }
     const record = Missions.fromServer(obj);
     home.setState();
     startEquipmentWrites(record, store);
-    if (local) await store.replaceMissionKeepingLocalWork(record);
-    else await store.Insert_New_Mission(record);
+    await store.replaceMissionFromServer(record);
     stored.add(id);
     await fetchTaskByMissionID(id);
   }
+  await store.deleteMissionsWithoutLocalWork(techId, stored);
 }
 
 async function todayPass(home: RefreshHost): Promise<void> {

@@ -22,7 +22,14 @@ declare module '../DBProvider' {
      * Deletes the technician's missions except those with unconfirmed local
      * work, in one step; resolves with the ids of the rows it kept.
      */
-    deleteMissionsWithoutLocalWork(techId: number | null): Promise<Set<number>>;
+    deleteMissionsWithoutLocalWork(techId: number | null, keep?: ReadonlySet<number>): Promise<Set<number>>;
+    /**
+     * Writes the server's mission over the stored row of the same id (or
+     * inserts it), in one step: a mission with unconfirmed work keeps its
+     * local values of the kept fields, as they are at that moment; any other
+     * takes the server's values. The row is never missing meanwhile.
+     */
+    replaceMissionFromServer(server: Missions): Promise<number>;
     /**
      * Writes the server's mission over the stored row of the same id (or
      * inserts it), in one step; the row's local values of the kept fields, as
@@ -118,14 +125,14 @@ P.getMissionsWithUnsentWork = async function () {
   return unsentWork(await this.database);
 };
 
-P.deleteMissionsWithoutLocalWork = async function (techId) {
+P.deleteMissionsWithoutLocalWork = async function (techId, keep = new Set()) {
   const db = await this.database;
   return db.exclusive(async (tx) => {
     const unsent = await unsentWork(tx);
     const kept = new Set<number>();
     for (const r of await tx.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId])) {
       const id = r['mission_id'];
-      if (typeof id === 'number' && unsent.has(id)) kept.add(id);
+      if (typeof id === 'number' && (unsent.has(id) || keep.has(id))) kept.add(id);
     }
     const marks = [...kept].map(() => '?').join(', ');
     await tx.execute(
@@ -151,6 +158,20 @@ P.replaceMissionKeepingLocalWork = async function (server) {
     // the row since, and those changes are the newest local work.
     const [local] = await tx.select(SELECT_KEPT, [server.mission_id]);
     if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
+    await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
+    return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
+  });
+};
+
+P.replaceMissionFromServer = async function (server) {
+  const db = await this.database;
+  const values = storedValues(server, Missions.columns, MISSION_FIELDS);
+  values[MISSION_FIELDS.indexOf('desc')] = null;
+  return db.exclusive(async (tx) => {
+    if (server.mission_id !== null && (await unsentWork(tx)).has(server.mission_id)) {
+      const [local] = await tx.select(SELECT_KEPT, [server.mission_id]);
+      if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
+    }
     await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
     return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
   });
