@@ -40,7 +40,8 @@ describe('the working day under faults', () => {
       expect(await waitingRows(day)).toEqual([]);
       await runSteps(day, run, [LOGOUT], { retry: faults.retry });
 
-      const actions = dayActions(app);
+      // A reload soon after the server took a request may keep its reply from the page: its replay is no double.
+      const actions = dayActions(app, faults.replyCutByReload);
       expect(actions.doubled).toEqual([]);
       const { crew, customers, home } = app.sandbox.state;
       const [sami, joe] = CREW.map((name) => crew.workers.find((w) => w.worker_name === name)!.worker_id);

@@ -4,7 +4,10 @@
  * fails the next requests; a step that a fault made fail runs again, as the
  * employee would try again. The same seed gives the same faults.
  */
-import type { FailMode } from '../../sandbox';
+import type { FailMode, RecordedRequest } from '../../sandbox';
+
+/** How long after the server took a request a reload may still keep its reply from the page. */
+const REPLY_WINDOW_MS = 2_000;
 import type { AppHarness } from '../harness';
 import { backHome, SCREEN, type Day, type Step } from './day';
 import { openCrewFromMission } from './missionSteps';
@@ -54,6 +57,17 @@ export class FaultDay {
   /** What happened, step by step: printed when the seed fails. */
   readonly journal: string[] = [];
   offline = false;
+  /** When the page was reloaded (the sandbox's clock). */
+  readonly reloads: number[] = [];
+
+  /**
+   * Whether a reload may have cut the page off from the reply to `earlier`:
+   * it came soon after the server took the request, before `copy` came. An
+   * identical copy sent again then is the app's replay of a request whose
+   * reply it never read, as with a reply the network dropped.
+   */
+  replyCutByReload = (copy: RecordedRequest, earlier: RecordedRequest): boolean =>
+    this.reloads.some((t) => t >= earlier.time && t - earlier.time < REPLY_WINDOW_MS && t <= copy.time);
 
   constructor(
     readonly seed: number,
@@ -109,6 +123,7 @@ export class FaultDay {
 
   /** Reloads the page and waits until the app shows a screen past the splash. */
   async reload(day: Day): Promise<void> {
+    this.reloads.push(Date.now());
     await day.page.reload({ waitUntil: 'load' });
     await day.page
       .getByText('My missions')

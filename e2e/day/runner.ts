@@ -2,7 +2,8 @@
  * Runs the day's steps, and reads what the sandbox holds at the end.
  */
 import type { Page } from 'playwright-core';
-import { DAY_ACTIONS, doneSaves, tallyActions, type ActionTally } from '../../sandbox/requestLog';
+import type { RecordedRequest } from '../../sandbox';
+import { DAY_ACTIONS, doneSaves, requestContent, tallyActions, type ActionTally } from '../../sandbox/requestLog';
 import type { AppHarness } from '../harness';
 import { scanScreen, type AxeScan } from './axe';
 import { START } from './missionSteps';
@@ -95,6 +96,7 @@ export async function runDay(app: AppHarness, options: DayOptions = {}): Promise
 }
 
 /** The accepted actions of the day, from the sandbox's log (the save a task's Done repeats allowed). */
-export function dayActions(app: AppHarness): ActionTally {
-  return tallyActions(app.sandbox.requests, DAY_ACTIONS, doneSaves(app.sandbox.requests));
+export function dayActions(app: AppHarness, replyLost: (copy: RecordedRequest, earlier: RecordedRequest) => boolean = () => false): ActionTally {
+  const saves = doneSaves(app.sandbox.requests);
+  return tallyActions(app.sandbox.requests, DAY_ACTIONS, (copy, earlier) => saves(copy, earlier) || (requestContent(copy) === requestContent(earlier) && replyLost(copy, earlier)));
 }
