@@ -90,10 +90,13 @@ function App({ navigator, onDrawn }: { navigator: Navigator; onDrawn: () => void
 }
 
 /**
- * What waits until the splash is on the screen: the code of the services it
- * does not use, and the background handler's registration.
+ * What waits until the splash is on the screen: the service worker's
+ * registration, the code of the services it does not use, and the
+ * background handler's registration.
  */
 function afterFirstScreen(): void {
+  // Keeps the app's files for a start without a network (src/sw.ts).
+  registerServiceWorker();
   loadBrowserServices().catch((e: unknown) => services.console.log(`The platform services could not be loaded: ${String(e)}`));
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
@@ -114,8 +117,6 @@ export function main(): Navigator {
     afterFirstScreen();
   };
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} onDrawn={onDrawn} />);
-  // Keeps the app's files for a start without a network (src/sw.ts).
-  registerServiceWorker();
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` and the outbox senders through
