@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { services } from '../platform';
 import { Screen, ScreenState } from '../ui';
-import { Generic } from './generic';
 import { multilang, multilangBloc } from './multilanguage';
 import { loadScreen } from './screens';
 import { storedSettings } from './storedSettings';
+import { appVersion } from './version';
 import './signin.css';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -68,7 +68,7 @@ export class SplashScreenDemoState extends ScreenState<SplashScreenDemo> {
 
   /** The bottom line: the language text of "version", a blank, then the version (which starts with a blank). */
   versionText(): string {
-    return `${multilang.get('version') ?? ''} ${Generic.version}`;
+    return `${multilang.get('version') ?? ''} ${appVersion}`;
   }
 
   build() {

@@ -2,6 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { config } from './config';
 import { storedSettings } from './storedSettings';
+import { appVersion } from './version';
 
 /** The path of every server operation, appended to the API base in use. */
 export const endpointPaths = {
@@ -90,7 +91,7 @@ export class Generic {
   /** Command endpoint in use; set by `applyDeploymentSwitch`. */
   static tracking_url = '';
 
-  static readonly version = ' 1.5.9';
+  static readonly version = appVersion;
 
   /** The mission map page's position, set just before it opens. */
   static lat: number | undefined;

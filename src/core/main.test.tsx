@@ -5,7 +5,7 @@ import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchAssetLoader } from '../platform/assets';
 import { BrowserBackgroundLocation } from '../platform/backgroundLocation';
-import { services } from '../platform';
+import { loadBrowserServices, services } from '../platform';
 import { backgroundFetchHeadlessTask, main } from './main';
 import { resetMultilangForTests } from './multilanguage';
 import { SplashScreenDemoState } from './SplashScreen';
@@ -45,6 +45,8 @@ describe('main', () => {
       await Promise.all(loads);
     });
     expect(screen.getByText('Version  1.5.9', { normalizer: (t) => t })).toBeTruthy();
+    // The registration waits for the code of the services that the splash does not use.
+    await loadBrowserServices();
     expect((services.backgroundLocation as BrowserBackgroundLocation).registeredHandler).toBe(backgroundFetchHeadlessTask);
   });
 

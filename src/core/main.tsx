@@ -1,12 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
-import { installBrowserServices, services } from '../platform';
+import { installBrowserServices, loadBrowserServices, services } from '../platform';
 import type { HeadlessEvent, Location } from '../platform/backgroundLocation';
 import { Host, Navigator } from '../ui';
 import type { My_Missions } from '../home/My_Missions';
@@ -82,21 +82,41 @@ export function resetBackgroundForTests(): void {
   myMissions = undefined;
 }
 
-/** Redraws every screen when a loaded language table arrives. */
-function App({ navigator }: { navigator: Navigator }) {
+/** Redraws every screen when a loaded language table arrives; `onDrawn` runs once the first screen is drawn. */
+function App({ navigator, onDrawn }: { navigator: Navigator; onDrawn: () => void }) {
   useSyncExternalStore(languageTable.subscribe, languageTable.snapshot);
+  useEffect(onDrawn, [onDrawn]);
   return <Host navigator={navigator} />;
 }
 
-/** Starts the app: platform services, the UI toolkit, the root app on the splash screen, then the background handler. */
+/**
+ * What waits until the splash is on the screen: the service worker's
+ * registration, the code of the services it does not use, and the
+ * background handler's registration.
+ */
+function afterFirstScreen(): void {
+  // Keeps the app's files for a start without a network (src/sw.ts).
+  registerServiceWorker();
+  loadBrowserServices().catch((e: unknown) => services.console.log(`The platform services could not be loaded: ${String(e)}`));
+  // Not awaited: a failed registration loses only background events.
+  services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
+    services.console.log(`${LABEL} registration failed: ${String(e)}`);
+  });
+}
+
+/** Starts the app: platform services, the UI toolkit, the root app on the splash screen, then (once it is drawn) the background handler. */
 export function main(): Navigator {
   installBrowserServices();
   setupIonicReact({ mode: 'md' });
   const navigator = new Navigator();
   void navigator.push(new SplashScreenDemo());
-  createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
-  // Keeps the app's files for a start without a network (src/sw.ts).
-  registerServiceWorker();
+  let drawn = false;
+  const onDrawn = () => {
+    if (drawn) return;
+    drawn = true;
+    afterFirstScreen();
+  };
+  createRoot(document.getElementById('root')!).render(<App navigator={navigator} onDrawn={onDrawn} />);
   // Debugging hook: the browser tests (e2e/) reach the running app's services
   // and root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` and the outbox senders through
@@ -115,9 +135,5 @@ export function main(): Navigator {
     crew: () => import('../crew/debugHooks'),
     mission: () => import('../mission/debugHooks'),
   };
-  // Not awaited: a failed registration loses only background events.
-  services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
-    services.console.log(`${LABEL} registration failed: ${String(e)}`);
-  });
   return navigator;
 }

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserBackgroundLocation } from './backgroundLocation';
+import { FetchHttpClient } from './http';
+import { installBrowserServices, loadBrowserServices, services } from './index';
+import { BrowserSettings } from './settings';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the browser services', () => {
+  it('answers calls made before the implementations arrive, and stays the same service after', async () => {
+    const posted = vi.spyOn(FetchHttpClient.prototype, 'postJson').mockResolvedValue({ status: 200, body: { ok: 1 } });
+    installBrowserServices();
+    expect(services.settings).toBeInstanceOf(BrowserSettings);
+    const { backgroundLocation, http } = services;
+    const handler = async () => {};
+    const registered = backgroundLocation.registerHeadlessTask(handler);
+    const reply = http.postJson('/api/x', { a: 1 });
+
+    expect(await registered).toBe(false);
+    expect(await reply).toEqual({ status: 200, body: { ok: 1 } });
+    expect(posted).toHaveBeenCalledWith('/api/x', { a: 1 });
+    expect(services.backgroundLocation).toBe(backgroundLocation);
+    expect(backgroundLocation).toBeInstanceOf(BrowserBackgroundLocation);
+    // Members beyond the interface are the implementation's once it is there.
+    const browser = backgroundLocation as BrowserBackgroundLocation;
+    expect(browser.registeredHandler).toBe(handler);
+  });
+
+  it('keeps a listener or a stream cancelled before the implementations arrive cancelled', async () => {
+    installBrowserServices();
+    const cancelled: string[] = [];
+    const kept: string[] = [];
+    const stop = services.connectivity.onChange((r) => cancelled.push(r));
+    services.connectivity.onChange((r) => kept.push(r));
+    stop();
+    const errors: Error[] = [];
+    const stream = services.positionStream.subscribe({ highAccuracy: true, distanceFilter: 0, intervalMs: 0 }, () => {}, (e) => errors.push(e));
+    expect(stream.ended).toBe(false);
+    stream.cancel();
+    expect(stream.ended).toBe(true);
+
+    await loadBrowserServices();
+    window.dispatchEvent(new Event('offline'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cancelled).toEqual([]);
+    expect(kept).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
