@@ -96,8 +96,9 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
     if (stored.has(id)) continue;
     const record = Missions.fromServer(obj);
     home.setState();
-    startEquipmentWrites(record, store);
     await store.replaceMissionFromServer(record);
+    // After the row is replaced: replacing it drops the links of the row it replaces.
+    startEquipmentWrites(record, store);
     stored.add(id);
     await fetchTaskByMissionID(id);
   }
