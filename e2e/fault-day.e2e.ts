@@ -90,8 +90,8 @@ describe('the working day under faults', () => {
       // The day's reports as the sandbox saw them, in order, with how each went.
       const reports = app.sandbox.requests
         .filter((r) => DAY_ACTIONS.some((k) => k.path === r.path))
-        .map((r) => `  ${r.path} ${JSON.stringify(r.body ?? r.query)} -> ${r.outcome?.failed ? `failed ${JSON.stringify(r.outcome.failed)}` : (r.outcome?.status ?? 'no reply')}`);
-      throw new Error(`The fault day failed with seed ${seed} (replay: FAULT_SEEDS=${seed} npx vitest run --project e2e e2e/fault-day.e2e.ts)\n${faults.journal.join('\n')}\nThe reports the sandbox received:\n${reports.join('\n')}\n${error instanceof Error ? error.message : String(error)}`, { cause: error });
+        .map((r) => `  ${r.time} ${r.path} ${JSON.stringify(r.body ?? r.query)} -> ${r.outcome?.failed ? `failed ${JSON.stringify(r.outcome.failed)}` : (r.outcome?.status ?? 'no reply')}`);
+      throw new Error(`The fault day failed with seed ${seed} (replay: FAULT_SEEDS=${seed} npx vitest run --project e2e e2e/fault-day.e2e.ts)\n${faults.journal.join('\n')}\nReloads at: ${faults.reloads.join(', ')}\nThe reports the sandbox received:\n${reports.join('\n')}\n${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
   }, 300_000);
 });
