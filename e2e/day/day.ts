@@ -7,8 +7,13 @@
 import type { Page } from 'playwright-core';
 import type { AppHarness } from '../harness';
 
-// The hook the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: { app: { navigator: import('../../src/ui').Navigator } };
+/** The hooks the app leaves for browser tests (src/core/main.tsx), as the day's steps use them. */
+export interface AppHooks {
+  services: import('../../src/platform').Services;
+  navigator: import('../../src/ui').Navigator;
+  store: () => Promise<typeof import('../../src/store/Database')>;
+}
+declare const globalThis: { app: AppHooks };
 
 export interface Day {
   app: AppHarness;

@@ -9,7 +9,7 @@ import type { FailMode, RecordedRequest } from '../../sandbox';
 /** How long after the server took a request a reload may still keep its reply from the page. */
 const REPLY_WINDOW_MS = 2_000;
 import type { AppHarness } from '../harness';
-import { backHome, SCREEN, type Day, type Step } from './day';
+import { backHome, SCREEN, type AppHooks, type Day, type Step } from './day';
 import { openCrewFromMission } from './missionSteps';
 
 /** A small seeded generator (32-bit state), in [0, 1). */
@@ -175,7 +175,7 @@ async function settle(day: Day, waiting: () => Promise<string[]>): Promise<strin
 /** The outbox and queue rows still waiting in the phone's store, as "<table>: <n>". */
 export async function waitingRows(day: Day): Promise<string[]> {
   return day.page.evaluate(async () => {
-    const app = (globalThis as unknown as { app: { store: () => Promise<typeof import('../../src/store/Database')> } }).app;
+    const app = (globalThis as unknown as { app: AppHooks }).app;
     const { DBProvider } = await app.store();
     const db = await DBProvider.db.database;
     const queries: [string, string][] = [

@@ -11,12 +11,9 @@ import { format } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { fakeCameraArgs, qrCodeVideo } from '../fakeCamera';
 import type { AppHarness } from '../harness';
-import { backHome, MISSION, SCREEN, SECOND_MISSION, type Day, type Step } from './day';
+import { backHome, MISSION, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 
-// The hooks the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: {
-  app: { store: () => Promise<typeof import('../../src/store/Database')> };
-};
+declare const globalThis: { app: AppHooks };
 
 /** The barcode of the day's mission's maintenance item (the sandbox's fixture). */
 export const ITEM_BARCODE = '4006381333931';

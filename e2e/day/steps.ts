@@ -8,22 +8,11 @@
  */
 import type { Page } from 'playwright-core';
 import type { AppHarness } from '../harness';
-import { backHome, MISSION, SCREEN, type Day, type Step } from './day';
+import { backHome, MISSION, SCREEN, type AppHooks, type Day, type Step } from './day';
 import { MISSION_STEPS, openCrewFromMission } from './missionSteps';
 import { TASK_STEPS } from './taskSteps';
 
-type Services = import('../../src/platform').Services;
-// The hooks the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: {
-  app: {
-    services: Services;
-    navigator: import('../../src/ui').Navigator;
-    store: () => Promise<typeof import('../../src/store/Database')>;
-    crew: () => Promise<typeof import('../../src/crew/debugHooks')>;
-    task: () => Promise<typeof import('../../src/task/debugHooks')>;
-    driving: () => Promise<typeof import('../../src/driving/debugHooks')>;
-  };
-};
+declare const globalThis: { app: AppHooks };
 
 export { backHome, MISSION, SCREEN, type Day, type Step };
 export const PHONE = { width: 390, height: 844 };

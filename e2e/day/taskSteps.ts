@@ -8,19 +8,10 @@
  */
 import type { Page } from 'playwright-core';
 import { photoFile } from '../photoFile';
-import { backHome, SCREEN, SECOND_MISSION, type Day, type Step } from './day';
+import { backHome, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 import { openTaskFromMission } from './missionSteps';
 
-type Services = import('../../src/platform').Services;
-// The hooks the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: {
-  app: {
-    services: Services;
-    navigator: import('../../src/ui').Navigator;
-    store: () => Promise<typeof import('../../src/store/Database')>;
-    task: () => Promise<typeof import('../../src/task/debugHooks')>;
-  };
-};
+declare const globalThis: { app: AppHooks };
 
 export interface DayTask {
   mission: number;
