@@ -211,6 +211,28 @@ describe('local work the server has not confirmed', () => {
     expect(await storedMissionIds()).toEqual([501, 502, 503]);
   });
 
+  it('leaves a mission stored by someone else while the refresh runs as that writer stored it', async () => {
+    const { fromDate, toDate } = today();
+    const held = deferred();
+    env.sandbox.api('/GetTasks/gettasks', async (request) => {
+      if ((request.body as { mission_id: number }).mission_id === 501) await held.promise;
+      return { status: 'success', tasks: [] };
+    });
+    const run = getPost(new TestHome(), fromDate, toDate);
+    await eventually(() => expect(requestsTo(env.sandbox, '/GetTasks/gettasks').length).toBe(1));
+    // Another download stores mission 503, and 999 which this reply does not list, while the first mission's tasks download.
+    const meanwhile = (id: number) =>
+      new Missions({ mission_id: id, technical_id: USER_ID, customer_name: 'Stored meanwhile', status: 'checkin', mission_date: fromDate.slice(0, 10) + 'T09:00:00', isdeleted: 0 });
+    await db().Insert_New_Mission(meanwhile(503));
+    await db().Insert_New_Mission(meanwhile(999));
+    held.resolve();
+    await run;
+    expect(await mission(503)).toMatchObject({ customer_name: 'Stored meanwhile', status: 'checkin' });
+    expect(await storedMissionIds()).toEqual([501, 502, 503, 999]);
+    // Its tasks were not downloaded a second time by this pass.
+    expect(requestsTo(env.sandbox, '/GetTasks/gettasks').map((r) => (r.body as { mission_id: number }).mission_id)).not.toContain(503);
+  });
+
   it('keeps the mission even when the server no longer lists it', async () => {
     const { fromDate, toDate } = today();
     await getPost(new TestHome(), fromDate, toDate);

@@ -83,6 +83,9 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   // first left them missing until the download reached them, minutes for a
   // long list.) Rows whose local changes wait for the server keep those.
   const missions = elementsOf(answer, 'missions');
+  // A mission stored by someone else while this pass runs (another download)
+  // is left as it is, and is not deleted at the end.
+  const before = await store.storedMissionIds(techId);
   const stored = new Set<number>();
   for (const element of missions ?? []) {
     if (!home.mounted) {
@@ -94,6 +97,14 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
     if (id === null) throw new TypeError('A mission of the reply has no "id"');
     // A mission the reply lists twice is stored once, its tasks downloaded once.
     if (stored.has(id)) continue;
+    if (!before.has(id)) {
+      const existing = await store.getMissionByIdAndTechId(id, techId);
+      if (existing === null) throw new Error(`Mission ${id} could not be read`);
+      if (existing.length > 0) {
+        stored.add(id);
+        continue;
+      }
+    }
     const record = Missions.fromServer(obj);
     home.setState();
     await store.replaceMissionFromServer(record);
@@ -102,7 +113,7 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
     stored.add(id);
     await fetchTaskByMissionID(id);
   }
-  await store.deleteMissionsWithoutLocalWork(techId, stored);
+  await store.deleteMissionsWithoutLocalWork(techId, stored, before);
 }
 
 async function todayPass(home: RefreshHost): Promise<void> {

@@ -20,9 +20,10 @@ declare module '../DBProvider' {
     getMissionsWithUnsentWork(): Promise<Set<number>>;
     /**
      * Deletes the technician's missions except those with unconfirmed local
-     * work, in one step; resolves with the ids of the rows it kept.
+     * work and those in `keep`, in one step; with `among`, only missions of
+     * that set are deleted. Resolves with the ids of the rows it kept.
      */
-    deleteMissionsWithoutLocalWork(techId: number | null, keep?: ReadonlySet<number>): Promise<Set<number>>;
+    deleteMissionsWithoutLocalWork(techId: number | null, keep?: ReadonlySet<number>, among?: ReadonlySet<number>): Promise<Set<number>>;
     /**
      * Writes the server's mission over the stored row of the same id (or
      * inserts it), in one step: a mission with unconfirmed work keeps its
@@ -30,6 +31,8 @@ declare module '../DBProvider' {
      * takes the server's values. The row is never missing meanwhile.
      */
     replaceMissionFromServer(server: Missions): Promise<number>;
+    /** The ids of the technician's stored missions. */
+    storedMissionIds(techId: number | null): Promise<Set<number>>;
     /**
      * Writes the server's mission over the stored row of the same id (or
      * inserts it), in one step; the row's local values of the kept fields, as
@@ -125,14 +128,14 @@ P.getMissionsWithUnsentWork = async function () {
   return unsentWork(await this.database);
 };
 
-P.deleteMissionsWithoutLocalWork = async function (techId, keep = new Set()) {
+P.deleteMissionsWithoutLocalWork = async function (techId, keep = new Set(), among) {
   const db = await this.database;
   return db.exclusive(async (tx) => {
     const unsent = await unsentWork(tx);
     const kept = new Set<number>();
     for (const r of await tx.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId])) {
       const id = r['mission_id'];
-      if (typeof id === 'number' && (unsent.has(id) || keep.has(id))) kept.add(id);
+      if (typeof id === 'number' && (unsent.has(id) || keep.has(id) || (among !== undefined && !among.has(id)))) kept.add(id);
     }
     const marks = [...kept].map(() => '?').join(', ');
     await tx.execute(
@@ -161,6 +164,12 @@ P.replaceMissionKeepingLocalWork = async function (server) {
     await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
     return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
   });
+};
+
+P.storedMissionIds = async function (techId) {
+  const db = await this.database;
+  const rows = await db.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId]);
+  return new Set(rows.map((r) => r['mission_id']).filter((id): id is number => typeof id === 'number'));
 };
 
 P.replaceMissionFromServer = async function (server) {
