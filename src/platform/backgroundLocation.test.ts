@@ -118,6 +118,29 @@ class FakeGeolocation {
 class Target extends EventTarget {}
 
 describe('the browser location service', () => {
+  it('keeps counting the odometer after the page is loaded again, as a phone keeps it across restarts', async () => {
+    const kept = new Map<string, string>();
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+    const drive = async (moves: RawFix[]) => {
+      const geo = new FakeGeolocation();
+      const bg = new BrowserBackgroundLocation(geo as unknown as Geolocation, new Target() as unknown as Window, storage);
+      const odometers: number[] = [];
+      bg.onLocation((l: Location) => odometers.push(l.odometer ?? -1));
+      await bg.ready({});
+      await bg.start();
+      for (const m of moves) geo.move(m);
+      return odometers;
+    };
+    const before = await drive([fix(0, 0, 0), fix(0.001, 0, 10)]);
+    expect(before[1]).toBeCloseTo(111.2, 0);
+    // The reloaded page's first fix starts no new count: the drive's distance stays the last reading minus the first.
+    const after = await drive([fix(0.001, 0, 20), fix(0.002, 0, 30)]);
+    expect(after[0]).toBeCloseTo(111.2, 0);
+    expect(after[1]).toBeCloseTo(222.4, 0);
+    kept.set('backgroundLocation.odometer', 'garbage');
+    expect((await drive([fix(0, 0, 40)]))[0]).toBe(0);
+  });
+
   it('starts one watch, hands each fix to the last location handler, and a speed crossing to the motion handler', async () => {
     const geo = new FakeGeolocation();
     const bg = new BrowserBackgroundLocation(geo as unknown as Geolocation, new Target() as unknown as Window);

@@ -180,11 +180,12 @@ export const MOVING_SPEED = 1;
 /** Counts the odometer, derives speed and heading, and tells when the motion state flips. */
 export class FixTracker {
   private previous: RawFix | null = null;
-  odometer = 0;
 
   constructor(
     public isMoving: boolean,
     private readonly distanceFilter = 0,
+    /** Metres counted so far: a phone's location service keeps counting across restarts of the app. */
+    public odometer = 0,
   ) {}
 
   /**
@@ -258,6 +259,9 @@ type Handlers = {
  * activity recognition, so no activity change ever comes; tracking ends
  * with the page, and a new page starts with tracking off.
  */
+/** The origin's storage key of the odometer, in metres. */
+const ODOMETER_KEY = 'backgroundLocation.odometer';
+
 export class BrowserBackgroundLocation implements BackgroundLocation {
   private handler: HeadlessHandler | undefined;
   private readonly handlers: Handlers = {};
@@ -270,7 +274,18 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   constructor(
     private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
     private readonly target: Pick<Window, 'addEventListener'> | undefined = globalThis.window,
+    /** Where the odometer is kept between page loads. */
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
   ) {}
+
+  private storedOdometer(): number {
+    try {
+      const metres = Number(this.storage?.getItem(ODOMETER_KEY) ?? 0);
+      return Number.isFinite(metres) && metres >= 0 ? metres : 0;
+    } catch {
+      return 0;
+    }
+  }
 
   async registerHeadlessTask(handler: HeadlessHandler): Promise<boolean> {
     this.handler = handler;
@@ -296,7 +311,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   async start(): Promise<LocationServiceState> {
     if (this.watchId === null) {
       if (!this.geolocation) throw new PositionError('This browser has no location service', 'unsupported');
-      this.tracker = new FixTracker(this.config.isMoving ?? false, this.config.distanceFilter ?? 0);
+      this.tracker = new FixTracker(this.config.isMoving ?? false, this.config.distanceFilter ?? 0, this.storedOdometer());
       this.watchId = this.geolocation.watchPosition(
         (p) => this.fix(rawFix(p)),
         (e) => this.failure(new PositionError(e.message || 'No position', ERROR_CODES[e.code] ?? 'unavailable')),
@@ -344,6 +359,11 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   private fix(raw: RawFix): void {
     const next = this.tracker?.next(raw);
     if (!next) return;
+    try {
+      this.storage?.setItem(ODOMETER_KEY, String(next.location.odometer));
+    } catch {
+      // Storage refused (private mode, full): the odometer restarts with the next page.
+    }
     if (next.motionChanged) this.handlers.motion?.(next.location);
     this.handlers.location?.(next.location);
   }
