@@ -33,6 +33,16 @@ async function dailyStatuses(): Promise<Record<number, string | null>> {
   return Object.fromEntries(rows.map((r) => [r.missionID, r.missionStatus]));
 }
 
+/** Holds the download of mission 501's tasks (the first of the day) until resolved; the others answer at once. */
+function holdTasksOf501(): { promise: Promise<void>; resolve: () => void } {
+  const held = deferred();
+  env.sandbox.api('/GetTasks/gettasks', async (request) => {
+    if ((request.body as { mission_id: number }).mission_id === 501) await held.promise;
+    return { status: 'success', tasks: [] };
+  });
+  return held;
+}
+
 /** The phone's work on a mission while offline: started, its request queued, its send record unsent. */
 async function startOffline(missionId: number): Promise<void> {
   Generic.applyDeploymentSwitch();
@@ -176,11 +186,7 @@ describe('local work the server has not confirmed', () => {
     await startOffline(502);
 
     // The first mission's task download is held: the employee checks mission 502 in meanwhile.
-    const held = deferred();
-    env.sandbox.api('/GetTasks/gettasks', async (request) => {
-      if ((request.body as { mission_id: number }).mission_id === 501) await held.promise;
-      return { status: 'success', tasks: [] };
-    });
+    const held = holdTasksOf501();
     const run = getPost(new TestHome(), fromDate, toDate);
     await eventually(() => expect(requestsTo(env.sandbox, '/GetTasks/gettasks').length).toBeGreaterThan(3));
     await db().update_buttons('checkin', 502);
@@ -194,11 +200,7 @@ describe('local work the server has not confirmed', () => {
     const { fromDate, toDate } = today();
     await getPost(new TestHome(), fromDate, toDate);
     await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: fromDate.slice(0, 10) + 'T09:00:00', isdeleted: 0 }));
-    const held = deferred();
-    env.sandbox.api('/GetTasks/gettasks', async (request) => {
-      if ((request.body as { mission_id: number }).mission_id === 501) await held.promise;
-      return { status: 'success', tasks: [] };
-    });
+    const held = holdTasksOf501();
     const asked501 = () => requestsTo(env.sandbox, '/GetTasks/gettasks').filter((r) => (r.body as { mission_id: number }).mission_id === 501).length;
     const before = asked501();
     const run = getPost(new TestHome(), fromDate, toDate);
@@ -213,11 +215,7 @@ describe('local work the server has not confirmed', () => {
 
   it('leaves a mission stored by someone else while the refresh runs as that writer stored it', async () => {
     const { fromDate, toDate } = today();
-    const held = deferred();
-    env.sandbox.api('/GetTasks/gettasks', async (request) => {
-      if ((request.body as { mission_id: number }).mission_id === 501) await held.promise;
-      return { status: 'success', tasks: [] };
-    });
+    const held = holdTasksOf501();
     const run = getPost(new TestHome(), fromDate, toDate);
     await eventually(() => expect(requestsTo(env.sandbox, '/GetTasks/gettasks').length).toBe(1));
     // Another download stores mission 503, and 999 which this reply does not list, while the first mission's tasks download.
