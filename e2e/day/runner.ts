@@ -22,7 +22,7 @@ export interface DayOptions {
 export interface DayRun {
   page: Page;
   axe: AxeScan;
-  /** The screens scanned, in order. */
+  /** The screens the day reached (scanned with axe when asked), in order. */
   screens: string[];
   /** What each step needed: its name and how many runs. */
   runs: { step: string; attempts: number }[];
@@ -51,8 +51,14 @@ export async function startDay(app: AppHarness, options: DayOptions = {}): Promi
     page,
     faults: options.faults ?? false,
     async onScreen(name) {
-      if (!options.axe || run.screens.includes(name)) return;
+      if (run.screens.includes(name)) return;
       run.screens.push(name);
+      // DAY_SHOTS=<folder> keeps a picture of each screen of the day, in order.
+      if (process.env.DAY_SHOTS) {
+        const path = `${process.env.DAY_SHOTS}/${String(run.screens.length).padStart(2, '0')}-${name.replace(/\W+/g, '-')}.png`;
+        await page.screenshot({ path }).catch((error: unknown) => console.log(`No screenshot of ${name}: ${String(error)}`));
+      }
+      if (!options.axe) return;
       const scan = await scanScreen(page, name);
       run.axe.violations.push(...scan.violations);
       run.axe.fixedColours.push(...scan.fixedColours);
