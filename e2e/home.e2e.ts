@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { addDays, format, getISODay, subDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
+import type { AppHooks } from './day/day';
 import { useApp } from './harness';
+
+declare const globalThis: { app: AppHooks };
 
 const app = useApp();
 
@@ -120,6 +123,34 @@ describe('the home screen on a phone', () => {
     await page.getByText('No map tile server is configured', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('My missions').waitFor();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('says when the end of day is not confirmed, and ends the day once at the next tap', async () => {
+    const page = await logIn();
+    const ends = () => app.sandbox.requests.filter((r) => r.path === '/api/UpdateLeave/endDay');
+    // The server's reply cannot be read: the app does not claim the day has ended.
+    app.sandbox.fail('/api/UpdateLeave/endDay', 'garbage', { times: 1 });
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    const endOfDay = page.locator('.home-drawer').getByText('End of day');
+    for (const [text, sent] of [
+      ['The end of day is not confirmed. Check the connection and try again.', 1],
+      ['Day ended successfully', 2],
+    ] as const) {
+      await endOfDay.click();
+      const toast = page.locator('ion-toast', { hasText: text });
+      await toast.waitFor({ state: 'attached', timeout: SCREEN.timeout });
+      await page.getByText(text).waitFor({ state: 'visible' });
+      await toast.waitFor({ state: 'detached', timeout: SCREEN.timeout });
+      expect(ends()).toHaveLength(sent);
+    }
+    expect(ends().map((r) => r.outcome?.status ?? r.outcome?.failed)).toEqual(['garbage', 200]);
+    // Nothing is left to resend: the accepted report is the day's only one.
+    const waiting = await page.evaluate(async () => {
+      const { DBProvider } = await globalThis.app.store();
+      return (await DBProvider.db.getEndDayUnSend(0))?.length;
+    });
+    expect(waiting).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 
