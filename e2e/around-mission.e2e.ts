@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { fakeCameraArgs, qrCodeVideo } from './fakeCamera';
 import { useApp } from './harness';
+import { signInBySettings } from './session';
 
 const BARCODE = '4006381333931';
 // The camera shows the item's code; a second browser's camera shows another one.
@@ -15,20 +16,10 @@ type Navigator = import('../src/ui').Navigator;
 declare const globalThis: { app: { services: Services; navigator: Navigator; mission: () => Promise<Hooks> } };
 
 const SCREEN = { timeout: 10_000 };
-const PHONE = { width: 390, height: 844 };
 const MISSION = 501;
 
 async function signedIn(page: Page): Promise<void> {
-  await page.setViewportSize(PHONE);
-  await page.evaluate(async () => {
-    const { settings } = globalThis.app.services;
-    await settings.ready();
-    await settings.setInt('login', 1);
-    await settings.setBool('isloggedin', true);
-    await settings.setInt('user_id', 7);
-  });
-  await app.reload(page);
-  await page.getByText('My missions').waitFor(SCREEN);
+  await signInBySettings(app, page);
   // The home screen's first download has stored the day's missions.
   await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
 }

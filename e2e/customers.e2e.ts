@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { signInBySettings } from './session';
 
 const app = useApp();
 
@@ -20,18 +21,7 @@ const SCREEN = { timeout: 10_000 };
 async function signedIn(): Promise<Page> {
   await app.context.grantPermissions(['geolocation']);
   const page = await app.open();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.evaluate(async () => {
-    const { settings } = globalThis.app.services;
-    await settings.ready();
-    await settings.setInt('login', 1);
-    await settings.setBool('isloggedin', true);
-    await settings.setInt('user_id', 7);
-    await settings.setBool('is_freebird', true);
-    await settings.setBool('is_foreman', false);
-  });
-  await app.reload(page);
-  await page.getByText('My missions').waitFor(SCREEN);
+  await signInBySettings(app, page, { is_freebird: true, is_foreman: false });
   return page;
 }
 

@@ -3,13 +3,12 @@ import { addDays, format, getISODay, subDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import type { AppHooks } from './day/day';
 import { useApp } from './harness';
+import { logInAsSeedEmployee, PHONE, registerPhone, SCREEN } from './session';
 
 declare const globalThis: { app: AppHooks };
 
 const app = useApp();
 
-const SCREEN = { timeout: 10_000 };
-const PHONE = { width: 390, height: 844 };
 
 /** A phone registered at once and an employee logged in: lands on the home screen. */
 async function logIn(): Promise<Page> {
@@ -18,18 +17,8 @@ async function logIn(): Promise<Page> {
   await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
   const page = await app.open();
   await page.setViewportSize(PHONE);
-  await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
-  await page.getByRole('button', { name: /^Country:/ }).click();
-  await page.getByPlaceholder('Search').fill('Leban');
-  await page.getByText('Lebanon (+961)').click();
-  await page.getByLabel('Phone number').fill('71123456');
-  await page.getByRole('button', { name: 'Register' }).click();
-  await page.getByRole('button', { name: 'Ok' }).click();
-  await page.getByText('Employee Login').waitFor(SCREEN);
-  await page.getByLabel('Employee ID').fill('tech7');
-  await page.getByLabel('Password').fill('field-7');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('My missions').waitFor(SCREEN);
+  await registerPhone(page);
+  await logInAsSeedEmployee(page);
   return page;
 }
 

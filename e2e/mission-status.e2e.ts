@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { requestKey } from '../sandbox';
 import { useApp } from './harness';
+import { signInBySettings } from './session';
 
 const app = useApp();
 
@@ -25,16 +26,7 @@ const STEPS = {
 /** The app on a phone, signed in as the sandbox's employee, on the home screen. */
 async function signedIn(): Promise<Page> {
   const page = await app.open();
-  await page.setViewportSize(PHONE);
-  await page.evaluate(async () => {
-    const { settings } = globalThis.app.services;
-    await settings.ready();
-    await settings.setInt('login', 1);
-    await settings.setBool('isloggedin', true);
-    await settings.setInt('user_id', 7);
-  });
-  await app.reload(page);
-  await page.getByText('My missions').waitFor(SCREEN);
+  await signInBySettings(app, page);
   // The home screen's first download has stored the day's missions.
   await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
   return page;

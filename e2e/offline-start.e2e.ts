@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DIST_DIR, reply, requestKey } from '../sandbox';
 import { useApp } from './harness';
+import { logInAsSeedEmployee, registerPhone } from './session';
 
 const app = useApp();
 
@@ -16,19 +17,8 @@ const SCREEN = { timeout: 10_000 };
 const START = '/api/StartMission/MissionStart';
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
-  await page.getByRole('button', { name: /^Country:/ }).click();
-  await page.getByPlaceholder('Search').fill('Leban');
-  await page.getByText('Lebanon (+961)').click();
-  await page.getByRole('button', { name: 'Country: Lebanon' }).waitFor();
-  await page.getByLabel('Phone number').fill('71123456');
-  await page.getByRole('button', { name: 'Register' }).click();
-  await page.getByRole('button', { name: 'Ok' }).click();
-  await page.getByText('Employee Login').waitFor(SCREEN);
-  await page.getByLabel('Employee ID').fill('tech7');
-  await page.getByLabel('Password').fill('field-7');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('My missions').waitFor(SCREEN);
+  await registerPhone(page);
+  await logInAsSeedEmployee(page);
 }
 
 /** The customers of the home screen's cards, sorted. */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
+import { registerPhone } from './session';
 
 const app = useApp();
 
@@ -23,18 +24,6 @@ async function toastComesAndGoes(page: Page, text: string, position: 'middle' | 
   await toast.waitFor(TOAST_GONE);
   // The app is still drawn, not a blank page.
   expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBeGreaterThan(0);
-}
-
-async function registerPhone(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
-  await page.getByRole('button', { name: /^Country:/ }).click();
-  await page.getByPlaceholder('Search').fill('Leban');
-  await page.getByText('Lebanon (+961)').click();
-  await page.getByRole('button', { name: 'Country: Lebanon' }).waitFor();
-  await page.getByLabel('Phone number').fill('71123456');
-  await page.getByRole('button', { name: 'Register' }).click();
-  await page.getByText('Orvanta collects location data').waitFor();
-  await page.getByRole('button', { name: 'Ok' }).click();
 }
 
 async function sendCode(page: Page, code: string): Promise<void> {

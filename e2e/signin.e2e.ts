@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TELEMETRY_COMMANDS } from '../sandbox/telemetryFixture';
 import { useApp } from './harness';
+import { logInAsSeedEmployee as logIn, registerPhone } from './session';
 
 const app = useApp();
 
@@ -13,26 +14,6 @@ async function openFresh(): Promise<Page> {
   await app.context.grantPermissions(['geolocation']);
   await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
   return app.open();
-}
-
-async function registerPhone(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
-  await page.getByRole('button', { name: /^Country:/ }).click();
-  await page.getByPlaceholder('Search').fill('Leban');
-  await page.getByText('Lebanon (+961)').click();
-  await page.getByRole('button', { name: 'Country: Lebanon' }).waitFor();
-  await page.getByLabel('Phone number').fill('71123456');
-  await page.getByRole('button', { name: 'Register' }).click();
-  await page.getByText('Orvanta collects location data').waitFor();
-  await page.getByRole('button', { name: 'Ok' }).click();
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByText('Employee Login').waitFor(SCREEN);
-  await page.getByLabel('Employee ID').fill('tech7');
-  await page.getByLabel('Password').fill('field-7');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('My missions').waitFor(SCREEN);
 }
 
 // Once the home screen runs it reports positions and the device's state; those commands are not the sign-in's.

@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { AppHarness } from './harness';
+import { signInBySettings } from './session';
 
 type TaskHooks = typeof import('../src/task/debugHooks');
 type Services = import('../src/platform').Services;
@@ -19,16 +20,7 @@ export const GONE = { state: 'detached', timeout: 10_000 } as const;
 /** A phone-sized page of the app, signed in as the sandbox's employee, on the home screen. */
 export async function signedInPage(app: AppHarness): Promise<Page> {
   const page = await app.open();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.evaluate(async () => {
-    const s = globalThis.app.services.settings;
-    await s.ready();
-    await s.setInt('login', 1);
-    await s.setBool('isloggedin', true);
-    await s.setInt('user_id', 7);
-  });
-  await app.reload(page);
-  await page.getByText('My missions').first().waitFor(SCREEN);
+  await signInBySettings(app, page);
   return page;
 }
 
