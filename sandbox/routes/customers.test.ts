@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createdMissions } from '../customersFixture';
 import { requestKey } from '../keys';
-import { createSandbox, type Sandbox } from '../server';
+import { SALT, useRouteSandbox } from './testSandbox';
 
-const SALT = 'T35TSA';
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await createSandbox({ salt: SALT, distDir: '/nonexistent' });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const env = useRouteSandbox();
 
-const post = async (path: string, body: unknown) =>
-  (await fetch(sandbox.url + '/api' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+const post = (path: string, body: unknown) => env.postApi(path, body);
 const key = (...parts: (string | number)[]) => requestKey(parts, SALT, false);
 
 const newCustomer = {
@@ -70,14 +63,14 @@ describe('the ad-hoc mission endpoints', () => {
   it('puts the added tasks on the mission, in the task download and in the missions download', async () => {
     const id = await createMission();
     expect(await post('/AddTasks/addtasks', { key: key(7, id), technical_id: 7, mission_id: id, tasks: '3,7,12' })).toMatchObject({ status: 'success' });
-    expect(sandbox.state.customers.missions[0]).toMatchObject({ id, customer_id: 41, task_ids: [3, 7, 12] });
+    expect(env.sandbox.state.customers.missions[0]).toMatchObject({ id, customer_id: 41, task_ids: [3, 7, 12] });
     const download = await post('/GetTasks/gettasks', { key: key(7, id), technical_id: 7, mission_id: id });
     expect(download.tasks.map((t: { task_id: number; task_name: string }) => [t.task_id, t.task_name])).toEqual([
       [3, 'Meter reading'],
       [7, 'Filter change'],
       [12, 'Safety inspection'],
     ]);
-    const [listed] = createdMissions(sandbox.state);
+    const [listed] = createdMissions(env.sandbox.state);
     expect(listed).toMatchObject({ id, technical_id: 7, customer_name: 'Cable Co', mission_status: 'pending' });
     expect(listed!.mission_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
     const day = listed!.mission_date.slice(0, 10);
@@ -97,7 +90,7 @@ describe('the ad-hoc mission endpoints', () => {
     const id = await createMission();
     const reply = await post('/AddTasks/addtasks', { key: key(7, id), technical_id: 7, mission_id: id, tasks });
     expect(outcome === 'success' ? reply.status : reply.desc).toBe(outcome);
-    expect(sandbox.state.customers.missions[0]!.task_ids).toEqual([]);
+    expect(env.sandbox.state.customers.missions[0]!.task_ids).toEqual([]);
   });
 
   it('refuses a mission for an unknown customer and tasks for another employee\'s mission', async () => {

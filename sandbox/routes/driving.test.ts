@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { requestKey } from '../keys';
-import { createSandbox, type Sandbox } from '../server';
+import { SALT, useRouteSandbox } from './testSandbox';
 
-const SALT = 'T35TSA';
-const PATH = '/api/TopSpeed/getTopSpeed';
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await createSandbox({ salt: SALT, distDir: '/nonexistent' });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const env = useRouteSandbox();
 
-const post = async (body: unknown) =>
-  (await fetch(sandbox.url + PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+const post = (body: unknown) => env.postApi('/TopSpeed/getTopSpeed', body);
 const ask = (device: string | null, key = requestKey([device ?? 'null'], SALT, true)) => post({ key, device_id: device });
 
 describe('the speed-limit endpoint', () => {
   it("answers each device's own speed, else the default", async () => {
-    sandbox.state.driving.speeds['phone-2'] = '110';
+    env.sandbox.state.driving.speeds['phone-2'] = '110';
     expect(await ask('phone-1')).toEqual({ status: 'success', desc: 'Speed limit', speed: 90 });
     expect(await ask('phone-2')).toMatchObject({ status: 'success', speed: '110' });
   });

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { requestKey } from '../keys';
-import { createSandbox, type Sandbox } from '../server';
+import { SALT, useRouteSandbox } from './testSandbox';
 
-const SALT = 'T35TSA';
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await createSandbox({ salt: SALT, distDir: '/nonexistent' });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const env = useRouteSandbox();
 
-const post = async (path: string, body: unknown) =>
-  (await fetch(sandbox.url + '/api' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+const post = (path: string, body: unknown) => env.postApi(path, body);
 const last = (...parts: (string | number)[]) => requestKey(parts, SALT, false);
 const first = (...parts: (string | number)[]) => requestKey(parts, SALT, true);
 
@@ -42,7 +35,7 @@ describe("the home screen's endpoints", () => {
   });
 
   it("lists a week's missions of the technician only, from the first day to before the next Monday", async () => {
-    const days = sandbox.state.home.missions.map((m) => m.mission_date.slice(0, 10)).sort();
+    const days = env.sandbox.state.home.missions.map((m) => m.mission_date.slice(0, 10)).sort();
     const [from, to] = [days[0]!, days.at(-1)!];
     const reply = await post('/GetMissions/getmissions', { key: last(7, `${from} `, to), tech_id: 7, from_date: `${from} `, to_date: to });
     const ids = reply.missions.map((m: { id: number }) => m.id);
@@ -52,7 +45,7 @@ describe("the home screen's endpoints", () => {
   });
 
   it('answers the logout check with what the test ordered', async () => {
-    sandbox.state.home.isLogout = 'true';
+    env.sandbox.state.home.isLogout = 'true';
     expect(await post('/Logout/logout', { key: first(7), _technical: 7, _token: 'T' })).toEqual({ status: 'success', isLogout: 'true' });
   });
 });

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { requestKey } from '../keys';
-import { createSandbox, type Sandbox } from '../server';
+import { SALT, useRouteSandbox } from './testSandbox';
 
-let sandbox: Sandbox;
-const SALT = 'T35TSA';
+const env = useRouteSandbox();
 const key = (parts: (string | number)[], saltFirst = false) => requestKey(parts, SALT, saltFirst);
 
-beforeAll(async () => {
-  sandbox = await createSandbox({ salt: SALT, distDir: '/nonexistent' });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
 
-const post = async (path: string, body: unknown) =>
-  (await fetch(`${sandbox.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+const post = (path: string, body: unknown) => env.postApi(path, body);
 
 describe('mission status steps', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -41,7 +34,7 @@ describe('uploads', () => {
     return f;
   };
   const upload = async (pathAndQuery: string, body: FormData | string) => {
-    const res = await fetch(`${sandbox.url}/api${pathAndQuery}`, { method: 'POST', body });
+    const res = await fetch(`${env.sandbox.url}/api${pathAndQuery}`, { method: 'POST', body });
     return [res.status, await res.json()];
   };
   const photo = `/GetTaskPhotos/getTaskPhotos?key=${key([3, 7, 12])}&task_id=12&mission_id=7&tech_id=3&field_id=-1`;
@@ -87,6 +80,6 @@ describe('the worker directory', () => {
       expect(await post('/AssignWorkerByID/assignworkerbyid', { key: key(['502', String(w.worker_id)], true), mission_id: 502, worker_id: String(w.worker_id) })).toMatchObject({ desc: 'Worker assigned' });
     }
     expect(await post('/AssignWorkerByCard/assignworkerbycard', { key: key([502, 'CARD-0013'], true), mission_id: 502, card_nb: 'CARD-0013' })).toMatchObject({ desc: 'Worker assigned' });
-    expect(sandbox.state.crew.assignments.filter((a) => a.mission_id === 502).map((a) => a.worker_id)).toEqual([11, 12, 13]);
+    expect(env.sandbox.state.crew.assignments.filter((a) => a.mission_id === 502).map((a) => a.worker_id)).toEqual([11, 12, 13]);
   });
 });

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { requestKey } from '../keys';
-import { createSandbox, type Sandbox } from '../server';
+import { SALT, useRouteSandbox } from './testSandbox';
 
-const SALT = 'T35TSA';
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await createSandbox({ salt: SALT, distDir: '/nonexistent' });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
+const env = useRouteSandbox();
 
-const post = async (path: string, body: unknown) =>
-  (await fetch(sandbox.url + '/api' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+const post = (path: string, body: unknown) => env.postApi(path, body);
 const key = (...parts: (string | number)[]) => requestKey(parts, SALT, false);
 
 const fields = ['field_101: 4', 'field_102: C:\\x'];
@@ -42,7 +35,7 @@ describe('the task endpoints', () => {
     await post('/SaveTask/savetask', { key: key(7, 501, 11, fields.join('')), technical_id: 7, mission_id: 501, task_id: 11, fields });
     await post('/FinishTask/doneAction', { key: key(11, 501), taskID: 11, missionID: 501, is_close_action_task: true });
     await post('/CloseAction/closeAction', { key: key(11, 501), mission_id: 501, taskId: 11 });
-    const { saved, done, closed, missions } = sandbox.state.tasks;
+    const { saved, done, closed, missions } = env.sandbox.state.tasks;
     expect(saved).toEqual([{ technical_id: 7, mission_id: 501, task_id: 11, fields }]);
     expect(done).toEqual([{ missionID: 501, taskID: 11, is_close_action_task: true }]);
     expect(closed).toEqual([{ mission_id: 501, taskId: 11 }]);

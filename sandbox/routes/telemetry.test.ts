@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSandbox, type Sandbox } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useRouteSandbox } from './testSandbox';
 
-let sandbox: Sandbox;
+const env = useRouteSandbox();
 
-beforeAll(async () => {
-  sandbox = await createSandbox({ salt: 'T35TSA', distDir: '/nonexistent' });
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.reset());
-
-const post = (text: string) => fetch(`${sandbox.url}/mobapp.aspx`, { method: 'POST', body: text });
+const post = (text: string) => fetch(`${env.sandbox.url}/mobapp.aspx`, { method: 'POST', body: text });
 
 const point = (more = '') => `{"x":33.9,"y":35.5,"PointDateTime": "20240307 24:05:03"${more},"Status":"1"}`;
 const upload = (points: string) => `{"Name": "UploadLocations","DeviceId": "D1","locations": [ ${points}]}`;
@@ -30,17 +24,17 @@ describe('the telemetry commands', () => {
     ['a battery log without a date', log('LogLowBattery', 'BatteryStatus', { BatteryPercentage: '15' }), { result: false, desc: 'bad "date"' }],
   ])('answer %s', async (_, text, answer) => {
     expect(await (await post(text)).json()).toEqual(answer);
-    expect(sandbox.state.telemetry.received.map((r) => r.text)).toEqual([text]);
+    expect(env.sandbox.state.telemetry.received.map((r) => r.text)).toEqual([text]);
   });
 
   it('answer false, garbage or nothing when told to, and record the body all the same', async () => {
     const text = upload(point());
-    sandbox.state.telemetry.answers.UploadLocations = 'false';
+    env.sandbox.state.telemetry.answers.UploadLocations = 'false';
     expect(await (await post(text)).json()).toEqual({ result: false });
-    sandbox.state.telemetry.answers.UploadLocations = 'garbage';
+    env.sandbox.state.telemetry.answers.UploadLocations = 'garbage';
     expect(await (await post(text)).text()).toContain('502 Bad Gateway');
-    sandbox.state.telemetry.answers.UploadLocations = 'drop';
+    env.sandbox.state.telemetry.answers.UploadLocations = 'drop';
     await expect(post(text)).rejects.toThrow();
-    expect(sandbox.state.telemetry.received.map((r) => r.answer)).toEqual(['false', 'garbage', 'drop']);
+    expect(env.sandbox.state.telemetry.received.map((r) => r.answer)).toEqual(['false', 'garbage', 'drop']);
   });
 });
