@@ -22,6 +22,19 @@ export interface Day {
   faults: boolean;
   /** Called on each screen the day reaches (the accessibility scan). */
   onScreen(name: string): Promise<void>;
+  /**
+   * Moves the phone to `place`; without one, the phone reports again where
+   * it stands. A phone's location service keeps reporting fixes while it
+   * stands still; a position set by hand gives one fix per change, and the
+   * tracking watch takes it, so a later position query would wait for the
+   * next change once the browser's last fix is too old.
+   */
+  locate(place?: Place): Promise<void>;
+}
+
+export interface Place {
+  latitude: number;
+  longitude: number;
 }
 
 export interface Step {

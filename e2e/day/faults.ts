@@ -9,8 +9,8 @@ import type { FailMode, RecordedRequest } from '../../sandbox';
 /** How long after the server took a request a reload may still keep its reply from the page. */
 const REPLY_WINDOW_MS = 2_000;
 import type { AppHarness } from '../harness';
-import { backHome, SCREEN, type AppHooks, type Day, type Step } from './day';
-import { openCrewFromMission } from './missionSteps';
+import { backHome, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
+import { openCrewFromMission, openMissionFromHome } from './missionSteps';
 
 /** A small seeded generator (32-bit state), in [0, 1). */
 export function seededRandom(seed: number): () => number {
@@ -145,6 +145,10 @@ export class FaultDay {
       await this.reload(day);
       // The mission screen (its resend pass) and the crew screen above it (its replay), from the home screen (its replays).
       await openCrewFromMission(day);
+      await this.toggle(day);
+      await backHome(day.page);
+      // The second mission's screen too: its resend pass sends the steps it still owes.
+      await openMissionFromHome(day, SECOND_MISSION);
       await this.toggle(day);
       await backHome(day.page);
       await this.toggle(day);

@@ -70,6 +70,8 @@ export async function openMissionFromHome(day: Day, missionId: number): Promise<
 /** Taps a status button, confirms its sheet, and waits for the status the step leads to. */
 async function statusStep(day: Day, button: string, sheetTitle: string, after: string): Promise<void> {
   const { page } = day;
+  // The step asks where the phone is.
+  await day.locate();
   await shown(page, '.mission-status-button').filter({ hasText: button }).click();
   const sheet = page.locator('.confirm-sheet', { hasText: sheetTitle });
   await sheet.waitFor(SCREEN);
@@ -110,7 +112,7 @@ async function drive(day: Day, missionId: number): Promise<void> {
     if (stored < 0) throw new Error(`Mission ${missionId} is under way but has no track`);
     if (stored >= DRIVE_POINTS) return;
     if (i >= ROUTE.length * 2) throw new Error(`The drive left ${stored} track points, not ${DRIVE_POINTS}`);
-    await day.app.context.setGeolocation(ROUTE[i % ROUTE.length]!);
+    await day.locate(ROUTE[i % ROUTE.length]!);
     await page
       .waitForFunction(
         async ({ id, before }) => {

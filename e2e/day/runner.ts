@@ -7,6 +7,7 @@ import { DAY_ACTIONS, doneSaves, requestContent, tallyActions, type ActionTally 
 import type { AppHarness } from '../harness';
 import { scanScreen, type AxeScan } from './axe';
 import { START } from './missionSteps';
+import type { Place } from './day';
 import { PENDING, PHONE, STEPS, type Day, type Step } from './steps';
 
 export interface DayOptions {
@@ -46,10 +47,15 @@ export async function startDay(app: AppHarness, options: DayOptions = {}): Promi
   // fails the server's requests only, not the loading of a screen.
   if (options.faults) await installed(page);
   const run: DayRun = { page, axe: { violations: [], fixedColours: [] }, screens: [], runs: [] };
+  let here: Place = START;
   const day: Day = {
     app,
     page,
     faults: options.faults ?? false,
+    async locate(place = here) {
+      here = place;
+      await app.context.setGeolocation(place);
+    },
     async onScreen(name) {
       if (run.screens.includes(name)) return;
       run.screens.push(name);

@@ -204,9 +204,8 @@ const endOfDay: Step = {
   name: 'end of day',
   async run(day) {
     const { page } = day;
-    // A phone's location keeps reporting fixes; a position set by hand gives one per change, and the
-    // tracking watch has taken the last one, so move the phone a little as a real one would report.
-    await day.app.context.setGeolocation({ latitude: 33.8939, longitude: 35.5019 });
+    // The day ends a few steps from the last customer.
+    await day.locate({ latitude: 33.8939, longitude: 35.5019 });
     await openDrawer(page);
     await page.locator('.home-drawer').getByText('End of day').click();
     // The day is taken (or kept for the replay) when the app says so; any other answer, or none, is tried again.
