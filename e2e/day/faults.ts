@@ -5,9 +5,6 @@
  * employee would try again. The same seed gives the same faults.
  */
 import type { FailMode, RecordedRequest } from '../../sandbox';
-
-/** How long after the server took a request a reload may still keep its reply from the page. */
-const REPLY_WINDOW_MS = 2_000;
 import type { AppHarness } from '../harness';
 import { backHome, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 import { openCrewFromMission, openMissionFromHome } from './missionSteps';
@@ -52,6 +49,15 @@ export function pickFault(random: () => number): Fault {
 export const describeFault = (f: Fault) =>
   f.kind === 'server' ? `server ${typeof f.mode === 'string' ? f.mode : JSON.stringify(f.mode)} x${f.times}` : f.kind;
 
+/** How long after the server took a request a reload may still keep its reply from the page. */
+const REPLY_WINDOW_MS = 2_000;
+/**
+ * How long after a reload began the server may still take a request of the
+ * page it ends (sent before, on its way). The new page sends nothing so soon:
+ * its splash alone stands 3 s before any screen starts a replay.
+ */
+const IN_FLIGHT_MS = 1_000;
+
 export class FaultDay {
   readonly random: () => number;
   /** What happened, step by step: printed when the seed fails. */
@@ -62,12 +68,13 @@ export class FaultDay {
 
   /**
    * Whether a reload may have cut the page off from the reply to `earlier`:
-   * it came soon after the server took the request, before `copy` came. An
+   * it came soon after the server took the request (or just before, while
+   * the request was on its way), before `copy` came. An
    * identical copy sent again then is the app's replay of a request whose
    * reply it never read, as with a reply the network dropped.
    */
   replyCutByReload = (copy: RecordedRequest, earlier: RecordedRequest): boolean =>
-    this.reloads.some((t) => t >= earlier.time && t - earlier.time < REPLY_WINDOW_MS && t <= copy.time);
+    this.reloads.some((t) => earlier.time - IN_FLIGHT_MS <= t && t - earlier.time < REPLY_WINDOW_MS && t <= copy.time);
 
   constructor(
     readonly seed: number,
