@@ -139,6 +139,30 @@ describe('failures', () => {
     ]);
   });
 
+  it('refuses with a readable 200 reply under "refuse", without running the handler', async () => {
+    let ran = false;
+    sandbox.api('/Echo/echo', () => (ran = true));
+    sandbox.fail('/api/Echo/echo', 'refuse', { times: 1 });
+    const res = await post('/api/Echo/echo', {});
+    expect([res.status, await res.json()]).toEqual([200, { status: 'error', Status: 'error', desc: 'Refused by the sandbox' }]);
+    expect(ran).toBe(false);
+  });
+
+  it('holds a request under "hang" with no reply until the reset, which ends its connection', async () => {
+    let ran = 0;
+    sandbox.api('/Echo/echo', () => ++ran);
+    sandbox.fail('/api/Echo/echo', 'hang', { times: 1 });
+    let settled = false;
+    const pending = post('/api/Echo/echo', { a: 1 }).finally(() => (settled = true));
+    await expect.poll(() => sandbox.requests.length).toBe(1);
+    expect((await post('/api/Echo/echo', {})).status).toBe(200);
+    expect(settled).toBe(false);
+    expect(sandbox.requests[0].outcome).toEqual({ failed: 'hang' });
+    sandbox.reset();
+    await expect(pending).rejects.toThrow(TypeError);
+    expect(ran).toBe(1);
+  });
+
   it('fails every API and command request under "*", but a path of its own first, and never the app\'s files', async () => {
     sandbox.fail('*', { status: 500 }, { times: 2 });
     sandbox.fail('/api/Echo/echo', 'garbage', { times: 1 });

@@ -8,7 +8,7 @@ import { checkKey, resolveSalt } from './keys';
 import { multipartBoundary, parseMultipart, type MultipartPart } from './multipart';
 import { defaultRoutes } from './routes';
 import { serveStatic } from './static';
-import { FailReply, Reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule } from './types';
+import { FailReply, REFUSAL, Reply, type FailMode, type Handler, type HandlerContext, type RecordedRequest, type RouteModule } from './types';
 
 export const API_PREFIX = '/api';
 export const COMMAND_PATH = '/mobapp.aspx';
@@ -81,6 +81,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const extra = new Map<string, Handler>();
   const failures = new Map<string, Failure>();
   const requests: RecordedRequest[] = [];
+  /** Requests held under "hang": their connections end at `reset` or `close`. */
+  const held = new Set<ServerResponse>();
   let state = seedState();
 
   const ctx: HandlerContext = {
@@ -103,6 +105,17 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   };
   for (const register of [...defaultRoutes, ...(options.routes ?? [])]) register(registry);
 
+  function hold(res: ServerResponse): void {
+    held.add(res);
+    res.on('close', () => held.delete(res));
+  }
+
+  /** Ends the held requests' connections: to the app, still no reply. */
+  function releaseHeld(): void {
+    for (const res of held) res.socket?.destroy();
+    held.clear();
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raw = await readBody(req);
     const request = record(req, raw);
@@ -114,6 +127,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (failedPath !== null && failure) {
       if (--failure.left <= 0) failures.delete(failedPath);
       request.outcome = { failed: failure.mode };
+      if (failure.mode === 'hang') return hold(res);
       if (failure.mode !== 'drop-after') return failWith(failure.mode, req, res);
     }
     // A reply, recorded; under "drop-after" the connection goes instead of it.
@@ -130,6 +144,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       // A handler that already ran cannot fail "after handling": it drops the connection.
       const mode = value.mode === 'drop-after' ? 'drop' : value.mode;
       request.outcome = { failed: mode };
+      if (mode === 'hang') return hold(res);
       return failWith(mode, req, res);
     };
 
@@ -209,6 +224,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       state = seedState();
       requests.length = 0;
       failures.clear();
+      releaseHeld();
       restoreRoutes();
     },
     restoreRoutes,
@@ -271,12 +287,13 @@ function record(req: IncomingMessage, raw: Buffer): RecordedRequest {
   };
 }
 
-function failWith(mode: Exclude<FailMode, 'drop-after'>, req: IncomingMessage, res: ServerResponse): void {
+function failWith(mode: Exclude<FailMode, 'drop-after' | 'hang'>, req: IncomingMessage, res: ServerResponse): void {
   if (mode === 'drop') {
     req.socket.destroy();
     return;
   }
   if (mode === 'garbage') return sendReply(res, new Reply(200, GARBAGE, 'text/html'));
+  if (mode === 'refuse') return sendReply(res, new Reply(200, REFUSAL));
   sendReply(res, new Reply(mode.status, mode.body ?? { status: 'error', desc: `Sandbox failure ${mode.status}` }));
 }
 

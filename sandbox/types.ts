@@ -74,7 +74,12 @@ export type RouteModule = (routes: Routes) => void;
 /**
  * How a path fails: a status (with a JSON body, `{status:"error"}` unless
  * given), a 200 reply whose body is not JSON, a connection dropped before
- * any reply, or ("drop-after") the request handled as usual and the
- * connection dropped instead of the reply.
+ * any reply, ("drop-after") the request handled as usual and the
+ * connection dropped instead of the reply, ("refuse") a readable 200 reply
+ * that says no (`REFUSAL`), or ("hang") no reply at all: the request is held
+ * open, unhandled, until the sandbox is reset or closed.
  */
-export type FailMode = { status: number; body?: unknown } | 'garbage' | 'drop' | 'drop-after';
+export type FailMode = { status: number; body?: unknown } | 'garbage' | 'drop' | 'drop-after' | 'refuse' | 'hang';
+
+/** The body of a "refuse" failure: a refusal in both spellings of the status member, with a reason. */
+export const REFUSAL = { status: 'error', Status: 'error', desc: 'Refused by the sandbox' } as const;

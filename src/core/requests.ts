@@ -7,7 +7,7 @@ import { storedSettings } from './storedSettings';
  * How every server request goes out: wait for the settings, apply the
  * deployment switch, then read the address, so an endpoint is fixed from the
  * deployment stored at its first use. One "content-type" header, a JSON body,
- * the reply parsed as JSON, no time-out; callers look at the status only
+ * the reply parsed as JSON, the one deadline of services.http; callers look at the status only
  * where they must.
  */
 async function switchDeployment(): Promise<void> {

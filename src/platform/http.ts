@@ -1,6 +1,8 @@
 /**
  * Server requests: JSON POSTs with one "content-type" header and multipart
- * uploads. No time-out, no retry. The reply body is parsed as JSON; the status
+ * uploads. One deadline, no retry: a request with no full reply within
+ * `REQUEST_DEADLINE_MS` is aborted and fails with `UnansweredError`, so no
+ * caller waits without a bound. The reply body is parsed as JSON; the status
  * is returned for the few callers that look at it.
  */
 export interface HttpReply<T = any> {
@@ -47,6 +49,17 @@ export class ReplyError extends Error {
   }
 }
 
+/** The app's one deadline on a request: past it the request is aborted and counts as unanswered. */
+export const REQUEST_DEADLINE_MS = 60_000;
+
+/** Thrown when no full reply came within the deadline (the request was aborted). */
+export class UnansweredError extends Error {
+  constructor(readonly deadlineMs: number) {
+    super(`No reply within ${deadlineMs} ms`);
+    this.name = 'UnansweredError';
+  }
+}
+
 /** Percent-encodes an address as a whole: reserved characters stay; blanks, "%" and non-ASCII are escaped. */
 export function encodeAddress(url: string): string {
   return encodeURI(url);
@@ -79,38 +92,57 @@ async function readJson(res: Response, prepare?: (text: string) => string): Prom
 }
 
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)) {}
+  constructor(
+    private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
+    /** Tests shorten it (through the test hook in the browser); the app keeps the one deadline. */
+    public deadlineMs: number = REQUEST_DEADLINE_MS,
+  ) {}
 
-  async postJson(url: string, body: unknown): Promise<HttpReply> {
-    const res = await this.fetchFn(encodeAddress(url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return readJson(res);
+  postJson(url: string, body: unknown): Promise<HttpReply> {
+    return this.send(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, (res) =>
+      readJson(res),
+    );
   }
 
-  async postText(url: string, text: string): Promise<HttpReply> {
-    const res = await this.fetchFn(encodeAddress(url), { method: 'POST', body: text });
-    return readJson(res);
+  postText(url: string, text: string): Promise<HttpReply> {
+    return this.send(url, { method: 'POST', body: text }, (res) => readJson(res));
   }
 
-  async postEmpty(url: string, prepare?: (text: string) => string): Promise<HttpReply> {
-    const res = await this.fetchFn(encodeAddress(url), { method: 'POST' });
-    return readJson(res, prepare);
+  postEmpty(url: string, prepare?: (text: string) => string): Promise<HttpReply> {
+    return this.send(url, { method: 'POST' }, (res) => readJson(res, prepare));
   }
 
-  async upload(url: string, field: string, file: UploadFile): Promise<HttpReply> {
+  upload(url: string, field: string, file: UploadFile): Promise<HttpReply> {
     const form = new FormData();
     form.append(field, file.data, file.name);
-    const res = await this.fetchFn(encodeAddress(url), { method: 'POST', body: form, redirect: 'manual' });
-    // An upload reply counts as JSON only when the server says so; an HTML
-    // error page that happens to parse must not pass for a reply.
-    const type = res.headers.get('content-type') ?? '';
-    const redirect = res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400);
-    if (!redirect && !/^application\/json\b/i.test(type.trim())) {
-      throw new ReplyError(`Upload reply is not JSON (status ${res.status}, type "${type}")`, res.status);
+    return this.send(url, { method: 'POST', body: form, redirect: 'manual' }, (res) => {
+      // An upload reply counts as JSON only when the server says so; an HTML
+      // error page that happens to parse must not pass for a reply.
+      const type = res.headers.get('content-type') ?? '';
+      const redirect = res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400);
+      if (!redirect && !/^application\/json\b/i.test(type.trim())) {
+        throw new ReplyError(`Upload reply is not JSON (status ${res.status}, type "${type}")`, res.status);
+      }
+      return readJson(res);
+    });
+  }
+
+  /** Sends and reads the reply under the deadline; the body's reading counts too. */
+  private async send(url: string, init: RequestInit, read: (res: Response) => Promise<HttpReply>): Promise<HttpReply> {
+    const abort = new AbortController();
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      abort.abort();
+    }, this.deadlineMs);
+    try {
+      const res = await this.fetchFn(encodeAddress(url), { ...init, signal: abort.signal });
+      return await read(res);
+    } catch (error) {
+      if (expired) throw new UnansweredError(this.deadlineMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
-    return readJson(res);
   }
 }
