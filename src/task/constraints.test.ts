@@ -57,13 +57,24 @@ describe('readTextBoxConstraint', () => {
     ['default(N/A)', 'x', { defaultText: null }],
     ['default(N/A)', ' ', { defaultText: null }],
     ['default(a(b))', '', { defaultText: 'b' }],
-    ['', '', { required: false, maxLength: null, minLength: 0, defaultText: null, pattern: null, patternProblem: null }],
+    ['', '', { required: false, maxLength: null, minLength: 0, defaultText: null, pattern: null, patternProblem: null, boundProblems: [] }],
   ])('%j with the value %j', (constraint, value, expected) => {
     expect(readTextBoxConstraint(constraint, value)).toMatchObject(expected);
   });
 
-  it.each(['max', 'max()', 'max(seven)', 'max(five)', 'min(2.5)', 'min1'])('refuses %s', (constraint) => {
-    expect(() => readTextBoxConstraint(constraint, '')).toThrow(/no whole number/);
+  // A bound that cannot be read is left out; the field keeps its box and its other pieces.
+  it.each<[string, Partial<ReturnType<typeof readTextBoxConstraint>>]>([
+    ['max', { maxLength: null }],
+    ['max()', { maxLength: null }],
+    ['max(seven)', { maxLength: null }],
+    ['min(2.5)', { minLength: 0 }],
+    ['required,min1,max5', { required: true, maxLength: null, minLength: 0 }],
+    ['max(4),max(five),min(2),min(x)', { maxLength: 4, minLength: 2 }],
+  ])('leaves out the unreadable bounds of %j', (constraint, expected) => {
+    const c = readTextBoxConstraint(constraint, '');
+    expect(c).toMatchObject(expected);
+    expect(c.boundProblems.length).toBeGreaterThan(0);
+    expect(c.boundProblems.every((p) => p.endsWith('holds no whole number'))).toBe(true);
   });
 
   it('compiles the text between the first two apostrophes, the last match piece winning', () => {

@@ -68,10 +68,10 @@ function argumentOf(piece: string): string {
   return piece.slice(piece.lastIndexOf('(') + 1).replaceAll(')', '');
 }
 
-/** A decimal integer, blanks around it and a sign allowed; anything else is an error. */
-function integerOf(piece: string): number {
+/** A decimal integer, blanks around it and a sign allowed; none for anything else. */
+function integerOf(piece: string): number | null {
   const text = argumentOf(piece);
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new Error(`"${piece}" holds no whole number`);
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;
   return Number.parseInt(text.trim(), 10);
 }
 
@@ -104,23 +104,31 @@ export interface TextBoxConstraint {
   pattern: RegExp | null;
   /** Why the match piece could not be used, when it could not. */
   patternProblem: string | null;
+  /** The max and min pieces that hold no whole number, each said why; the box is built without them. */
+  boundProblems: string[];
 }
 
 /**
- * Reads a text box's constraint. A max or min piece without a whole number
- * throws: such a field gets no input. A match piece that cannot be used
- * (fewer than two apostrophes, or a pattern that does not compile) leaves the
- * box without a pattern check and says why in `patternProblem`.
+ * Reads a text box's constraint. A piece that cannot be read costs the
+ * field its bound, not its input: a max or min piece without a whole number
+ * is left out (an earlier readable one still holds) and said in
+ * `boundProblems`; a match piece that cannot be used (fewer than two
+ * apostrophes, or a pattern that does not compile) leaves the box without a
+ * pattern check and says why in `patternProblem`.
  */
 export function readTextBoxConstraint(constraint: string, value: string): TextBoxConstraint {
   const pieces = constraintPieces(constraint);
   let maxLength: number | null = null;
   let minLength = 0;
   let matchPiece: string | null = null;
+  const boundProblems: string[] = [];
   for (const piece of pieces) {
-    if (piece.startsWith('max')) maxLength = integerOf(piece);
-    else if (piece.startsWith('min')) minLength = integerOf(piece);
-    else if (piece.startsWith('match')) matchPiece = piece;
+    if (piece.startsWith('max') || piece.startsWith('min')) {
+      const n = integerOf(piece);
+      if (n === null) boundProblems.push(`"${piece}" holds no whole number`);
+      else if (piece.startsWith('max')) maxLength = n;
+      else minLength = n;
+    } else if (piece.startsWith('match')) matchPiece = piece;
   }
   let pattern: RegExp | null = null;
   let patternProblem: string | null = null;
@@ -144,6 +152,7 @@ export function readTextBoxConstraint(constraint: string, value: string): TextBo
     defaultText: defaultOf(pieces, isEmptyText(value)),
     pattern,
     patternProblem,
+    boundProblems,
   };
 }
 

@@ -91,6 +91,7 @@ export function buildFieldControl(state: TaskState, control: string, i: number):
     case 'textbox': {
       const c = readTextBoxConstraint(constraint, value);
       if (c.patternProblem) services.console.log(`Field ${fieldId} is checked without its pattern: ${c.patternProblem}`);
+      for (const problem of c.boundProblems) services.console.log(`Field ${fieldId} is built without this bound: ${problem}`);
       const plainVariant = !c.required && c.pattern === null && c.defaultText === null;
       const keyboard = keyboardOf(state.visibleTypes[i]!, plainVariant);
       const initial = (c.defaultText ?? value).trim();
