@@ -2,13 +2,17 @@
  * A repetition of a repetitive task: the server answers with the fields of
  * the repetition, which are stored among the task's fields (a field id
  * already stored for this task and mission is replaced; other tasks keep
- * theirs) and shown. Values typed but not yet saved stay in the form.
+ * theirs) and shown. Values entered but not yet saved stay in the form.
+ * The server counts a repetition once it has answered, so its fields are
+ * stored even when the screen closed meanwhile: the next opening shows them
+ * and no press has to ask for another.
  */
 import type { JsonObject } from '../core/Model/json';
 import { TaskFields } from '../core/Model/Task_Fields';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { isSuccess, replyObject } from '../sync/utils/reply';
+import { services } from '../platform';
 import type { TaskState } from './task';
 
 export async function addRepetition(state: TaskState): Promise<void> {
@@ -16,7 +20,6 @@ export async function addRepetition(state: TaskState): Promise<void> {
   // The salt comes first here.
   const key = requestKey(state.generic, [state.taskId, state.missionId], true);
   const reply = await postToEndpoint('addRepetative', { key, mission_id: state.missionId, task_id: state.taskId });
-  if (!state.mounted) return;
   const answer = replyObject(reply.body);
   if (!isSuccess(answer)) return;
   const list = answer!['rep_tasks'];
@@ -29,12 +32,17 @@ export async function addRepetition(state: TaskState): Promise<void> {
     return TaskFields.fromServer(element as JsonObject, state.taskId, state.missionId, 'followUpValue ');
   });
   await state.dbprovider.replaceTaskFieldsOfTask(rows);
+  if (!state.mounted) {
+    services.console.log(`A repetition of task ${state.taskId} was stored after its screen closed; it shows at the next opening`);
+    return;
+  }
 
   // What the employee entered and has not saved yet: kept for the fields the reply did not replace.
+  // Only entered values: a starting value shown (the time of now) must not replace the one a save stored.
   const replaced = new Set(rows.map((r) => r.id));
   const typed = new Map<number, string>();
   state.allIds.forEach((id, k) => {
-    if (!replaced.has(id) && !typed.has(id)) typed.set(id, state.allValues[k]!);
+    if (!replaced.has(id) && state.entered.has(id) && !typed.has(id)) typed.set(id, state.allValues[k]!);
   });
   await state.getdata(typed);
 }

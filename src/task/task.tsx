@@ -87,6 +87,13 @@ export class TaskState extends ScreenState<Task> {
   busy = false;
   /** True while a repetition is being added. */
   repeating = false;
+  /**
+   * The fields the employee gave a value since the form was loaded (typed,
+   * ticked, chosen, picked, scanned). Starting values the form shows (today,
+   * now, a default) are not among them: a reload must not put them over
+   * what a save stored.
+   */
+  entered = new Set<number>();
 
   /** The value of each visible field as the last save converted it. */
   get values(): string[] {
@@ -165,6 +172,7 @@ export class TaskState extends ScreenState<Task> {
       this.allFollowUpValues.push(row.followUpValue);
     }
     if (keep) this.allIds.forEach((id, k) => keep.has(id) && (this.allValues[k] = keep.get(id)!));
+    this.entered = new Set(keep?.keys());
     this.fillFields(rows.length);
     this.setState(() => {
       this.isLoaded = true;
@@ -190,6 +198,7 @@ export class TaskState extends ScreenState<Task> {
 
   /** Writes a value of visible field i into both lists, at the field's first place among all fields. */
   writeValue(i: number, value: string): void {
+    this.entered.add(this.visibleIds[i]!);
     const p = this.allIds.indexOf(this.visibleIds[i]!);
     if (p >= 0) this.allValues[p] = value;
     this.visibleValues[i] = value;
@@ -197,6 +206,7 @@ export class TaskState extends ScreenState<Task> {
 
   /** A text box edit: at the place among all fields found when the box was built. */
   onTextChanged(allPosition: number, i: number, text: string): void {
+    this.entered.add(this.visibleIds[i]!);
     if (allPosition >= 0) this.allValues[allPosition] = text;
     this.visibleValues[i] = text;
   }
