@@ -117,7 +117,7 @@ export function TaskFormView({ state, rows }: { state: TaskState; rows: FormRow[
 /** The whole label of a field. */
 export function FieldNameDialog({ name }: { name: string }) {
   return (
-    <div className="task-more" aria-label="More...">
+    <div className="task-more">
       <h2 className="task-more-title">More...</h2>
       <p className="task-more-text">{name}</p>
     </div>

@@ -290,6 +290,8 @@ describe('validation of the fixture task', () => {
     state.showFieldName(1);
     expect(nav.top!.kind).toBe('dialog');
     expect(nav.top!.barrierDismissible).toBe(true);
+    // A screen reader names the dialog by its title.
+    expect(nav.top!.label).toBe('More...');
   });
 });
 

@@ -345,7 +345,7 @@ export class TaskState extends ScreenState<Task> {
   /** The whole label of visible field i, in a dialog that a tap outside closes. */
   showFieldName(i: number): void {
     const name = this.visibleNames[i] ?? '';
-    void this.navigator.showDialog(() => <FieldNameDialog name={name} />);
+    void this.navigator.showDialog(() => <FieldNameDialog name={name} />, { label: 'More...' });
   }
 
   // --- actions ------------------------------------------------------------
