@@ -1,5 +1,5 @@
 import { BackButton } from '../ui/BackButton';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
 import { add, cameraOutline } from 'ionicons/icons';
 import { multilang } from '../core/multilanguage';
@@ -71,8 +71,19 @@ export function TaskView({ state }: { state: TaskState }) {
 export function TaskFormView({ state, rows }: { state: TaskState; rows: FormRow[] }) {
   // Validation redraws the rows (their messages), not the screen.
   useSyncExternalStore(state.formKey.subscribe, state.formKey.snapshot);
+  const form = useRef<HTMLFormElement>(null);
+  // A refused Save, Done or Close brings its first failing input into sight: on a long form it is often off screen.
+  const reveals = state.formKey.reveals;
+  const revealed = useRef(reveals);
+  useEffect(() => {
+    if (revealed.current === reveals) return;
+    revealed.current = reveals;
+    const key = state.formKey.firstInvalid;
+    const input = [...(form.current?.querySelectorAll('[data-form-field]') ?? [])].find((el) => el.getAttribute('data-form-field') === key);
+    input?.closest('.task-row-block')?.scrollIntoView({ block: 'center' });
+  }, [reveals, state]);
   return (
-    <form className="task-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form ref={form} className="task-form" noValidate onSubmit={(e) => e.preventDefault()}>
       {rows.map((row) =>
         row.kind === 'heading' ? (
           <div key={row.key} className="task-heading-block">

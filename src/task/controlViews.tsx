@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useReducer } from 'react';
 import { IonCheckbox, IonIcon } from '../ui/controls';
 import { calendarOutline, cameraOutline, timeOutline } from 'ionicons/icons';
 import type { FieldControl } from './controls';
@@ -18,10 +18,12 @@ function ErrorText({ text }: { text: string | null }) {
 }
 
 function TextInput({ control }: { control: Extract<FieldControl, { kind: 'textbox' | 'plain' | 'barcode' }> }) {
-  const [text, setText] = useState(control.field.text);
+  // The form's field holds the text, so validation and the box never disagree; typing redraws this box alone.
+  const [, typed] = useReducer((n: number) => n + 1, 0);
+  const text = control.field.text;
   const inputMode = control.keyboard === 'numeric' ? 'numeric' : control.keyboard === 'email' ? 'email' : 'text';
   return (
-    <div className={`task-text task-text-${control.kind}`}>
+    <div className={`task-text task-text-${control.kind}`} data-form-field={control.field.key}>
       <input
         className="task-input"
         type="text"
@@ -33,7 +35,7 @@ function TextInput({ control }: { control: Extract<FieldControl, { kind: 'textbo
         onChange={(e) => {
           const next = e.target.value;
           control.field.text = next;
-          setText(next);
+          typed();
           control.onChanged(next);
         }}
       />
@@ -52,14 +54,14 @@ export function FieldControlView({ control }: { control: FieldControl }) {
   switch (control.kind) {
     case 'textbox':
     case 'plain':
-      return <TextInput key={control.identity} control={control} />;
+      return <TextInput control={control} />;
     case 'barcode':
       return (
         <div className="task-row-inline">
           <button type="button" className="task-icon-button" aria-label={`Scan ${control.name}`} onClick={() => control.onScan?.()}>
             <IonIcon icon={cameraOutline} />
           </button>
-          <TextInput key={control.identity} control={control} />
+          <TextInput control={control} />
         </div>
       );
     case 'checkbox':
@@ -75,9 +77,8 @@ export function FieldControlView({ control }: { control: FieldControl }) {
       );
     case 'selectbox':
       return (
-        <div className="task-text">
+        <div className="task-text" data-form-field={control.field.key}>
           <select
-            key={control.identity}
             className="task-select"
             aria-label={control.name}
             value={control.field.text}

@@ -38,8 +38,6 @@ interface Common {
 export type FieldControl =
   | (Common & {
       kind: 'textbox' | 'plain' | 'barcode';
-      /** Draws a new input whenever it changes: the form field's key and starting text. */
-      identity: string;
       field: FormField;
       keyboard: Keyboard;
       maxLength: number | null;
@@ -49,7 +47,7 @@ export type FieldControl =
       onScan?(): void;
     })
   | (Common & { kind: 'checkbox'; checked: boolean; onChanged(checked: boolean): void })
-  | (Common & { kind: 'selectbox'; identity: string; options: string[]; field: FormField; required: boolean; onChanged(option: string): void })
+  | (Common & { kind: 'selectbox'; options: string[]; field: FormField; required: boolean; onChanged(option: string): void })
   | (Common & { kind: 'date' | 'time'; text: string; onPress(): void })
   | (Common & { kind: 'signature' | 'image'; onPress: (() => void) | null });
 
@@ -80,7 +78,6 @@ export function buildFieldControl(state: TaskState, control: string, i: number):
     return {
       ...common,
       kind: boxKind,
-      identity: `${field.key}|${initial}`,
       field,
       onChanged: (text) => state.onTextChanged(allPosition, i, text),
       ...extra,
@@ -124,7 +121,6 @@ export function buildFieldControl(state: TaskState, control: string, i: number):
       return {
         ...common,
         kind,
-        identity: `${field.key}|${selected}`,
         options: shownOptions,
         field,
         required,

@@ -2,13 +2,15 @@ import type { Validator } from './constraints';
 
 /**
  * One input of the form that takes part in validation or saving: a text box
- * (its typed text) or a list (its selection).
+ * (its typed text) or a list (its selection). The form keeps one object per
+ * input for its whole life, so what the view draws and what validation marks
+ * are always the same object.
  */
 export interface FormField {
   /** Names the input across builds: its field id, its occurrence and its kind. */
   readonly key: string;
-  /** The text the input started with; a new starting text makes a new input. */
-  readonly initial: string;
+  /** The text the input started with; a new starting text starts the input anew. */
+  initial: string;
   /** The input's current text. */
   text: string;
   validator: Validator | null;
@@ -24,28 +26,48 @@ type Listener = () => void;
  * request (Save, Done, Close), never while the employee types.
  *
  * An input keeps its typed text from one build to the next while its key and
- * its starting text stay the same; otherwise it starts anew from the new
- * starting text. Keys follow the field, not the row, so typed text stays
- * with its field when rows above it appear or vanish.
+ * its starting text stay the same; when a build brings a new starting text (a
+ * scan, a picker, a list choice, the trimmed typed text after a rebuild) the
+ * same object starts anew from it. Keys follow the field, not the row, so
+ * typed text stays with its field when rows above it appear or vanish.
  */
 export class TaskForm {
+  /** Every input ever declared, by key: a field shown again gets its object back. */
+  private known = new Map<string, FormField>();
+  /** The inputs of the last build, in form order. */
   private fields = new Map<string, FormField>();
   private next: Map<string, FormField> | null = null;
+  /** A validation build: inputs keep the text they hold, which is what validation must see. */
+  private keepTexts = false;
   private listeners = new Set<Listener>();
   private version = 0;
+  private _firstInvalid: string | null = null;
+  private _reveals = 0;
 
-  /** Starts a build: the inputs declared until `endBuild` replace the current ones. */
-  beginBuild(): void {
+  /**
+   * Starts a build: the inputs declared until `endBuild` replace the current
+   * ones. With `keepTexts` no input starts anew (the build only gathers the
+   * inputs for validation; the next drawn build takes the new starting texts).
+   */
+  beginBuild(options: { keepTexts?: boolean } = {}): void {
     this.next = new Map();
+    this.keepTexts = options.keepTexts ?? false;
   }
 
-  /** Declares an input of the build under way; the one of the last build when its key and starting text are unchanged. */
+  /** Declares an input of the build under way: the one object of its key, started anew when its starting text changed. */
   field(key: string, initial: string, validator: Validator | null, onSaved: ((text: string) => void) | null): FormField {
     // Outside a build the input joins the current ones.
     const next = this.next ?? this.fields;
-    const kept = next.get(key) ?? this.fields.get(key);
-    const field: FormField =
-      kept && kept.initial === initial ? kept : { key, initial, text: initial, validator, onSaved, error: null };
+    let field = this.known.get(key);
+    if (!field) {
+      field = { key, initial, text: initial, validator, onSaved, error: null };
+      this.known.set(key, field);
+    } else if (field.initial !== initial && !this.keepTexts) {
+      field.initial = initial;
+      field.text = initial;
+      // A message said of the text it held.
+      field.error = null;
+    }
     field.validator = validator;
     field.onSaved = onSaved;
     next.set(key, field);
@@ -53,8 +75,13 @@ export class TaskForm {
   }
 
   endBuild(): void {
-    if (this.next) this.fields = this.next;
+    if (this.next) {
+      // A message of an input no longer shown would wait for it stale.
+      for (const [key, field] of this.fields) if (!this.next.has(key)) field.error = null;
+      this.fields = this.next;
+    }
     this.next = null;
+    this.keepTexts = false;
   }
 
   /** The current inputs, in form order. */
@@ -66,13 +93,25 @@ export class TaskForm {
     return this.fields.get(key);
   }
 
+  /** The key of the first input, in form order, that the last validation refused; none when all passed. */
+  get firstInvalid(): string | null {
+    return this._firstInvalid;
+  }
+
+  /** Counts the validations that refused the form: each asks the view to bring the first refused input into view. */
+  get reveals(): number {
+    return this._reveals;
+  }
+
   /** Runs every validator on its input's current text; true when all accept. Messages show under the inputs. */
   validate(): boolean {
-    let valid = true;
+    this._firstInvalid = null;
     for (const field of this.fields.values()) {
       field.error = field.validator ? field.validator(field.text) : null;
-      if (field.error !== null) valid = false;
+      if (field.error !== null) this._firstInvalid ??= field.key;
     }
+    const valid = this._firstInvalid === null;
+    if (!valid) this._reveals++;
     this.changed();
     return valid;
   }

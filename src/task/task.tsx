@@ -275,10 +275,13 @@ export class TaskState extends ScreenState<Task> {
 
   // --- the form ----------------------------------------------------------
 
-  /** Validates the form; the messages show under the failing inputs. */
+  /**
+   * Validates the form; the messages show under the failing inputs and the
+   * view brings the first of them into sight.
+   */
   validateForm(): boolean {
-    // Validation sees the inputs of the form as it stands now.
-    this.formRows(this.visibleIds.length);
+    // Validation sees every input of the form as it stands now, each with the text it holds.
+    this.formRows(this.visibleIds.length, { keepTexts: true });
     return this.formKey.validate();
   }
 
@@ -298,9 +301,12 @@ export class TaskState extends ScreenState<Task> {
     return built ? <FieldControlView control={built} /> : null;
   }
 
-  /** The rows of the first `count` visible fields; the form's inputs are those of this build. */
-  formRows(count: number): FormRow[] {
-    this.formKey.beginBuild();
+  /**
+   * The rows of the first `count` visible fields; the form's inputs are those
+   * of this build. `keepTexts`: the inputs keep what they hold (see `TaskForm.beginBuild`).
+   */
+  formRows(count: number, options: { keepTexts?: boolean } = {}): FormRow[] {
+    this.formKey.beginBuild(options);
     try {
       const rows: FormRow[] = [];
       const seen = new Map<number, number>();
