@@ -282,6 +282,34 @@ describe('validation of the fixture task', () => {
     expect([3104, 3106, 3107, 3108, 3111].map(valueOf)).toEqual(['a@b.c', 'N/A', '0', '1', 'Under the sink']);
   });
 
+  it('marks the very inputs the view drew, with the text they hold, and starts one anew only for a new starting text', async () => {
+    await storeFields(7, 70, [
+      { id: 1, field_constraint: 'required,min(3)' },
+      { id: 2, field_constraint: 'required' },
+      { id: 3, field_control: 'barcode', field_constraint: 'required' },
+    ]);
+    const { state } = await openTask(7, 70);
+    // What the view drew before the employee typed.
+    const drawn = state.formRows(3).map((r) => (r.kind === 'field' && r.control && 'field' in r.control ? r.control : null));
+    const fields = () => drawn.map((c) => c!.field);
+    typeInto(drawn[0]!, '12');
+    // Blanks are not empty: a rebuild must not trim them away before the check.
+    typeInto(drawn[1]!, '   ');
+    expect(state.validateForm()).toBe(false);
+    expect(fields().map((f) => f.error)).toEqual(['minimum charactrs required are 3', null, 'this field is required']);
+    expect(fields()[1]!.text).toBe('   ');
+    expect(state.formKey.firstInvalid).toBe(fields()[0]!.key);
+
+    // A value written from elsewhere starts its input anew at the next build, without the old message.
+    state.writeValue(2, 'M-1');
+    state.formRows(3);
+    expect(fields()[2]).toMatchObject({ text: 'M-1', error: null });
+    typeInto(drawn[0]!, '123');
+    expect(state.validateForm()).toBe(true);
+    expect(fields().map((f) => f.error)).toEqual([null, null, null]);
+    expect(state.formKey.current).toEqual(fields());
+  });
+
   it('marks labels longer than 40 characters and shows them whole in a dialog', async () => {
     const forty = 'x'.repeat(40);
     await storeFields(7, 70, [{ id: 1, field_name: forty }, { id: 2, field_name: forty + 'y' }]);
