@@ -90,8 +90,10 @@ export class GetImageState extends ScreenState<GetImage> {
       const outcome = await uploadOrQueuePhoto(this.generic, { missionID: this.missionId, taskID: this.taskId, fieldID: -1, path });
       if (!this.mounted) return;
       if (outcome.kind === 'sent') {
-        const message = outcome.reply['message'];
-        this._showSnackbarMsg(typeof message === 'string' ? message : '');
+        // A reply without "message" shows an empty snack bar; one whose "message" is no text shows none.
+        const message = 'message' in outcome.reply ? outcome.reply['message'] : '';
+        if (typeof message !== 'string') throw new TypeError(`The reply's "message" is not a text: ${JSON.stringify(message)}`);
+        this._showSnackbarMsg(message);
       } else if (outcome.kind === 'queued-after-failure') {
         this._showSnackbarMsg(multilang.get('photoQueued') ?? 'photoQueued');
       }
