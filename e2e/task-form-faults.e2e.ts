@@ -11,6 +11,9 @@ import { GONE, pushTask, SCREEN, signedInPage } from './taskScreen';
 
 const app = useApp();
 
+// The hook the app leaves for browser tests (src/core/main.tsx).
+declare const globalThis: { app: { services: import('../src/platform').Services } };
+
 const SHOTS = '/tmp/task-form-faults';
 const shot = (page: Page, name: string) => {
   mkdirSync(SHOTS, { recursive: true });
@@ -191,5 +194,44 @@ describe('the task form at phone size', () => {
     await pushTask(page, VISIT_REPORT);
     await page.getByText('Arrival (2) :').waitFor(SCREEN);
     expect(requestsTo('/AddRepetative/addRepetativeTask')).toHaveLength(1);
+  });
+});
+
+describe('the signature pad at phone size', () => {
+  it('paints its strokes again at the new size after a rotation, and saves the pad as it is then', async () => {
+    const page = await signedInPage(app);
+    await pushTask(page, { missionId: 503, taskId: 32, name: 'Visit proof' });
+    await page.getByRole('button', { name: 'signature: Customer signature' }).click();
+    const pad = page.getByLabel('Signature pad');
+    await pad.waitFor(SCREEN);
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 100);
+    await page.mouse.down();
+    for (let x = 50; x <= 140; x += 10) await page.mouse.move(box.x + x, box.y + 100);
+    await page.mouse.up();
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    const canvasOf = () =>
+      pad.evaluate((el) => {
+        const canvas = el.querySelector('canvas')!;
+        const rect = el.getBoundingClientRect();
+        const ratio = devicePixelRatio;
+        const at = (x: number, y: number) => [...canvas.getContext('2d')!.getImageData(x * ratio, y * ratio, 1, 1).data];
+        return { width: canvas.width, wanted: Math.round(rect.width * ratio), stroke: at(90, 100), beside: at(90, 150) };
+      });
+    const blue = [0x21, 0x96, 0xf3, 0xff];
+    await expect.poll(async () => (await canvasOf()).width).toBe((await canvasOf()).wanted);
+    expect(await canvasOf()).toMatchObject({ stroke: blue, beside: [0, 0, 0, 0] });
+    await shot(page, '4-signature-rotated');
+
+    const padSize = (await pad.boundingBox())!;
+    await page.getByRole('button', { name: 'Save' }).click();
+    await pad.waitFor(GONE);
+    await expect.poll(() => app.sandbox.state.tasks.signatures.length, SCREEN).toBe(1);
+    const saved = await page.evaluate(async (p) => {
+      const bitmap = await createImageBitmap(await globalThis.app.services.files.read(p));
+      return [bitmap.width, bitmap.height];
+    }, `Signature/${app.sandbox.state.tasks.signatures[0]!.filename}`);
+    expect(saved).toEqual([Math.floor(padSize.width), Math.floor(padSize.height)]);
   });
 });

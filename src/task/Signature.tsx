@@ -57,7 +57,11 @@ export class SignaturePainter {
 
 type Listener = () => void;
 
-/** The pad's state: the strokes drawn so far and the pad's size. */
+/**
+ * The pad's state: the strokes drawn so far and the pad's size. One pointer
+ * draws at a time: a second finger (a palm, a thumb) that touches while a
+ * stroke is under way is ignored, or the stroke would jump between them.
+ */
 export class SignatureState {
   /** The strokes in drawing order; a null entry ends a stroke. */
   points: readonly (Point | null)[] = [];
@@ -65,30 +69,33 @@ export class SignatureState {
   width = 0;
   height = 0;
   private moved = false;
-  private down = false;
+  /** The pointer drawing the stroke under way; none while no finger is down. */
+  private pointer: number | null = null;
   private listeners = new Set<Listener>();
 
   get painter(): SignaturePainter {
     return new SignaturePainter(this.points);
   }
 
-  /** A finger (or pen) goes down: nothing is recorded until it moves. */
-  start(): void {
-    this.down = true;
+  /** A finger (or pen) goes down: nothing is recorded until it moves. Ignored while another one draws. */
+  start(pointer = 0): void {
+    if (this.pointer !== null) return;
+    this.pointer = pointer;
     this.moved = false;
   }
 
-  /** The finger moves while down: the point joins the stroke, as a new list, so the painter repaints. */
-  move(point: Point): void {
-    if (!this.down) return;
+  /** The drawing finger moves: the point joins the stroke, as a new list, so the painter repaints. */
+  move(point: Point, pointer = 0): void {
+    if (this.pointer === null || pointer !== this.pointer) return;
     this.moved = true;
     this.points = [...this.points, point];
     this.changed();
   }
 
-  /** The finger lifts: the stroke ends. A tap without movement leaves nothing. */
-  end(): void {
-    this.down = false;
+  /** The drawing finger lifts: the stroke ends. A tap without movement leaves nothing. */
+  end(pointer = 0): void {
+    if (pointer !== this.pointer) return;
+    this.pointer = null;
     if (!this.moved) return;
     this.moved = false;
     this.points = [...this.points, null];
@@ -148,26 +155,36 @@ export async function saveSignatureFile(png: Blob, now = new Date()): Promise<st
   return path;
 }
 
+/**
+ * Lays the canvas out at the pad's current size and paints the strokes on it.
+ * Setting a canvas's size clears it, so the strokes are painted again each time.
+ */
+function paintPad(state: SignatureState, el: HTMLCanvasElement, pad: HTMLElement): void {
+  const ratio = window.devicePixelRatio || 1;
+  const rect = pad.getBoundingClientRect();
+  state.width = rect.width;
+  state.height = rect.height;
+  if (el.width !== Math.round(rect.width * ratio)) el.width = Math.round(rect.width * ratio);
+  if (el.height !== Math.round(rect.height * ratio)) el.height = Math.round(rect.height * ratio);
+  const ctx = el.getContext('2d')!;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, rect.width, rect.height);
+  state.painter.paint(ctx);
+}
+
 /** The drawing pad: follows the finger and shows the painter's drawing. */
 export function Signature({ state }: { state: SignatureState }) {
-  const points = useSyncExternalStore(state.subscribe, state.snapshot);
+  useSyncExternalStore(state.subscribe, state.snapshot);
   const canvas = useRef<HTMLCanvasElement>(null);
   const box = useRef<HTMLDivElement>(null);
 
+  useEffect(() => paintPad(state, canvas.current!, box.current!));
+  // A resize or a rotation changes the pad's size without a new point: lay out and paint again.
   useEffect(() => {
-    const el = canvas.current!;
-    const pad = box.current!;
-    const ratio = window.devicePixelRatio || 1;
-    const rect = pad.getBoundingClientRect();
-    state.width = rect.width;
-    state.height = rect.height;
-    if (el.width !== Math.round(rect.width * ratio)) el.width = Math.round(rect.width * ratio);
-    if (el.height !== Math.round(rect.height * ratio)) el.height = Math.round(rect.height * ratio);
-    const ctx = el.getContext('2d')!;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, rect.width, rect.height);
-    new SignaturePainter(points).paint(ctx);
-  });
+    const observer = new ResizeObserver(() => paintPad(state, canvas.current!, box.current!));
+    observer.observe(box.current!);
+    return () => observer.disconnect();
+  }, [state]);
 
   const at = (e: React.PointerEvent): Point => {
     const rect = box.current!.getBoundingClientRect();
@@ -182,14 +199,14 @@ export function Signature({ state }: { state: SignatureState }) {
       aria-label="Signature pad"
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        state.start();
+        state.start(e.pointerId);
       }}
-      onPointerMove={(e) => state.move(at(e))}
+      onPointerMove={(e) => state.move(at(e), e.pointerId)}
       // Strokes belong to the pad: no swipe gesture of a screen beneath may take them.
       onTouchStart={(e) => e.stopPropagation()}
       onMouseDown={(e) => e.stopPropagation()}
-      onPointerUp={() => state.end()}
-      onPointerCancel={() => state.end()}
+      onPointerUp={(e) => state.end(e.pointerId)}
+      onPointerCancel={(e) => state.end(e.pointerId)}
     >
       <canvas ref={canvas} />
     </div>
