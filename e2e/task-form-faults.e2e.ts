@@ -57,9 +57,13 @@ describe('the task form at phone size', () => {
     expect(await messageOf(page, 'Serial number').allTextContents()).toEqual(['please enter a valid form']);
     expect(await messageOf(page, 'Meter barcode').allTextContents()).toEqual(['this field is required']);
     await shot(page, '1-messages');
-    // A second press says the same.
+    // A second press says the same, and so does a redraw for another cause.
     await page.getByRole('button', { name: 'Save' }).click();
     expect(await messageOf(page, 'Meter reading').allTextContents()).toEqual(['minimum charactrs required are 3']);
+    await page.locator('ion-checkbox[aria-label="Leak found"]').click();
+    await page.getByLabel('Leak severity').waitFor();
+    expect(await messageOf(page, 'Meter reading').allTextContents()).toEqual(['minimum charactrs required are 3']);
+    expect(await messageOf(page, 'Serial number').allTextContents()).toEqual(['please enter a valid form']);
 
     // Corrected: its message goes at the next press, the others stay.
     await page.getByLabel('Meter reading').fill('123');

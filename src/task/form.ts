@@ -64,9 +64,12 @@ export class TaskForm {
       this.known.set(key, field);
     } else if (field.initial !== initial && !this.keepTexts) {
       field.initial = initial;
-      field.text = initial;
-      // A message said of the text it held.
-      field.error = null;
+      // The text typed into this very input comes back as its value: the input and its message stay.
+      if (field.text !== initial) {
+        field.text = initial;
+        // The message was said of the text it held before.
+        field.error = null;
+      }
     }
     field.validator = validator;
     field.onSaved = onSaved;

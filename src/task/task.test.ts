@@ -299,6 +299,9 @@ describe('validation of the fixture task', () => {
     expect(fields().map((f) => f.error)).toEqual(['minimum charactrs required are 3', null, 'this field is required']);
     expect(fields()[1]!.text).toBe('   ');
     expect(state.formKey.firstInvalid).toBe(fields()[0]!.key);
+    // A redraw for another cause (a check box, a picker) leaves the messages where they are.
+    state.formRows(3);
+    expect(fields().map((f) => f.error)).toEqual(['minimum charactrs required are 3', null, 'this field is required']);
 
     // A value written from elsewhere starts its input anew at the next build, without the old message.
     state.writeValue(2, 'M-1');
