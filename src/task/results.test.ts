@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Tasks } from '../core/Model/Sub_Tasks';
 import { Task_Photos } from '../core/Model/Task_Photos';
 import { My_MissionsState } from '../home/My_Missions';
@@ -249,6 +249,42 @@ describe('adding a repetition', () => {
     await state.addRepetative();
     expect(state.allIds).toEqual([1]);
     expect(await db().getAllTaskFieldsByTaskIdandMissionId(31, 503)).toHaveLength(1);
+  });
+
+  it('keeps the starting time a save stored, where a new one would be taken', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2021, 2, 5, 9, 5, 3));
+      await storeFields(503, 31, [{ id: 1, field_control: 'time' }]);
+      const { state } = await openTask(503, 31, { repetitive: true });
+      expect(controlOf(state, 1)).toMatchObject({ text: '9:5:3' });
+      await state.save();
+      vi.setSystemTime(new Date(2021, 2, 5, 9, 6, 0));
+      await state.addRepetative();
+      expect(controlOf(state, 1)).toMatchObject({ text: '9:5:3' });
+      expect(state.allValues[0]).toBe('9-5-3');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stores a repetition whose reply comes after the screen closed', async () => {
+    await storeFields(503, 31, [{ id: 1 }]);
+    const { nav, state } = await openTask(503, 31, { repetitive: true });
+    const reply = deferred();
+    env.sandbox.api('/AddRepetative/addRepetativeTask', async () => {
+      await reply.promise;
+      return { status: 'success', desc: '', rep_tasks: [{ f_id: 1001, field_name: 'Notes (2)', field_value: '', field_control: 'textbox', field_constraint: '', field_type: 'text', isFollowUp: false, followUpField: 0, 'followUpValue ': '' }] };
+    });
+    const adding = state.addRepetative();
+    await eventually(() => expect(requestsTo(env.sandbox, '/AddRepetative/addRepetativeTask')).toHaveLength(1));
+    nav.pop();
+    reply.resolve();
+    await adding;
+    expect((await db().getAllTaskFieldsByTaskIdandMissionId(31, 503))!.map((f) => [f.id, f.field_name])).toEqual([
+      [1, 'Field 1'],
+      [1001, 'Notes (2)'],
+    ]);
   });
 });
 
