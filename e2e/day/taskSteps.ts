@@ -44,7 +44,7 @@ export const INSPECTION_TYPED = {
   barcode: '4006381333931',
 };
 /** The valve check's values: the seal ticked (its pressure's constraint and its seal kind's list are unreadable: no input). */
-export const VALVE_TYPED = { sealReplaced: 'true' };
+export const VALVE_TYPED = { pressure: '1.8', sealReplaced: 'true' };
 /** The visit report's arrival times: the task's own and its repetition's (08:45:00 and 10:30:00 picked). */
 export const VISIT_TYPED = { arrival: '8:45:0', repeatedArrival: '10:30:0' };
 
@@ -76,7 +76,7 @@ export const INSPECTION_SENT: readonly string[] = [
   'field_3120: image',
   'field_3121: signature',
 ];
-export const VALVE_SENT: readonly string[] = ['field_101: ', `field_102: ${VALVE_TYPED.sealReplaced}`, 'field_103: '];
+export const VALVE_SENT: readonly string[] = [`field_101: ${VALVE_TYPED.pressure}`, `field_102: ${VALVE_TYPED.sealReplaced}`, 'field_103: '];
 /** The visit report's set with its n-th repetition (the server numbers a repetition's field ids by 1000 × n). */
 export const visitSent = (n: number): string[] => [
   `field_201: ${sentTime(VISIT_TYPED.arrival)}`,
@@ -267,6 +267,8 @@ const closeTask: Step = {
     const { done, closed } = await marks(page, CLOSE_TASK);
     if (done) return;
     await openTask(day, CLOSE_TASK);
+    // Required: its unreadable length bounds are left out, not the box.
+    await shown(page).getByLabel('Pressure (bar)').fill(VALVE_TYPED.pressure);
     await setChecked(page, 'Seal replaced');
     // An action the server shows closed already is not closed again: Done finishes the task.
     await shown(page).getByRole('button', { name: closed ? 'Done' : 'Close action', exact: true }).click();
