@@ -88,10 +88,10 @@ export class TaskState extends ScreenState<Task> {
   /** True while a repetition is being added. */
   repeating = false;
   /**
-   * The fields the employee gave a value since the form was loaded (typed,
-   * ticked, chosen, picked, scanned). Starting values the form shows (today,
-   * now, a default) are not among them: a reload must not put them over
-   * what a save stored.
+   * The fields the employee gave a value (typed, ticked, chosen, picked,
+   * scanned) that a reload keeps over the stored one. Starting values the
+   * form shows (today, now, a default) are not among them: a reload must not
+   * put them over what a save stored.
    */
   entered = new Set<number>();
 
