@@ -1,7 +1,8 @@
 /**
  * The task form as an employee meets it at phone size: the messages of a
  * refused Save, Done or Close, bounds that cannot be read, the add button at
- * the form's end, and repetitions that keep what was saved or asked for.
+ * the form's end, repetitions that keep what was saved or asked for, and
+ * the signature pad after a rotation.
  */
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
