@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FailMode } from '../../sandbox';
 import { DailyMissions } from '../core/Model/DailyMissions';
 import { currentFakes } from '../platform/testing';
 import { services } from '../platform';
 import type { FetchHttpClient } from '../platform/http';
+import { WaitBudget } from '../platform/waitBudget';
+import { getLocation } from './statusRequests';
 import { DBProvider, REFUSED } from '../store/Database';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { overlays } from '../ui';
@@ -359,5 +361,81 @@ describe('the start, check-in and finish sequences', () => {
     await again;
     expect(state.statusText).toBe('mission finished');
     expect(count(PATHS.checkout)).toBe(1);
+  });
+});
+
+describe('the check-in position', () => {
+  it('is read afresh for a resend of a check-in that went without one, and kept once it is sent', async () => {
+    // A server that takes no check-in without a position.
+    env.sandbox.api(PATHS.checkin, (request) => {
+      const body = request.body as Record<string, unknown>;
+      if (typeof body.pos_lat !== 'number') return { Status: 'failed', desc: 'Missing position' };
+      env.sandbox.state.missionSteps.push({ step: 'checkin', mission: M, body });
+      return { Status: 'success' };
+    });
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    currentFakes().position.refuse();
+    await confirmStep(state, 'checkin');
+    expect(overlays.history).toEqual(['Missing position']);
+
+    currentFakes().position.set(LAT, LONG);
+    await connectivityChange(state, 'wifi');
+    expect(requestsTo(env.sandbox, PATHS.checkin).map((r) => r.text)).toEqual([`{"key":"${STEP}","tech_id":7,"mission_id":${M}}`, BODIES.checkin]);
+    await confirmStep(state, 'finish');
+    expect(count(PATHS.checkout)).toBe(1);
+    // The record keeps the position it was sent with.
+    expect((await records())[1]).toMatchObject({ oper_pos_lat: String(LAT), oper_pos_long: String(LONG), is_sent: 1 });
+  });
+
+  it('is waited for only after the check-in is recorded, so a reload during the wait cannot lose the order', async () => {
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    let answer: (p: { latitude: number; longitude: number; accuracy: number; timestamp: number }) => void = () => {};
+    const asked = vi.spyOn(currentFakes().position, 'getCurrentPosition').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    state.checkinMissionDialog();
+    const done = state.checkinCurrentMission(state.navigator.top!);
+    await expect.poll(() => asked.mock.calls.length).toBe(1);
+    // Cut here, the check-out would find this record and send the check-in first.
+    expect((await records())[1]).toMatchObject({ oper_contactperson: md5(`7${M}position`), oper_pos_lat: 'null', is_sent: 0 });
+    answer({ latitude: LAT, longitude: LONG, accuracy: 5, timestamp: Date.now() });
+    await done;
+    expect(requestsTo(env.sandbox, PATHS.checkin).map((r) => r.text)).toEqual([BODIES.checkin]);
+  });
+});
+
+describe('the wait for a position', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a position that never comes', 0, null],
+    ['a permission status that never comes', null, null],
+    ['a permission status after 6 s and a position that never comes', 6_000, null],
+  ])('ends after 10 s in all with %s', async (_, statusAfter, expected) => {
+    vi.useFakeTimers();
+    const fakes = currentFakes();
+    vi.spyOn(fakes.position, 'getCurrentPosition').mockImplementation(() => new Promise(() => {}));
+    vi.spyOn(fakes.permissions, 'status').mockImplementation(() =>
+      statusAfter === null ? new Promise(() => {}) : new Promise((resolve) => setTimeout(() => resolve('granted'), statusAfter)),
+    );
+    let result: unknown = 'waiting';
+    void getLocation(new WaitBudget()).then((p) => (result = p));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(result).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(expected);
+  });
+
+  it('shares one bound among the waits of a step', async () => {
+    vi.useFakeTimers();
+    const budget = new WaitBudget(10_000);
+    const slow = (ms: number) => new Promise((resolve) => setTimeout(() => resolve(ms), ms));
+    const first = budget.within('first', slow(6_000));
+    await vi.advanceTimersByTimeAsync(6_000);
+    await expect(first).resolves.toBe(6_000);
+    const second = budget.within('second', slow(5_000));
+    second.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await expect(second).rejects.toThrow('second: no answer within 10 s');
   });
 });
