@@ -7,6 +7,7 @@ import { storedSettings } from '../core/storedSettings';
 import { My_MissionsState } from '../home/My_Missions';
 import { services } from '../platform';
 import type { PermissionStatus } from '../platform/permissions';
+import { WaitBudget } from '../platform/waitBudget';
 import { DBProvider } from '../store/Database';
 import { UnfinishedTasksAlertDialog } from '../store/extensions/database/tasks_finished/tasks_alert_dialog';
 import { singleFlight } from '../sync/singleFlight';
@@ -80,6 +81,8 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   finish = false;
   startSent: number | null = null;
 
+  /** The connectivity changes seen since the screen opened (a refused step is posted again once per change). */
+  connectivityChanges = 0;
   private cancelConnectivity: (() => void) | null = null;
   /** The start-up's run (tests wait for it). */
   started: Promise<void> = Promise.resolve();
@@ -93,6 +96,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     this.started = this.init().catch((e: unknown) => log(`The mission could not be opened: ${String(e)}`));
     // Whatever the event says: the replay and the resend test the connection themselves.
     this.cancelConnectivity = services.connectivity.onChange(() => {
+      this.connectivityChanges++;
       void this.checkSyncing();
       void this.savingbuttons().catch((e: unknown) => log(`The resend pass failed: ${String(e)}`));
     });
@@ -447,6 +451,8 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
 
   async startCurrentMission(sheet: Route<any>): Promise<void> {
     this.openWait();
+    // Every wait for a position behind the please-wait dialog draws on one bound.
+    const budget = new WaitBudget();
     try {
       if (missionDay(this.missionDate) !== todayText()) {
         toast('missionNotScheduledforToday');
@@ -469,7 +475,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       this.showStep('started');
       await this.networksaveevent();
       await this.save();
-      await this.setStartPosition();
+      await this.setStartPosition(budget);
     } catch (error) {
       log(`The start failed: ${String(error)}`);
     } finally {
@@ -479,10 +485,12 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
 
   async checkinCurrentMission(sheet: Route<any>): Promise<void> {
     this.openWait();
+    // The permission question and the position share one bound.
+    const budget = new WaitBudget();
     try {
       if (this.step !== 'started') return;
-      await this.requestPermission();
-      if ((await this.checkPermission()) !== 'granted') {
+      await this.requestPermission(budget);
+      if ((await this.checkPermission(budget)) !== 'granted') {
         // In place of the system settings page, which a browser page cannot open: where to allow it.
         log('The location permission is not granted: the check-in waits for it');
         toast('allowLocationInBrowser');
@@ -494,7 +502,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       storedSettings.isRecording.set(0).catch((e: unknown) => log(`The setting "isRecording" could not be stored: ${String(e)}`));
       await this.updatedb('checkin', this.missionId);
       await this.networkcheckinevent();
-      await this.checkIn();
+      await this.checkIn(budget);
       this.showStep('checkedIn');
     } catch (error) {
       log(`The check-in failed: ${String(error)}`);
@@ -522,14 +530,15 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   }
 
   async finishCurrentMission(sheet: Route<any>): Promise<void> {
+    const budget = new WaitBudget();
     try {
       await Mission_DetailsState.dbprovider.updateDailyMissionbyID('finish', this.missionId);
       if (this.step !== 'checkedIn') return;
       await this.updatedb('finish', this.missionId);
       this.showStep('finished');
       await this.networkfinishevent();
-      await this.checkOut();
-      await this.setFinishPosition();
+      await this.checkOut(budget);
+      await this.setFinishPosition(budget);
     } catch (error) {
       log(`The finish failed: ${String(error)}`);
     } finally {
@@ -541,17 +550,18 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     await Mission_DetailsState.dbprovider.update_buttons(status, missionId);
   }
 
-  async requestPermission(): Promise<void> {
+  /** Asks for the location permission; an answer that does not come within `budget` is not waited for. */
+  async requestPermission(budget: WaitBudget = new WaitBudget()): Promise<void> {
     try {
-      await services.permissions.request('locationAlways');
+      await budget.within('location permission question', services.permissions.request('locationAlways'));
     } catch (error) {
       log(`The location permission could not be asked: ${String(error)}`);
     }
   }
 
-  async checkPermission(): Promise<string> {
+  async checkPermission(budget: WaitBudget = new WaitBudget()): Promise<string> {
     try {
-      return await services.permissions.status('locationAlways');
+      return await budget.within('location permission', services.permissions.status('locationAlways'));
     } catch (error) {
       log(`No location permission status: ${String(error)}`);
       return 'unavailable';
@@ -568,20 +578,20 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   save(): Promise<void> {
     return requests.save(this);
   }
-  setStartPosition(): Promise<void> {
-    return requests.setStartPosition(this);
+  setStartPosition(budget?: WaitBudget): Promise<void> {
+    return requests.setStartPosition(this, budget);
   }
-  checkIn(): Promise<void> {
-    return requests.checkIn(this);
+  checkIn(budget?: WaitBudget): Promise<void> {
+    return requests.checkIn(this, budget);
   }
-  checkOut(): Promise<void> {
-    return requests.checkOut(this);
+  checkOut(budget?: WaitBudget): Promise<void> {
+    return requests.checkOut(this, budget);
   }
-  setFinishPosition(): Promise<void> {
-    return requests.setFinishPosition(this);
+  setFinishPosition(budget?: WaitBudget): Promise<void> {
+    return requests.setFinishPosition(this, budget);
   }
-  getLocation() {
-    return requests.getLocation();
+  getLocation(budget?: WaitBudget) {
+    return requests.getLocation(budget);
   }
 
   async networksaveevent(): Promise<void> {
@@ -610,9 +620,9 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     if (!this.mounted) return copy();
     this.setState(copy);
     const runs: Promise<void>[] = [];
-    if (this.networksave === 1) runs.push(this.save());
-    if (this.networkcheckin === 1) runs.push(this.checkIn());
-    if (this.networkfinish === 1) runs.push(this.checkOut());
+    if (this.networksave === 1) runs.push(requests.save(this, 'resend'));
+    if (this.networkcheckin === 1) runs.push(requests.checkIn(this, undefined, 'resend'));
+    if (this.networkfinish === 1) runs.push(requests.checkOut(this, undefined, 'resend'));
     if (this.networkcontact === 1) runs.push(this.saveperson());
     await Promise.all(runs);
   });

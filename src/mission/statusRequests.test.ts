@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FailMode } from '../../sandbox';
 import { DailyMissions } from '../core/Model/DailyMissions';
 import { currentFakes } from '../platform/testing';
-import { DBProvider } from '../store/Database';
+import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
+import { WaitBudget } from '../platform/waitBudget';
+import { getLocation } from './statusRequests';
+import { DBProvider, REFUSED } from '../store/Database';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { overlays } from '../ui';
 import type { Mission_DetailsState } from './Mission_Details';
@@ -85,29 +89,48 @@ describe('the status steps online', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it('send a refused check-in again before the check-out, never after it', async () => {
-    env.sandbox.fail('/api' + PATHS.checkin, { status: 200, body: { Status: 'failed', desc: 'Try again' } }, { times: 1 });
+  it('take a refused check-in as final: the check-out goes on, and each change of connectivity posts it once more', async () => {
+    env.sandbox.fail('/api' + PATHS.checkin, 'refuse', { times: 1 });
     const state = await openToday();
     await runAll(state);
-    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkin, PATHS.checkout, PATHS.finishPosition]);
-    // The resend posts the first run's position.
-    expect(steps()[3]![1]).toBe(BODIES.checkin);
+    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkout, PATHS.finishPosition]);
+    expect(overlays.history).toEqual(['Refused by the sandbox']);
+    // The refusal is the server's: it no longer counts as work waiting on this phone.
+    expect(await DBProvider.db.getMissionsWithUnsentWork()).toEqual(new Set());
+
+    await connectivityChange(state, 'wifi');
+    // The resend pass posts the refused check-in again, with the first run's position.
+    expect(steps().map(([p]) => p).slice(5)).toEqual([PATHS.checkin]);
+    expect(steps()[5]![1]).toBe(BODIES.checkin);
     await connectivityChange(state, 'wifi');
     expect(steps()).toHaveLength(6);
-    expect(env.sandbox.state.home.missions.find((m) => m.id === M)!.mission_status).toBe('finish');
+    expect((await records()).map((r) => r.is_sent)).toEqual([1, 1, 1]);
   });
 
-  it('hold the check-out back while the check-in cannot reach the server, then send both in order', async () => {
-    // The check-in's own run and its resend before the check-out both get a reply that is not JSON.
-    env.sandbox.fail('/api' + PATHS.checkin, 'garbage', { times: 2 });
+  it('post a start the server always refuses once per change of connectivity, and let the later steps go on', async () => {
+    env.sandbox.api(PATHS.start, () => ({ Status: 'failed', desc: 'Not yours' }));
+    const state = await openToday();
+    await runAll(state);
+    expect([count(PATHS.start), count(PATHS.checkin), count(PATHS.checkout)]).toEqual([1, 1, 1]);
+    for (let change = 1; change <= 3; change++) {
+      await connectivityChange(state, 'wifi');
+      expect(count(PATHS.start)).toBe(1 + change);
+    }
+    expect([count(PATHS.checkin), count(PATHS.checkout)]).toEqual([1, 1]);
+    expect(await queue()).toEqual([]);
+    expect((await records()).map((r) => r.is_sent)).toEqual([REFUSED, 1, 1]);
+    expect(overlays.history.filter((t) => t === 'Not yours')).toHaveLength(4);
+  });
+
+  it('queue a check-in the server did not answer, and send it before the check-out', async () => {
+    env.sandbox.fail('/api' + PATHS.checkin, 'garbage', { times: 1 });
     const state = await openToday();
     await runAll(state);
     expect(state.statusText).toBe('mission finished');
-    expect(count(PATHS.checkout)).toBe(0);
+    // The check-out queued behind it started the replay; let it end.
+    await syncMissionStatus(DBProvider.db);
     expect(await queue()).toEqual([]);
-
-    await connectivityChange(state, 'wifi');
-    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkin, PATHS.finishPosition, PATHS.checkin, PATHS.checkout]);
+    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkin, PATHS.checkout, PATHS.finishPosition]);
     expect(env.sandbox.state.home.missions.find((m) => m.id === M)!.mission_status).toBe('finish');
     expect((await records()).map((r) => r.is_sent)).toEqual([1, 1, 1]);
   });
@@ -134,14 +157,48 @@ describe('the status steps online', () => {
     expect(count(PATHS.startPosition)).toBe(1);
   });
 
-  it('leave the record unmarked when the server cannot be reached, and post it at the next change', async () => {
-    env.sandbox.fail('/api' + PATHS.start, 'drop', { times: 1 });
+  it.each<[string, FailMode, 'taken' | 'refused' | 'unanswered']>([
+    ['a reply saying success', { status: 200, body: { Status: 'success' } }, 'taken'],
+    ['a readable refusal', 'refuse', 'refused'],
+    ['a 404 with a readable reply', { status: 404, body: { desc: 'Gone' } }, 'refused'],
+    ['a server failure', { status: 502 }, 'unanswered'],
+    ['a reply that is not JSON', 'garbage', 'unanswered'],
+    ['a dropped connection', 'drop', 'unanswered'],
+    ['no reply before the deadline', 'hang', 'unanswered'],
+  ])('end a start on %s as %s', async (_, mode, outcome) => {
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
+    env.sandbox.fail('/api' + PATHS.start, mode, { times: 1 });
     const state = await openToday();
     await confirmStep(state, 'start');
-    expect(await queue()).toEqual([]);
-    await connectivityChange(state, 'wifi');
-    expect(count(PATHS.start)).toBe(2);
-    expect((await records())[0]!.is_sent).toBe(1);
+    const seen = {
+      record: (await records())[0]!.is_sent,
+      queue: (await queue()).map(([type]) => type),
+      told: overlays.history,
+      localWork: (await DBProvider.db.getMissionsWithUnsentWork()).has(M),
+    };
+    expect(seen).toEqual(
+      {
+        taken: { record: 1, queue: [], told: [], localWork: false },
+        refused: { record: REFUSED, queue: [], told: [mode === 'refuse' ? 'Refused by the sandbox' : 'Gone'], localWork: false },
+        // Queued as if offline, its position report behind it: the next replay sends both, in their order.
+        unanswered: { record: 0, queue: [0, 1], told: [], localWork: true },
+      }[outcome],
+    );
+    env.sandbox.reset();
+    await syncMissionStatus(DBProvider.db);
+    expect(steps().map(([p]) => p)).toEqual(outcome === 'unanswered' ? [PATHS.start, PATHS.startPosition] : []);
+  });
+
+  it('queue a step that gets no answer once, however often it is run', async () => {
+    env.sandbox.fail('/api' + PATHS.start, 'drop', { times: 1 });
+    currentFakes().position.refuse();
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    env.sandbox.fail('/api' + PATHS.start, 'drop', { times: 5 });
+    currentFakes().connectivity.result = 'none';
+    await connectivityChange(state, 'none');
+    await connectivityChange(state, 'none');
+    expect(await queue()).toEqual([[0, PATHS.start, BODIES.start]]);
   });
 });
 
@@ -150,7 +207,9 @@ describe('the position reports', () => {
     ['a server failure', { status: 500 }],
     ['a dropped connection', 'drop'],
     ['a reply that is not JSON', 'garbage'],
+    ['no reply before the deadline', 'hang'],
   ])('are queued after %s, and the replay sends them once', async (_, mode) => {
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
     env.sandbox.fail('/api' + PATHS.startPosition, mode, { times: 1 });
     const state = await openToday();
     await confirmStep(state, 'start');
@@ -302,5 +361,81 @@ describe('the start, check-in and finish sequences', () => {
     await again;
     expect(state.statusText).toBe('mission finished');
     expect(count(PATHS.checkout)).toBe(1);
+  });
+});
+
+describe('the check-in position', () => {
+  it('is read afresh for a resend of a check-in that went without one, and kept once it is sent', async () => {
+    // A server that takes no check-in without a position.
+    env.sandbox.api(PATHS.checkin, (request) => {
+      const body = request.body as Record<string, unknown>;
+      if (typeof body.pos_lat !== 'number') return { Status: 'failed', desc: 'Missing position' };
+      env.sandbox.state.missionSteps.push({ step: 'checkin', mission: M, body });
+      return { Status: 'success' };
+    });
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    currentFakes().position.refuse();
+    await confirmStep(state, 'checkin');
+    expect(overlays.history).toEqual(['Missing position']);
+
+    currentFakes().position.set(LAT, LONG);
+    await connectivityChange(state, 'wifi');
+    expect(requestsTo(env.sandbox, PATHS.checkin).map((r) => r.text)).toEqual([`{"key":"${STEP}","tech_id":7,"mission_id":${M}}`, BODIES.checkin]);
+    await confirmStep(state, 'finish');
+    expect(count(PATHS.checkout)).toBe(1);
+    // The record keeps the position it was sent with.
+    expect((await records())[1]).toMatchObject({ oper_pos_lat: String(LAT), oper_pos_long: String(LONG), is_sent: 1 });
+  });
+
+  it('is waited for only after the check-in is recorded, so a reload during the wait cannot lose the order', async () => {
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    let answer: (p: { latitude: number; longitude: number; accuracy: number; timestamp: number }) => void = () => {};
+    const asked = vi.spyOn(currentFakes().position, 'getCurrentPosition').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    state.checkinMissionDialog();
+    const done = state.checkinCurrentMission(state.navigator.top!);
+    await expect.poll(() => asked.mock.calls.length).toBe(1);
+    // Cut here, the check-out would find this record and send the check-in first.
+    expect((await records())[1]).toMatchObject({ oper_contactperson: md5(`7${M}position`), oper_pos_lat: 'null', is_sent: 0 });
+    answer({ latitude: LAT, longitude: LONG, accuracy: 5, timestamp: Date.now() });
+    await done;
+    expect(requestsTo(env.sandbox, PATHS.checkin).map((r) => r.text)).toEqual([BODIES.checkin]);
+  });
+});
+
+describe('the wait for a position', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a position that never comes', 0, null],
+    ['a permission status that never comes', null, null],
+    ['a permission status after 6 s and a position that never comes', 6_000, null],
+  ])('ends after 10 s in all with %s', async (_, statusAfter, expected) => {
+    vi.useFakeTimers();
+    const fakes = currentFakes();
+    vi.spyOn(fakes.position, 'getCurrentPosition').mockImplementation(() => new Promise(() => {}));
+    vi.spyOn(fakes.permissions, 'status').mockImplementation(() =>
+      statusAfter === null ? new Promise(() => {}) : new Promise((resolve) => setTimeout(() => resolve('granted'), statusAfter)),
+    );
+    let result: unknown = 'waiting';
+    void getLocation(new WaitBudget()).then((p) => (result = p));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(result).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(expected);
+  });
+
+  it('shares one bound among the waits of a step', async () => {
+    vi.useFakeTimers();
+    const budget = new WaitBudget(10_000);
+    const slow = (ms: number) => new Promise((resolve) => setTimeout(() => resolve(ms), ms));
+    const first = budget.within('first', slow(6_000));
+    await vi.advanceTimersByTimeAsync(6_000);
+    await expect(first).resolves.toBe(6_000);
+    const second = budget.within('second', slow(5_000));
+    second.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(4_000);
+    await expect(second).rejects.toThrow('second: no answer within 10 s');
   });
 });

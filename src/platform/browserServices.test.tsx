@@ -28,6 +28,25 @@ describe('the browser services', () => {
     expect(browser.registeredHandler).toBe(handler);
   });
 
+  it('sets a field on the implementation once it is there, as a test shortens the request deadline', async () => {
+    installBrowserServices();
+    await loadBrowserServices();
+    (services.http as FetchHttpClient).deadlineMs = 200;
+    expect((services.http as FetchHttpClient).deadlineMs).toBe(200);
+    // The implementation's own send reads it.
+    const fetchFn = vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(fetchFn as unknown as typeof fetch);
+    vi.useFakeTimers();
+    try {
+      const reply = services.http.postJson('/api/x', {});
+      const failed = expect(reply).rejects.toThrow('No reply within 200 ms');
+      await vi.advanceTimersByTimeAsync(200);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps a listener or a stream cancelled before the implementations arrive cancelled', async () => {
     installBrowserServices();
     const cancelled: string[] = [];

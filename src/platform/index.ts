@@ -100,6 +100,11 @@ class LaterBatch {
         if (!impl) return Reflect.get(target, name);
         return member(impl, name);
       },
+      // A field set once the implementation is there is the implementation's (a test's shorter request deadline).
+      set(target, name, value) {
+        const impl = batch.loaded?.[key];
+        return Reflect.set(impl ?? target, name, value);
+      },
       has(target, name) {
         const impl = batch.loaded?.[key];
         return impl ? Reflect.has(impl, name) : Reflect.has(target, name);

@@ -4,11 +4,13 @@ import { Generic } from '../core/generic';
 import { Operations } from '../core/Model/Operations';
 import { requestKey } from '../core/requests';
 import { currentFakes } from '../platform/testing';
-import { DBProvider } from '../store/Database';
+import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
+import { DBProvider, REFUSED } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { syncMissionStatus } from './missionStatusReplay';
 import { requestsTo, useSandbox } from '../testing/sandbox';
-import { reply, type FailMode } from '../../sandbox';
+import type { FailMode } from '../../sandbox';
 
 const env = useSandbox();
 // Endpoint fields keep the base of their first read: point them at the sandbox first.
@@ -43,60 +45,90 @@ const left = async () => (await db().getAllMissionSyncTask()).map((t) => t.id);
 const lines = () => currentFakes().console.lines;
 
 describe('syncMissionStatus', () => {
-  it('posts each queued request as stored, and keeps the one the server failed with the steps after it, for the next pass', async () => {
+  it('posts each queued request as stored, and keeps the one the server failed with the requests of its mission after it, for the next pass', async () => {
     const { sandbox } = env;
     const ids = await queue(queued(0), queued(2), queued(4), queued(3), queued(3, 13));
     sandbox.fail('/api/CheckIN/Checkin', { status: 500 }, { times: 1 });
 
     await syncMissionStatus(db());
 
-    // The check-out waits behind its mission's check-in; the position report and another mission's step go on.
-    expect(sandbox.requests.map((r) => r.path)).toEqual([
-      '/api/StartMission/MissionStart',
-      '/api/CheckIN/Checkin',
-      '/api/FinishPosition/setFinishPosition',
-      '/api/CheckOut/Checkout',
-    ]);
-    expect(sandbox.requests[3].body).toMatchObject({ mission_id: 13 });
+    // The finish position and the check-out wait behind their mission's check-in; another mission's step goes on.
+    expect(sandbox.requests.map((r) => r.path)).toEqual(['/api/StartMission/MissionStart', '/api/CheckIN/Checkin', '/api/CheckOut/Checkout']);
+    expect(sandbox.requests[2].body).toMatchObject({ mission_id: 13 });
     // The body goes out exactly as queued: a replayed check-in carries no position.
     expect(sandbox.requests[1].text).toBe(queued(2).body);
-    expect(await left()).toEqual([ids[1], ids[3]]);
+    expect(await left()).toEqual([ids[1], ids[2], ids[3]]);
     expect(lines()).toContain('Sync task are available');
     expect(lines().filter((l) => l.startsWith('Failed syncing task : '))).toHaveLength(1);
 
     await syncMissionStatus(db());
-    expect(requestsTo(sandbox, '/CheckIN/Checkin')).toHaveLength(2);
-    expect(sandbox.requests.slice(-2).map((r) => r.path)).toEqual(['/api/CheckIN/Checkin', '/api/CheckOut/Checkout']);
+    expect(sandbox.requests.slice(-3).map((r) => r.path)).toEqual(['/api/CheckIN/Checkin', '/api/FinishPosition/setFinishPosition', '/api/CheckOut/Checkout']);
     expect(await left()).toEqual([]);
   });
 
-  it.each<[string, FailMode, string]>([
-    ['a 200 whose "Status" says it failed', { status: 200, body: { Status: 'failed', desc: 'Invalid key' } }, 'did not accept'],
-    ['a 200 with no "Status"', { status: 200, body: { desc: 'ok?' } }, 'did not accept'],
-    ['a 201 saying success', { status: 201, body: { Status: 'success' } }, 'API call failed with status code 201'],
-    ['a 200 that is not JSON', 'garbage', 'not JSON'],
-    ['a dropped connection', 'drop', 'fetch failed'],
-  ])('keeps the row on %s, and goes on with the next', async (_, mode, error) => {
-    const { sandbox } = env;
-    const ids = await queue(queued(0), queued(3, 13));
-    sandbox.fail('/api/StartMission/MissionStart', mode);
+  type Outcome = 'taken' | 'refused' | 'unanswered';
+  const OUTCOMES: [string, FailMode, Outcome][] = [
+    ['a 200 saying success', { status: 200, body: { Status: 'success', status: 'success' } }, 'taken'],
+    ['a 200 whose "Status" says it failed', 'refuse', 'refused'],
+    ['a 200 with no "Status"', { status: 200, body: { desc: 'ok?' } }, 'refused'],
+    ['a 201 saying success', { status: 201, body: { Status: 'success', status: 'success' } }, 'refused'],
+    ['a 404 with a readable reply', { status: 404, body: { desc: 'No such mission' } }, 'refused'],
+    ['a 200 whose JSON is not an object', { status: 200, body: '"ok"' }, 'refused'],
+    ['a 500', { status: 500 }, 'unanswered'],
+    ['a 503 saying success', { status: 503, body: { Status: 'success', status: 'success' } }, 'unanswered'],
+    ['a 200 that is not JSON', 'garbage', 'unanswered'],
+    ['a 201 whose body is not JSON', { status: 201, body: 'created' }, 'unanswered'],
+    ['a 204 with no body', { status: 204, body: '' }, 'unanswered'],
+    ['a dropped connection', 'drop', 'unanswered'],
+    ['a reply lost after the server handled it', 'drop-after', 'unanswered'],
+    ['no reply before the deadline', 'hang', 'unanswered'],
+  ];
+
+  /** Makes the first request to `path` end as the case says. */
+  function failFirst(path: string, mode: FailMode): void {
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
+    env.sandbox.fail(path, mode, { times: 1 });
+  }
+
+  it.each(OUTCOMES)('ends a status step on %s as %s: the row, the record and the later steps of its mission', async (_, mode, outcome) => {
+    const g = new Generic();
+    const stepKey = requestKey(g, [USER, MISSION], false);
+    await db().Insert_new_operation(new Operations({ oper_tech_id: USER, oper_mission_id: MISSION, oper_key: stepKey, is_sent: 0 }));
+    const [start, checkin, other] = await queue(queued(0), queued(2), queued(0, 13));
+    failFirst('/api/StartMission/MissionStart', mode);
 
     await syncMissionStatus(db());
 
-    expect(await left()).toEqual([ids[0]]);
-    expect(requestsTo(sandbox, '/CheckOut/Checkout')).toHaveLength(1);
-    expect(lines().find((l) => l.startsWith('Failed syncing task : '))).toContain(error);
+    const startRecord = (await db().getStatusRecords('start', stepKey))![0]!.is_sent;
+    const checkins = requestsTo(env.sandbox, '/CheckIN/Checkin').length;
+    const starts = requestsTo(env.sandbox, '/StartMission/MissionStart').map((r) => (r.body as { mission_id: number }).mission_id);
+    // Another mission's step always goes on.
+    expect(starts).toEqual([MISSION, 13]);
+    expect({ left: await left(), startRecord, checkins }).toEqual(
+      {
+        taken: { left: [], startRecord: 1, checkins: 1 },
+        refused: { left: [], startRecord: REFUSED, checkins: 1 },
+        unanswered: { left: [start, checkin], startRecord: 0, checkins: 0 },
+      }[outcome],
+    );
+    expect(other).toBeGreaterThan(checkin!);
+    // A refused step is not posted again in a burst; an unanswered one is, in the next pass, before its check-in.
+    env.sandbox.reset();
+    await syncMissionStatus(db());
+    const again = env.sandbox.requests.map((r) => r.path);
+    expect(again).toEqual(outcome === 'unanswered' ? ['/api/StartMission/MissionStart', '/api/CheckIN/Checkin'] : []);
   });
 
-  it.each([
-    [201, 'text/plain'],
-    [204, 'application/json'],
-  ])('fails a %i reply whose body is not JSON by its status', async (status, type) => {
-    await queue(queued(0));
-    env.sandbox.api('/StartMission/MissionStart', () => reply(status, status === 204 ? '' : 'created', type));
+  it.each(OUTCOMES)('ends a position report on %s as %s: the row and the later requests of its mission', async (_, mode, outcome) => {
+    const [position, checkin] = await queue(queued(1), queued(2), queued(1, 13));
+    failFirst('/api/StartPosition/setStartPosition', mode);
+
     await syncMissionStatus(db());
-    expect(await left()).toHaveLength(1);
-    expect(lines().find((l) => l.startsWith('Failed syncing task : '))).toContain(`API call failed with status code ${status}`);
+
+    expect(requestsTo(env.sandbox, '/StartPosition/setStartPosition')).toHaveLength(2);
+    expect({ left: await left(), checkins: requestsTo(env.sandbox, '/CheckIN/Checkin').length }).toEqual(
+      outcome === 'unanswered' ? { left: [position, checkin], checkins: 0 } : { left: [], checkins: 1 },
+    );
   });
 
   it('accepts the finish position, which answers in lower case, and the start position', async () => {
@@ -150,11 +182,8 @@ describe('syncMissionStatus', () => {
 
     await queue(queued(0), queued(1), queued(2), queued(3));
     await syncMissionStatus(db());
-    // The refused check-in holds its mission's check-out back.
-    expect(await sent()).toEqual([1, 0, 0]);
-
-    await syncMissionStatus(db());
-    expect(await sent()).toEqual([1, 1, 1]);
+    // The refused check-in is marked so, leaves the queue, and holds its mission's check-out back no more.
+    expect(await sent()).toEqual([1, REFUSED, 1]);
     expect(await left()).toEqual([]);
   });
 });

@@ -5,8 +5,8 @@ import { services } from '../platform';
 import { BasePostAPICall } from '../store/extensions/database/mission_sync/models/api/base_api_call';
 import type { StatusStep } from '../store/Database';
 import { singleFlight } from './singleFlight';
-import { MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { missionOfQueued, recordOfQueued } from './statusRecordKeys';
+import { sendOutcome, type Sent } from './outcome';
 
 /** A queued mission-status request as the queue hands it out. */
 export interface QueuedRequest {
@@ -23,17 +23,15 @@ export interface MissionStatusQueue {
   deleteMissionSyncTask(id: number): Promise<unknown>;
   /** Marks the send record of a status step sent (the mission details screen then posts it no more). */
   markStatusRecordsSent(step: StatusStep, key: string): Promise<unknown>;
+  /** Marks the send record of a status step refused (it no longer counts as local work waiting). */
+  markStatusRecordsRefused(step: StatusStep, key: string): Promise<unknown>;
 }
 
 const log = (line: string) => services.console.log(line);
 
-/** The queued kinds that are status steps (start, check-in, check-out), not position reports. */
-const STATUS_STEPS = new Set<number>([MissionSyncType.start, MissionSyncType.checkIn, MissionSyncType.checkOut]);
-
 /**
  * The server took the request: status 200 and a reply saying "success" (in
- * "Status"; the finish position answers in "status"). Anything else keeps
- * the row for the next pass.
+ * "Status"; the finish position answers in "status").
  */
 function accepted(body: unknown): boolean {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
@@ -41,41 +39,54 @@ function accepted(body: unknown): boolean {
   return jsonText(reply, reply.Status !== undefined ? 'Status' : 'status') === 'success';
 }
 
+/** How a queued request's post ended; only a 200 counts as taken. */
+async function sendQueued(call: BasePostAPICall): Promise<Sent> {
+  const sent = await sendOutcome(() => call.post(), accepted);
+  return sent.outcome === 'taken' && sent.reply?.status !== 200 ? { ...sent, outcome: 'refused' } : sent;
+}
+
 /**
  * One replay pass: every queued request posted as it was stored, one after
- * another in queue order; each accepted one is deleted. An accepted start,
- * check-in or check-out first marks its send record sent, before the row
- * goes, so the mission details screen's resend, which looks at the queue
- * before the record, never posts it once more. Never fails: a row that fails
- * stays and the pass goes on, except with the later status steps of its
- * mission, which wait for the next pass: the server learns a mission's
- * start, check-in and check-out in their order.
+ * another in queue order, each ending in one of three ways:
+ * - taken: an accepted start, check-in or check-out first marks its send
+ *   record sent, before the row goes, so the mission details screen's
+ *   resend, which looks at the queue before the record, never posts it once
+ *   more; then the row is deleted;
+ * - refused: the server's decision; the row is deleted (it is not posted in
+ *   a burst at every change) and a status step's record is marked refused,
+ *   so it no longer counts as local work and holds nothing;
+ * - unanswered (no connection, the deadline, a 5xx, a reply that cannot be
+ *   read): the row stays, and the later requests of its mission wait for the
+ *   next pass, so the server learns a mission's requests in their order;
+ *   other missions' requests go on.
+ * Never fails.
  */
 async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
   const tasks = await queue.getAllMissionSyncTask();
   const client = services.http;
   const generic = new Generic();
-  /** Missions whose status step failed in this pass. */
+  /** Missions with a request left unanswered in this pass. */
   const held = new Set<number>();
   log(tasks.length > 0 ? 'Sync task are available' : 'No Sync task available');
   for (const task of tasks) {
     let mission: number | null = null;
     try {
       const body = toMapFromJson(task.body ?? '');
-      const step = STATUS_STEPS.has(task.type ?? -1);
-      mission = step ? missionOfQueued(body) : null;
+      mission = missionOfQueued(body);
       if (mission !== null && held.has(mission)) {
-        log(`Task waits for an earlier step of mission ${mission}`);
+        log(`Task waits for an earlier request of mission ${mission}`);
         continue;
       }
-      const call = new BasePostAPICall(task.url ?? '', body, client);
-      const reply = await call.call();
-      const text = JSON.stringify(reply.body);
-      if (!accepted(reply.body)) throw new Error('The server did not accept the request: ' + text);
+      const sent = await sendQueued(new BasePostAPICall(task.url ?? '', body, client));
+      if (sent.outcome === 'unanswered') throw sent.error ?? new Error(`The server failed (${sent.reply?.status})`);
+      const text = JSON.stringify(sent.reply?.body);
       const record = recordOfQueued(generic, task.type, body);
-      if (record) await queue.markStatusRecordsSent(record.step, record.key);
+      if (record) {
+        if (sent.outcome === 'taken') await queue.markStatusRecordsSent(record.step, record.key);
+        else await queue.markStatusRecordsRefused(record.step, record.key);
+      }
       await queue.deleteMissionSyncTask(task.id as number);
-      log('Task called with response : ' + text);
+      log((sent.outcome === 'taken' ? 'Task called with response : ' : 'Task refused by the server : ') + text);
     } catch (error) {
       if (mission !== null) held.add(mission);
       log('Failed syncing task : ' + String(error));

@@ -22,6 +22,6 @@ import '../extensions/database/tasks_finished/database.tasks_finished';
 import '../extensions/database/mission_sync/mission_state_sync';
 
 export { DBProvider } from './DBProvider';
-export type { StatusStep } from './stores/statusRecords';
+export { REFUSED, type StatusStep } from './stores/statusRecords';
 export { databaseFileName, databaseVersion, missionSyncTaskTableQuery } from './schema';
 export type { Row, SqlDriver, SqlStatements, SqlValue } from '../../platform/database';

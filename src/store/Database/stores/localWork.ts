@@ -1,7 +1,8 @@
 /**
  * What a download must not overwrite: the local changes of a mission or a
  * task that the server has not confirmed yet. A mission has such work while
- * it has a send record not marked sent, a contact change still to send
+ * it has a send record still waiting (is_sent 0: a refused one, marked
+ * `REFUSED`, is the server's decision and waits for nothing), a contact change still to send
  * (`networkcontact` 1), or a queued status request naming it; a task while
  * its done or close report waits in an outbox. These operations let the
  * downloads keep those local values and replace everything else.

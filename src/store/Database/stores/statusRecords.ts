@@ -23,8 +23,23 @@ declare module '../DBProvider' {
     getStatusRecords(step: StatusStep, key: string): Promise<Operations[] | null>;
     /** Marks sent (is_sent 1) the records of that step and key only; resolves with the rows changed. */
     markStatusRecordsSent(step: StatusStep, key: string): Promise<number>;
+    /**
+     * Marks refused (is_sent `REFUSED`) the records of that step and key that
+     * are not sent; resolves with the rows changed. A refused step is the
+     * server's decision: it no longer counts as local work waiting.
+     */
+    markStatusRecordsRefused(step: StatusStep, key: string): Promise<number>;
+    /** Writes a position into the check-in records of that key that have none; resolves with the rows changed. */
+    setCheckinRecordPosition(key: string, latitude: string, longitude: string): Promise<number>;
   }
 }
+
+/**
+ * is_sent of a status record the server answered with a refusal: neither
+ * sent (1) nor waiting (0). The mission screen's resend pass may post it
+ * again; a later step never waits for it.
+ */
+export const REFUSED = 2;
 
 const NOT_A_TASK = "oper_task_id IS NULL AND (oper_fields IS NULL OR oper_fields = 'null')";
 
@@ -40,4 +55,14 @@ DBProvider.prototype.getStatusRecords = function (step, key) {
 
 DBProvider.prototype.markStatusRecordsSent = function (step, key) {
   return changeRows(this, `UPDATE Operations SET is_sent = 1 WHERE ${WHERE[step]}`, [key]);
+};
+
+DBProvider.prototype.markStatusRecordsRefused = function (step, key) {
+  return changeRows(this, `UPDATE Operations SET is_sent = ${REFUSED} WHERE ${WHERE[step]} AND is_sent IS NOT 1`, [key]);
+};
+
+const NO_POSITION = "(oper_pos_lat IS NULL OR trim(oper_pos_lat) IN ('', 'null') OR oper_pos_long IS NULL OR trim(oper_pos_long) IN ('', 'null'))";
+
+DBProvider.prototype.setCheckinRecordPosition = function (key, latitude, longitude) {
+  return changeRows(this, `UPDATE Operations SET oper_pos_lat = ?, oper_pos_long = ? WHERE ${WHERE.checkin} AND ${NO_POSITION}`, [latitude, longitude, key]);
 };

@@ -14,6 +14,11 @@ export class BasePostAPICall {
     readonly client: HttpClient,
   ) {}
 
+  /** The reply, whatever its status; fails when there is none that can be read. */
+  post(): Promise<HttpReply> {
+    return this.client.postJson(this.url, this.body);
+  }
+
   /** The reply when its status is 200; any other status, or no reply, fails. */
   async call(): Promise<HttpReply> {
     let reply: HttpReply;
