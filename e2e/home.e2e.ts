@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { addDays, format, getISODay, subDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import type { AppHooks } from './day/day';
+import { scanScreen } from './day/axe';
 import { useApp } from './harness';
 import { logInAsSeedEmployee, PHONE, registerPhone, SCREEN } from './session';
 
@@ -180,6 +181,7 @@ describe('the home screen on a phone', () => {
     await tap(first);
     await tap(second);
     await page.screenshot({ path: '/tmp/screens-range-picker.png' });
+    expect((await scanScreen(page, 'range picker')).violations).toEqual([]);
     await tap(today); // unpicked: the calendar stays on its month
     expect(await month.innerText()).toBe(format(today, 'MMMM yyyy'));
     await tap(weekLater);

@@ -132,7 +132,7 @@ function FilterSheet({ nav }: { nav: Navigator }) {
  * when it is dismissed.
  */
 export function pickDates(navigator: Navigator, now: Date): Promise<string[] | undefined> {
-  return navigator.showDialog<string[]>((nav) => <RangePicker nav={nav} now={now} />);
+  return navigator.showDialog<string[]>((nav) => <RangePicker nav={nav} now={now} />, { label: t('setDate') });
 }
 
 function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
