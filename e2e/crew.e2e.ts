@@ -75,6 +75,7 @@ describe('the crew screen in Chromium', () => {
     const page = await openCrew();
     const back = page.locator('ion-header ion-toolbar').getByRole('button', { name: 'Back', exact: true });
     await back.waitFor({ state: 'visible' });
+    await page.screenshot({ path: '/tmp/screens-crew-app-bar-plain.png' });
     await page.getByRole('button', { name: 'Search crew members' }).click();
     await page.locator('ion-searchbar input').waitFor({ state: 'visible' });
     await page.screenshot({ path: '/tmp/screens-crew-app-bar.png' });
