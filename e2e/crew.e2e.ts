@@ -71,6 +71,23 @@ async function pick(page: Page, typed: string, name: string): Promise<void> {
 }
 
 describe('the crew screen in Chromium', () => {
+  it('has a way back in its app bar, also while the search is open', async () => {
+    const page = await openCrew();
+    const back = page.locator('ion-header ion-toolbar').getByRole('button', { name: 'Back', exact: true });
+    await back.waitFor({ state: 'visible' });
+    await page.screenshot({ path: '/tmp/screens-crew-app-bar-plain.png' });
+    await page.getByRole('button', { name: 'Search crew members' }).click();
+    await page.locator('ion-searchbar input').waitFor({ state: 'visible' });
+    await page.screenshot({ path: '/tmp/screens-crew-app-bar.png' });
+    const box = (await back.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThan(390 / 2);
+    await back.click();
+    await page.locator('.crew-body').waitFor({ state: 'detached' });
+    await page.getByLabel('Phone number').waitFor({ state: 'visible' });
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('assigns two workers and drops one on offline, then sends each once when the network returns', async () => {
     const page = await openCrew();
     await app.context.setOffline(true);

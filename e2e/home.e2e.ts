@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { addDays, format, getISODay, subDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import type { AppHooks } from './day/day';
+import { scanScreen } from './day/axe';
 import { useApp } from './harness';
 import { logInAsSeedEmployee, PHONE, registerPhone, SCREEN } from './session';
 
@@ -152,6 +153,49 @@ describe('the home screen on a phone', () => {
     expect(app.sandbox.state.home.tokensDeleted).toEqual([7]);
     await page.reload();
     await page.getByText('Employee Login').waitFor(SCREEN);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('keeps the days picked in the range picker and asks the server for the earliest to the latest of them', async () => {
+    const page = await logIn();
+    const today = new Date();
+    const picker = page.locator('.home-picker');
+    const month = picker.locator('.day-calendar-month');
+    const picked = async () => picker.locator('.day-calendar-day.picked').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')));
+    /** Taps a day, moving the calendar to its month first by the arrows. */
+    const tap = async (date: Date) => {
+      const wanted = format(date, 'MMMM yyyy');
+      for (let i = 0; i < 3 && (await month.innerText()) !== wanted; i++) {
+        const later = date > new Date(`${await month.innerText()} 1`);
+        await picker.getByRole('button', { name: later ? 'Next month' : 'Previous month' }).click();
+      }
+      await picker.getByRole('button', { name: format(date, 'EEEE, MMMM d'), exact: true }).click();
+    };
+    await page.getByRole('button', { name: 'Date filter' }).click();
+    await page.getByText('Choose dates').click();
+    await picker.waitFor(SCREEN);
+    // The preset: today and a week later; the calendar opens on today's month.
+    expect(await month.innerText()).toBe(format(today, 'MMMM yyyy'));
+
+    const [first, second, weekLater] = [addDays(today, 1), addDays(today, 2), addDays(today, 7)];
+    await tap(first);
+    await tap(second);
+    await page.screenshot({ path: '/tmp/screens-range-picker.png' });
+    expect((await scanScreen(page, 'range picker')).violations).toEqual([]);
+    await tap(today); // unpicked: the calendar stays on its month
+    expect(await month.innerText()).toBe(format(today, 'MMMM yyyy'));
+    await tap(weekLater);
+    // Unpicked as well; what stays picked of this month is the taps' own.
+    const inMonth = [first, second].filter((d) => format(d, 'MMMM yyyy') === format(weekLater, 'MMMM yyyy'));
+    expect(await picked()).toEqual(inMonth.map((d) => format(d, 'EEEE, MMMM d')));
+
+    app.sandbox.clearRequests();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => app.sandbox.requests.filter((r) => r.path === '/api/GetMissions/getmissions').length, SCREEN).toBe(1);
+    const asked = app.sandbox.requests.find((r) => r.path === '/api/GetMissions/getmissions')!.body as { from_date: string; to_date: string };
+    expect([asked.from_date, asked.to_date]).toEqual([`${format(first, 'yyyy-MM-dd')} 00:00:00`, `${format(addDays(second, 1), 'yyyy-MM-dd')} 23:59:59.000`]);
+    await expect.poll(() => listed(page).then((l) => l.sort()), SCREEN).toEqual(customersBetween(first, second).sort());
     expect(app.pageErrors).toEqual([]);
   });
 });

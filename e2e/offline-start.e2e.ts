@@ -71,6 +71,19 @@ describe('starting without a network', () => {
     expect(app.sandbox.requests.filter((r) => r.path === START).map((r) => r.text)).toEqual([body]);
   });
 
+  it("answers an offline page load of a link deep into the app with the app's page, but not one of the server's paths", async () => {
+    const page = await app.open();
+    await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await app.context.setOffline(true);
+    app.expectConsoleError('net::ERR_INTERNET_DISCONNECTED');
+    const origin = new URL(page.url()).origin;
+    await page.goto(`${origin}/missions/501/tasks?from=notification#top`);
+    await page.getByRole('button', { name: 'Register' }).waitFor(SCREEN);
+    // The server's own paths stay with the network, which is gone.
+    await expect(page.goto(`${origin}/api/GetMissions/getmissions`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  });
+
   it('lets a new build wait while the app runs, and take over at the next start', async () => {
     const page = await app.open();
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));

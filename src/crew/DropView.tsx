@@ -23,6 +23,7 @@ import type { DropWorker } from '../core/Model/dropworker';
 import type { Worker } from '../core/Model/worker';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';
+import { BackButton } from '../ui/BackButton';
 import type { _DropState } from './Drop';
 import './drop.css';
 
@@ -35,6 +36,7 @@ export function DropView({ state }: { state: _DropState }) {
     <>
       <IonHeader>
         <IonToolbar style={appBar}>
+          <BackButton navigator={state.navigator} />
           {state.searching ? (
             <>
               <IonSearchbar

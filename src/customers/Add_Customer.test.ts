@@ -143,6 +143,8 @@ describe('the place lists of the new-customer form', () => {
 describe('creating a customer', () => {
   it.each([
     ['with the chosen village', async (s: _AddCustomerState) => s, { postal: '1200' }, '1200,Cedar Hill,Harbour District,North Province'],
+    ['with another village chosen in the menu', async (s: _AddCustomerState) => (s.onVillageChanged('102'), s), { postal: '1300' }, '1300,Old Mill,Harbour District,North Province'],
+    ['with the village menu of another governance', async (s: _AddCustomerState) => (await s.onGovernanceChanged('3'), s), { postal: '3100' }, "3100,Upper Spring,St. Mary's & Hills,East Province"],
     ['in a governance without districts', async (s: _AddCustomerState) => (await s.onGovernanceChanged('2'), s), { postal: '2100', village: 'Seaside' }, '2100,Seaside,,Coastal Province'],
     ['in a district without villages', async (s: _AddCustomerState) => (await s.onDistrictChanged('12'), s), { village: 'Brook End' }, ',Brook End,Valley District,North Province'],
   ])('sends the name, the padded phone and the address %s, under its key', async (_, choose, fields, address) => {

@@ -58,6 +58,7 @@ describe('speeding', () => {
     ['exactly at the limit', speeds([T, 70], [T + 10, 70.0001]), 1],
     ['a point without speed', speeds([T, null], [T + 1, 80], [T + 2, null]), 1],
     ['every point, a minute apart', speeds([T, 120], [T + 60, 120], [T + 120, 120]), 3],
+    ['points 5 s apart: 5 s after an event is too soon, 10 s is not', speeds([T, 80], [T + 5, 80], [T + 10, 80]), 2],
   ])('%s', (_what, points, count) => {
     expect(overSpeedingCount(points, 70)).toBe(count);
   });

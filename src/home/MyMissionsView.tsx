@@ -4,7 +4,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonFab,
   IonFabButton,
   IonFooter,
@@ -26,7 +25,8 @@ import { Generic } from '../core/generic';
 import type { Missions } from '../core/Model/Missions';
 import { multilang } from '../core/multilanguage';
 import type { Navigator } from '../ui';
-import { pickerBounds, pickerPreset, type FilterValue } from './dateRange';
+import { pickerBounds, pickerPreset, toggledDay, type FilterValue } from './dateRange';
+import { DayCalendar } from './DayCalendar';
 import { missionRow, statusColor } from './missionRow';
 import { My_Missions, type My_MissionsState } from './My_Missions';
 import { useStoreRead } from './useStoreRead';
@@ -132,30 +132,15 @@ function FilterSheet({ nav }: { nav: Navigator }) {
  * when it is dismissed.
  */
 export function pickDates(navigator: Navigator, now: Date): Promise<string[] | undefined> {
-  return navigator.showDialog<string[]>((nav) => <RangePicker nav={nav} now={now} />);
+  return navigator.showDialog<string[]>((nav) => <RangePicker nav={nav} now={now} />, { label: t('setDate') });
 }
 
 function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
   const [days, setDays] = useState<string[]>(() => pickerPreset(now));
-  // Given once: the calendar keeps its own selection from then on. The later
-  // day first, so the calendar opens on the month of the first one.
-  const [initial] = useState(() => [...days].reverse());
   const { min, max } = pickerBounds(now);
   return (
     <div className="home-picker">
-      <IonDatetime
-        presentation="date"
-        multiple
-        min={min}
-        max={max}
-        value={initial}
-        locale="en-US"
-        firstDayOfWeek={1}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          setDays(v == null ? [] : Array.isArray(v) ? v.map((d) => d.slice(0, 10)) : [v.slice(0, 10)]);
-        }}
-      />
+      <DayCalendar min={min} max={max} picked={days} onToggle={(day) => setDays((picked) => toggledDay(picked, day))} />
       <div className="app-alert-actions">
         <IonButton fill="clear" onClick={() => nav.pop()}>
           {t('cancel')}

@@ -178,6 +178,12 @@ describe('the drawer', () => {
     expect(settings.getString('language')).toBe(code);
   });
 
+  it('keeps the speech on while "SpeechNot" was never stored', async () => {
+    const { state } = openHome();
+    await state.getIsFreeBird();
+    expect([state.speechNot, currentFakes().settings.getBool('SpeechNot')]).toEqual([true, null]);
+  });
+
   it('shows the stored "es" as Spanish, and stores the speech switch', async () => {
     const { settings } = currentFakes();
     await settings.setString('language', 'es');

@@ -69,6 +69,11 @@ export function pickedRange(days: readonly string[]): PickedRange | null {
   };
 }
 
+/** The picked days after a tap on `day`: picked when it was not, unpicked when it was. */
+export function toggledDay(picked: readonly string[], day: string): string[] {
+  return picked.includes(day) ? picked.filter((d) => d !== day) : [...picked, day];
+}
+
 /** The picker's bounds: 1 January of this year to 1 January of the year after next. */
 export function pickerBounds(now: Date): { min: string; max: string } {
   const year = now.getFullYear();

@@ -46,6 +46,7 @@ async function poll(home: PollHost): Promise<void> {
   const count = jsonInt(answer, 'notifications_nb');
   if (count === null) throw new TypeError('The unseen count has no "notifications_nb"');
   const lastMessage = jsonText(answer, 'last_message');
+  if (lastMessage === null) throw new TypeError('The unseen count has no "last_message"');
   if (Generic.numberNotificationsUnseen !== String(count)) {
     inRebuild(home, () => {
       Generic.numberNotificationsUnseen = String(count);
@@ -59,7 +60,7 @@ async function poll(home: PollHost): Promise<void> {
     });
   }
   if (previous === null || previous === count) return;
-  if (home.speechNot) void home.speechText(lastMessage ?? '');
+  if (home.speechNot) void home.speechText(lastMessage);
   const today = dayRange(new Date());
   inRebuild(home, () => {
     home.fromDate = today.fromDate;

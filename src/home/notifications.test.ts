@@ -103,6 +103,7 @@ describe('the unseen-notification poll', () => {
     ['a refusal', { status: 200, body: { status: 'failed' } }],
     ['an error status', { status: 500 }],
     ['a reply that is not JSON', 'garbage' as const],
+    ['a count without "last_message"', { status: 200, body: { status: 'success', notifications_nb: 4 } }],
   ])('changes nothing after %s', async (_, mode) => {
     await currentFakes().settings.setInt('nbNot', 1);
     Generic.numberNotificationsUnseen = '1';

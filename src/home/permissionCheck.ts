@@ -54,7 +54,10 @@ export async function ask_permission(): Promise<void> {
       await toastInTurn(ALLOW_ALWAYS);
       await showHowToAllow();
     }
-    if (service === 'disabled' || service === 'notApplicable') {
+    // A service nobody can tell of, under a denied permission, is that same
+    // denial (a page sees only the permission): it was told once already.
+    const unknownUnderDenial = service === 'notApplicable' && permission === 'denied';
+    if (service === 'disabled' || (service === 'notApplicable' && !unknownUnderDenial)) {
       await toastInTurn(TURN_ON_LOCATION);
       await showHowToAllow();
     }

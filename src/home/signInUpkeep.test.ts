@@ -259,7 +259,9 @@ describe('the location check at start', () => {
     ['prompt', 'enabled', []],
     ['denied', 'enabled', [ALLOW_ALWAYS, 'allowLocationInBrowser']],
     ['granted', 'disabled', [TURN_ON_LOCATION, 'allowLocationInBrowser']],
-    ['denied', 'notApplicable', [ALLOW_ALWAYS, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']],
+    ['denied', 'disabled', [ALLOW_ALWAYS, 'allowLocationInBrowser', TURN_ON_LOCATION, 'allowLocationInBrowser']],
+    // What a browser reports under a denial: one cause, one message.
+    ['denied', 'notApplicable', [ALLOW_ALWAYS, 'allowLocationInBrowser']],
   ] as const)('with the permission %s and the service %s says %j, each message after the last has gone', async (permission, service, said) => {
     const fakes = currentFakes();
     fakes.permissions.answers.locationAlways = permission;

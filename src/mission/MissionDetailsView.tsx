@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
-import { arrowBack, build as wrench, list as bookList } from 'ionicons/icons';
+import { arrowBack, build as wrench, checkmarkCircle, list as bookList } from 'ionicons/icons';
 import type { Missions } from '../core/Model/Missions';
 import type { Tasks } from '../core/Model/Sub_Tasks';
 import { services } from '../platform';
 import { greenThemeColorCss } from '../core/theme/style';
-import { DBProvider } from '../store/Database';
+import { DBProvider, onTaskMarked } from '../store/Database';
 import { Mission_Details, type Mission_DetailsState } from './Mission_Details';
 import { cardDate } from './missionStatus';
 import { text } from './texts';
@@ -32,6 +32,13 @@ function useRead<T>(read: () => Promise<T | null>, version: number): T | null | 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [version]);
   return value;
+}
+
+/** Counts the done marks written for the mission's tasks while the screen is open (a pushed task screen writes them). */
+function useTaskMarks(missionId: number): number {
+  const [marks, setMarks] = useState(0);
+  useEffect(() => onTaskMarked((id) => id === missionId && setMarks((n) => n + 1)), [missionId]);
+  return marks;
 }
 
 /** Tap and long press on one control; the long press swallows the tap that ends it. */
@@ -156,10 +163,12 @@ function MissionCard({ state, mission }: { state: Mission_DetailsState; mission:
 }
 
 function TaskRow({ state, task }: { state: Mission_DetailsState; task: Tasks }) {
+  const done = String(task.is_task_done).toLowerCase() === 'true';
   return (
-    <button type="button" className="mission-task" onClick={() => void state.openTask(task).catch((e: unknown) => services.console.log(`The task could not be opened: ${String(e)}`))}>
+    <button type="button" className={done ? 'mission-task mission-task-done' : 'mission-task'} onClick={() => void state.openTask(task).catch((e: unknown) => services.console.log(`The task could not be opened: ${String(e)}`))}>
       <span className="mission-task-head">
         <strong>{String(task.task_name)}</strong>
+        {done && <IonIcon className="mission-task-mark" icon={checkmarkCircle} role="img" aria-label={text('taskDone')} />}
         <img src={state._getPath(task.task_name)} alt="" height={50} />
       </span>
       <span className="mission-task-desc">{String(task.task_desc)}</span>
@@ -170,7 +179,8 @@ function TaskRow({ state, task }: { state: Mission_DetailsState; task: Tasks }) 
 /** The mission details screen: app bar, card, task list and the three status buttons. */
 export function MissionDetailsView({ state, version }: { state: Mission_DetailsState; version: number }) {
   const missions = useRead(() => DBProvider.db.getMissionById(state.missionId), version);
-  const tasks = useRead(() => DBProvider.db.getTaskByMissionId(state.missionId), version);
+  const marks = useTaskMarks(state.missionId);
+  const tasks = useRead(() => DBProvider.db.getTaskByMissionId(state.missionId), version + marks);
   return (
     <>
       <IonHeader>

@@ -3,7 +3,7 @@ import { My_MissionsState } from '../home/My_Missions';
 import { currentFakes } from '../platform/testing';
 import { Navigator } from '../ui';
 import { md5, requestsTo, TEST_SALT, eventually, useMissionSandbox } from './testing';
-import { imageAddress, isLongName, shownTime, Taskreport, _TaskreportState } from './TaskReport';
+import { buildRows, imageAddress, isLongName, shownTime, Taskreport, _TaskreportState } from './TaskReport';
 
 const env = useMissionSandbox();
 
@@ -27,6 +27,21 @@ describe('the last-visit view', () => {
     ['x/Signatures/a?b#c.png', 'Signatures', 'https://r.example/Signatures/a%3Fb%23c.png'],
   ] as const)('addresses %j under %s as %j', (value, folder, address) => {
     expect(imageAddress('https://r.example', folder, value)).toBe(address);
+  });
+
+  // A kind with "date" is shown as it stands, before the time test: without a value it shows "null".
+  it.each([
+    ['datetime', true],
+    ['DateTime', true],
+    ['textbox', true],
+    ['time', false],
+    ['checkbox', false],
+    ['signature', false],
+    ['image', false],
+  ])('builds a %s field without a "value": %s', (control, built) => {
+    const answer = { last_mission: { tasks: [{ task_desc: 'Visit', fields: [{ control, name: 'Arrival' }] }] } };
+    if (built) expect(buildRows(answer).at(-1)).toEqual({ kind: 'field', name: 'Arrival', control, value: null });
+    else expect(() => buildRows(answer)).toThrow('has no "value"');
   });
 
   it('asks for the mission\'s last visit with the salt first, and builds its rows', async () => {

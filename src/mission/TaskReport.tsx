@@ -110,20 +110,24 @@ export class _TaskreportState extends ScreenState<Taskreport> {
 
   /** The read-only display of a value, by its control kind. */
   getFieldControl(control: string, _name: string, value: string | null): ReactNode {
-    const kind = control.toLowerCase();
     const plain = (width: number, shown = String(value)) => (
       <span className="report-value" style={{ width }}>
         {shown}
       </span>
     );
-    if (kind.includes('textbox')) return plain(250);
-    if (kind.includes('checkbox')) return <IonCheckbox checked={requireText(value).toLowerCase().trim() === 'true'} disabled aria-label={_name} />;
-    if (kind.startsWith('selectbox')) return plain(250);
-    if (kind.includes('date')) return plain(100);
-    if (kind.includes('time')) return plain(100, shownTime(requireText(value)));
-    if (kind.includes('barcode')) return plain(100);
-    if (kind.includes('signature')) return this.image('Signatures', requireText(value), 'No Signature');
-    if (kind.includes('image')) return this.image('Task_Photos', requireText(value), 'No Image');
+    switch (displayKind(control)) {
+      case 'checkbox':
+        return <IonCheckbox checked={requireText(value).toLowerCase().trim() === 'true'} disabled aria-label={_name} />;
+      case 'date':
+      case 'barcode':
+        return plain(100);
+      case 'time':
+        return plain(100, shownTime(requireText(value)));
+      case 'signature':
+        return this.image('Signatures', requireText(value), 'No Signature');
+      case 'image':
+        return this.image('Task_Photos', requireText(value), 'No Image');
+    }
     return plain(250);
   }
 
@@ -212,6 +216,26 @@ const object = (v: unknown, what: string): JsonObject => {
 };
 
 /** The rows of a last-visit answer; a missing or mistyped part fails the whole build. */
+/**
+ * How a value is displayed, by its control kind: the first match in this
+ * order, so "datetime" is a date (shown as it stands) and never a time.
+ */
+export function displayKind(control: string): 'textbox' | 'checkbox' | 'selectbox' | 'date' | 'time' | 'barcode' | 'signature' | 'image' | 'other' {
+  const kind = control.toLowerCase();
+  if (kind.includes('textbox')) return 'textbox';
+  if (kind.includes('checkbox')) return 'checkbox';
+  if (kind.startsWith('selectbox')) return 'selectbox';
+  if (kind.includes('date')) return 'date';
+  if (kind.includes('time')) return 'time';
+  if (kind.includes('barcode')) return 'barcode';
+  if (kind.includes('signature')) return 'signature';
+  if (kind.includes('image')) return 'image';
+  return 'other';
+}
+
+/** The displays that read their value: a field of these kinds without one cannot be shown. */
+const NEEDS_VALUE = new Set<string>(['checkbox', 'time', 'signature', 'image']);
+
 export function buildRows(answer: JsonObject): Row[] {
   const rows: Row[] = [];
   const tasks = list(object(answer['last_mission'], '"last_mission"')['tasks'], '"tasks"');
@@ -229,8 +253,7 @@ export function buildRows(answer: JsonObject): Row[] {
       }
       if (name === null) throw new TypeError('A field has no "name"');
       const value = jsonText(field, 'value');
-      const kind = control.toLowerCase();
-      if (value === null && (kind.includes('checkbox') || kind.includes('time') || kind.includes('signature') || kind.includes('image'))) {
+      if (value === null && NEEDS_VALUE.has(displayKind(control))) {
         throw new TypeError(`The field "${name}" has no "value"`);
       }
       rows.push({ kind: 'field', name, control, value });

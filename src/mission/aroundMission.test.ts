@@ -121,6 +121,17 @@ describe('parking and reschedule', () => {
     expect(overlays.history).toEqual(['Parking time saved', 'Closed today']);
   });
 
+  it.each([
+    [{ status: 'success' }, 'dataSaved'],
+    [{ status: 'failed' }, 'requestFailed'],
+    [{ status: 'failed', desc: 7 }, 'requestFailed'],
+  ])('parking answered %j shows %j, never "null"', async (answer, shown) => {
+    env.sandbox.api('/SetParking/setParking', () => answer);
+    const state = await open();
+    await state.setParking(M);
+    expect(overlays.history).toEqual([shown]);
+  });
+
   it('reschedule refuses a past time, and an accepted one opens a fresh home above the screen', async () => {
     const state = await open({ status: 'checkin' });
     const now = new Date(2030, 0, 5, 10, 30, 20);

@@ -17,6 +17,7 @@ import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
+import { parkingText } from './parkingReply';
 import { text } from './texts';
 
 export const CONTACT_FAILED = 'some error has accured';
@@ -164,7 +165,7 @@ export async function setParking(host: ContactHost & { openWait(): () => void },
   } finally {
     close();
   }
-  if (answer) showToast(String(jsonTextOr(answer, 'desc')), { position: 'middle' });
+  if (answer) showToast(parkingText(answer), { position: 'middle' });
 }
 
 /** Asks the server to move the mission; true when it accepted. */

@@ -3,6 +3,7 @@ import { services } from '../platform';
 import { currentFakes } from '../platform/testing';
 import type { SqlStatements } from '../platform/database';
 import { DBProvider } from '../store/Database';
+import { overlays } from '../ui';
 import { eventually, openMission, storeMission, storeTask, useMissionSandbox } from './testing';
 
 const env = useMissionSandbox();
@@ -75,5 +76,17 @@ describe("the mission screen's task download", () => {
     await eventually(() => expect(currentFakes().console.lines.some((l) => l.startsWith('getTasks:'))).toBe(true));
     await eventually(async () => expect(await stored(501)).toEqual([[0, 'Last Visit Mission', 'false'], ...left]));
     expect(state.mounted).toBe(true);
+  });
+
+  it.each([
+    ['a status that is not text', { status: 1, desc: 'invalid id' }, []],
+    ['a status of true', { status: true }, [[99, 'kept', 'false']]],
+    ['no status and a desc that is not text', { desc: 7 }, [[99, 'kept', 'false']]],
+  ])('%s says no tasks are available', async (_l, reply, left) => {
+    env.sandbox.api('/GetTasks/gettasks', () => reply);
+    await storeTask({ id: 99, mission_id: 501, task_name: 'kept' });
+    await openMission(await storeMission({ mission_id: 501 }));
+    await eventually(() => expect(overlays.history).toEqual(['noTasksAvailable']));
+    expect(await stored(501)).toEqual(left);
   });
 });

@@ -6,7 +6,7 @@
  * once they are all stored. Fields are not fetched here (the task screen
  * does that).
  */
-import { jsonText, type JsonObject } from '../core/Model/json';
+import type { JsonObject } from '../core/Model/json';
 import { Tasks } from '../core/Model/Sub_Tasks';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
@@ -71,7 +71,8 @@ export async function downloadTasks(host: DownloadHost): Promise<string> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return '';
   const answer = body as JsonObject;
   try {
-    if (jsonText(answer, 'status') === 'success') {
+    // Any "status" but the text "success" is a refusal, whatever its kind.
+    if (answer['status'] === 'success') {
       // The old rows go whatever the list holds; the tasks before a bad
       // element are stored all the same, in the same step.
       const { tasks, bad } = tasksOf(answer['tasks'], missionId);
@@ -80,7 +81,7 @@ export async function downloadTasks(host: DownloadHost): Promise<string> {
       if (bad !== null) throw bad;
       return '';
     }
-    if (jsonText(answer, 'desc') === 'invalid id') await db.Delete_TasksByMID(missionId, 0);
+    if (answer['desc'] === 'invalid id') await db.Delete_TasksByMID(missionId, 0);
     showToast(multilang.get('noTasksAvailable') ?? 'noTasksAvailable', { position: 'middle' });
   } catch (error) {
     services.console.log(`getTasks: ${String(error)}`);

@@ -113,7 +113,8 @@ describe("the service worker's tap handler", () => {
 describe('the location service status in the browser', () => {
   it.each([
     ['granted', 'enabled'],
-    ['denied', 'disabled'],
+    // A denied permission tells nothing of the location switch.
+    ['denied', 'notApplicable'],
     ['prompt', 'notApplicable'],
   ])('reads the permission %s as %s', async (state, status) => {
     const nav = { geolocation: {}, permissions: { query: async () => ({ state }) } } as unknown as Navigator;

@@ -10,9 +10,10 @@ export interface LocationServiceStatusSource {
 
 /**
  * A page cannot see the phone's location switch, only its own geolocation
- * permission: granted reads as enabled, denied as disabled, and a
- * permission not asked for yet (or a browser that cannot report it) as not
- * applicable.
+ * permission: granted reads as enabled (a fix can be had), anything else as
+ * not applicable. A denied permission says nothing of the switch, and the
+ * permission check tells the employee of it already: read as "disabled" it
+ * gave a second, wrong toast for the one cause.
  */
 export class BrowserLocationServiceStatus implements LocationServiceStatusSource {
   constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {}
@@ -21,10 +22,9 @@ export class BrowserLocationServiceStatus implements LocationServiceStatusSource
     if (!this.nav?.geolocation || !this.nav.permissions) return 'notApplicable';
     try {
       const { state } = await this.nav.permissions.query({ name: 'geolocation' });
-      if (state === 'granted') return 'enabled';
-      if (state === 'denied') return 'disabled';
-      return 'notApplicable';
+      return state === 'granted' ? 'enabled' : 'notApplicable';
     } catch {
+      // A browser that cannot answer the query cannot tell either.
       return 'notApplicable';
     }
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MaintenanceItem } from '../../core/Model/equipment/MaintenanceItem';
 import { currentFakes, FakeNfcReader } from '../../platform/testing';
 import { DBProvider } from '../../store/Database';
@@ -7,7 +7,7 @@ import { BuiltScreen, Navigator, overlays } from '../../ui';
 import { useMissionSandbox } from '../../mission/testing';
 import { fields, MaintenanceItemPage, MaintenanceItemPageState, shownValue } from './maintenance_item_page/maintenance_item_page';
 import { shownProductDate } from './maintenance_item_page/maintenance_item_provider';
-import { NFCScanPage, WRONG_TAG, _NFCScanPageState } from './nfc_page/nfc_page';
+import { NFCScanPage, REACHABLE_MS, WRONG_TAG, _NFCScanPageState } from './nfc_page/nfc_page';
 
 const env = useMissionSandbox();
 const SERIAL = '04:a2:24:b9:c8:13:80';
@@ -101,6 +101,26 @@ describe('the NFC check page', () => {
     await state.onTag(FakeNfcReader.textTag('x', SERIAL.toUpperCase()));
     expect(overlays.history).toEqual([WRONG_TAG]);
     await state.onTag(FakeNfcReader.textTag('x', SERIAL));
+    await expect(result).resolves.toBe(true);
+    expect(requestsTo(env.sandbox, VALIDATE)).toEqual([]);
+  });
+
+  it('counts a server that never answers the online test as offline after 10 s, and checks the tag on the phone', async () => {
+    await storeItem(7);
+    const { state, result } = await openPage();
+    await eventually(() => expect(state.provider.item).not.toBeNull());
+    env.sandbox.fail('/', 'hang');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const tagged = state.onTag(FakeNfcReader.textTag('x', SERIAL));
+      while (!env.sandbox.requests.some((r) => r.method === 'HEAD' && r.path === '/')) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(REACHABLE_MS - 1);
+      expect(state.mounted).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await tagged;
+    } finally {
+      vi.useRealTimers();
+    }
     await expect(result).resolves.toBe(true);
     expect(requestsTo(env.sandbox, VALIDATE)).toEqual([]);
   });

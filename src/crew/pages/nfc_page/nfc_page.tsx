@@ -18,19 +18,28 @@ export const NO_NFC = "This phone's browser cannot read NFC tags.";
 
 const log = (line: string) => services.console.log(line);
 
+/** How long the online test may take before the phone counts as offline. */
+export const REACHABLE_MS = 10_000;
+
 /**
  * Whether the server can be reached: any answer from the API's origin
- * counts; a network error means offline.
+ * counts; a network error, or no answer within `REACHABLE_MS`, means
+ * offline (a silent network would otherwise hold the tag's check forever).
  */
 export async function apiReachable(): Promise<boolean> {
   await storedSettings.ready();
   Generic.applyDeploymentSwitch();
   const origin = new URL(Generic.url, globalThis.location?.href).origin;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REACHABLE_MS);
   try {
-    await fetch(origin + '/', { method: 'HEAD', cache: 'no-store' });
+    await fetch(origin + '/', { method: 'HEAD', cache: 'no-store', signal: abort.signal });
     return true;
-  } catch {
+  } catch (error) {
+    log(`Internet test: ${abort.signal.aborted ? `no answer in ${REACHABLE_MS / 1000} s` : String(error)}`);
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

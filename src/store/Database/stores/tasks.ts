@@ -19,6 +19,17 @@ declare module '../DBProvider' {
   }
 }
 
+/**
+ * Told after a task's done mark was written. The task screen marks its task
+ * after it has closed, so the mission screen under it learns of the mark here
+ * rather than from a rebuild of its own.
+ */
+const markListeners = new Set<(missionId: number) => void>();
+export function onTaskMarked(listener: (missionId: number) => void): () => void {
+  markListeners.add(listener);
+  return () => markListeners.delete(listener);
+}
+
 const C = Tasks.columns;
 const INSERT = insertSql('Tasks', Object.keys(C), 'INSERT OR REPLACE');
 
@@ -59,8 +70,10 @@ DBProvider.prototype.DeleteAllTasks = function (isReport) {
   return change(this, 'DELETE FROM Tasks WHERE is_report = ?', [isReport]);
 };
 
-DBProvider.prototype.updateTaskDone = function (done, missionId, taskId) {
-  return change(this, 'UPDATE Tasks SET is_task_done = ? WHERE mission_id = ? AND id = ?', [done, missionId, taskId]);
+DBProvider.prototype.updateTaskDone = async function (done, missionId, taskId) {
+  const changes = await change(this, 'UPDATE Tasks SET is_task_done = ? WHERE mission_id = ? AND id = ?', [done, missionId, taskId]);
+  for (const listener of [...markListeners]) listener(missionId);
+  return changes;
 };
 
 DBProvider.prototype.update_network_all_taskfields = function (value) {

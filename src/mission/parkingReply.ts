@@ -1,0 +1,14 @@
+import { refusalText } from '../sync/outcome';
+import { text } from './texts';
+
+/**
+ * The toast of a parking reply: the server's "desc" as it stands; a reply
+ * that gives none says what happened in the app's own words rather than
+ * "null".
+ */
+export function parkingText(answer: unknown): string {
+  const desc = refusalText(answer);
+  if (desc !== null) return desc;
+  const taken = answer !== null && typeof answer === 'object' && (answer as Record<string, unknown>)['status'] === 'success';
+  return text(taken ? 'dataSaved' : 'requestFailed');
+}
