@@ -98,6 +98,11 @@ function afterFirstScreen(): void {
   // Keeps the app's files for a start without a network (src/sw.ts).
   registerServiceWorker();
   loadBrowserServices().catch((e: unknown) => services.console.log(`The platform services could not be loaded: ${String(e)}`));
+  // The notice of a tab whose data cannot be used, in the employee's language (the database's code comes with the services).
+  Promise.all([import('../platform/database'), import('./storageNotice')]).then(
+    ([database, notice]) => database.presentDatabaseProblems(notice.showStorageNotice),
+    (e: unknown) => services.console.log(`The storage notice could not be loaded: ${String(e)}`),
+  );
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
     services.console.log(`${LABEL} registration failed: ${String(e)}`);
