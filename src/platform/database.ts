@@ -388,7 +388,7 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   async open(path: string): Promise<SqlDriver> {
     if (!(await this.claimTab())) throw new DatabaseInUseError();
     // Ask the browser not to evict the app's data under storage pressure.
-    void navigator.storage?.persist?.().catch(() => false);
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
     const first = new WorkerConnection(this.makeWorker());
     try {
       await first.request({ op: 'open', path }, OPEN_BOUND_MS);
@@ -413,7 +413,7 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
    */
   claimTab(): Promise<boolean> {
     if (this.lock) return this.lock;
-    const locks = navigator.locks;
+    const locks = globalThis.navigator?.locks;
     if (!locks) return (this.lock = Promise.resolve(true));
     this.lock = new Promise<boolean>((resolve) => {
       // A short wait rather than none: on a reload the page before may not
