@@ -134,9 +134,7 @@ function statementsOf(c: SqlConnection): SqlStatements {
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'close' }
-  // Sandbox builds only: the worker ends itself, as the browser may end it.
-  | { id: number; op: 'exit' };
+  | { id: number; op: 'close' };
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown }
@@ -206,8 +204,8 @@ const LOCK_NAME = 'field-service-database';
 const LOCK_WAIT_MS = 2000;
 /** Longest wait for one statement; far beyond what a phone needs for any of the app's. */
 export const STORE_CALL_BOUND_MS = 10_000;
-/** Longest wait for an open: the first one loads the wasm and may create the tables. */
-const OPEN_BOUND_MS = 30_000;
+/** Longest wait for an open: the first one fetches the wasm (on a slow network too) and may create the tables. */
+const OPEN_BOUND_MS = 60_000;
 /** Opens tried after the worker stopped answering; the old worker may still hold the files for a moment. */
 const REOPEN_TRIES = 4;
 const REOPEN_PAUSE_MS = 250;
@@ -215,8 +213,7 @@ const REOPEN_PAUSE_MS = 250;
 type Request =
   | { op: 'open'; path: string }
   | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
-  | { op: 'close' }
-  | { op: 'exit' };
+  | { op: 'close' };
 
 /** One worker and the calls waiting for its replies. */
 class WorkerConnection {
@@ -264,11 +261,6 @@ class WorkerConnection {
     });
   }
 
-  /** Sends without waiting for a reply. */
-  post(msg: Request): void {
-    this.worker.postMessage({ ...msg, id: this.nextId++ } as WorkerRequest);
-  }
-
   terminate(): void {
     this.worker.terminate();
     const error = new Error('The database worker was ended');
@@ -306,11 +298,6 @@ class RestartingConnection implements SqlConnection {
   async close(): Promise<void> {
     await this.call({ op: 'close' });
     this.current.terminate();
-  }
-
-  /** Sandbox builds only (the test hook): the worker ends itself, without a word. */
-  endWorker(): void {
-    this.current.post({ op: 'exit' });
   }
 
   private async call(msg: Request): Promise<unknown> {
@@ -368,7 +355,6 @@ class RestartingConnection implements SqlConnection {
  */
 export class BrowserDatabaseOpener implements DatabaseOpener {
   private lock: Promise<boolean> | null = null;
-  private connection: RestartingConnection | null = null;
   /** The bound of one store call; tests shorten it (through the test hook in the browser). */
   callBoundMs = STORE_CALL_BOUND_MS;
 
@@ -397,13 +383,7 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
       if (e instanceof StorageUnavailableError) reportProblem('unavailable');
       throw e;
     }
-    this.connection = new RestartingConnection(first, path, this);
-    return new QueuedDriver(this.connection);
-  }
-
-  /** Sandbox builds only (the test hook): ends the open database's worker as the browser may. */
-  endWorkerForTests(): void {
-    this.connection?.endWorker();
+    return new QueuedDriver(new RestartingConnection(first, path, this));
   }
 
   /**

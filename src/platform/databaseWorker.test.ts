@@ -112,7 +112,7 @@ describe('the browser database worker', () => {
     const lost = count(db);
     const failed = expect(lost).rejects.toBeInstanceOf(DatabaseUnansweredError);
     // The second worker never answers its open either; the ones after it fail to open.
-    await vi.advanceTimersByTimeAsync(STORE_CALL_BOUND_MS + 60_000);
+    await vi.advanceTimersByTimeAsync(STORE_CALL_BOUND_MS + 5 * 60_000);
     await failed;
     expect([databaseProblem(), presented]).toEqual([problem, [problem]]);
     const after = count(db);

@@ -80,11 +80,6 @@ let line: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
-  // Sandbox builds only (the test hook): end without a word, as the browser may end a worker.
-  if (req.op === 'exit' && import.meta.env.VITE_SANDBOX === '1') {
-    self.close();
-    return;
-  }
   line = line.then(async () => {
     let reply: WorkerReply;
     try {
@@ -105,7 +100,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
           value = null;
           break;
         default:
-          throw new Error(`Unknown request "${req.op}"`);
+          throw new Error(`Unknown request "${(req as { op?: unknown }).op}"`);
       }
       reply = { id: req.id, ok: true, value };
     } catch (e) {
