@@ -51,9 +51,8 @@ describe('a production bundle', () => {
     const outDir = await mkdtemp(join(tmpdir(), 'app-bundle-'));
     dirs.push(outDir);
     const saved = { ...process.env };
+    for (const name of ['VITE_SANDBOX', 'VITE_REQUEST_KEY_SALT', 'VITE_QR_KEY']) delete process.env[name];
     Object.assign(process.env, settings);
-    delete process.env['VITE_SANDBOX'];
-    if (settings['VITE_SANDBOX']) process.env['VITE_SANDBOX'] = settings['VITE_SANDBOX'];
     try {
       await build({ configFile: join(import.meta.dirname, '..', 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     } finally {
@@ -68,6 +67,10 @@ describe('a production bundle', () => {
 
   const hooked = (files: Map<string, string>) =>
     [...files].filter(([name, code]) => name.startsWith('debugHooks') || code.includes('globalThis.app=')).map(([name]) => name);
+
+  it("is refused by the app's Vite config without its settings", async () => {
+    await expect(bundle({})).rejects.toThrow(/A production build needs VITE_REQUEST_KEY_SALT/);
+  });
 
   it('has no test hook, where a sandbox build has it', async () => {
     expect(hooked(await bundle(REAL))).toEqual([]);

@@ -373,6 +373,8 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
 
   async open(path: string): Promise<SqlDriver> {
     if (!(await this.claimTab())) throw new DatabaseInUseError();
+    // Found already: no worker is started again for every store call.
+    if (problem === 'unavailable') throw new StorageUnavailableError('found at an earlier open');
     // Ask the browser not to evict the app's data under storage pressure.
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
     const first = new WorkerConnection(this.makeWorker());

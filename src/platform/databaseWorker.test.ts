@@ -120,7 +120,11 @@ describe('the browser database worker', () => {
   });
 
   it('says where the browser cannot keep the data at the first open', async () => {
-    await expect(opener('no storage').open('/db')).rejects.toBeInstanceOf(StorageUnavailableError);
+    const browser = opener('no storage');
+    await expect(browser.open('/db')).rejects.toBeInstanceOf(StorageUnavailableError);
     expect(presented).toEqual(['unavailable']);
+    // The next use fails at once, without a worker of its own.
+    await expect(browser.open('/db')).rejects.toBeInstanceOf(StorageUnavailableError);
+    expect([workers.length, presented]).toEqual([1, ['unavailable']]);
   });
 });
