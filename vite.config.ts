@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildDefines } from './scripts/buildSettings';
 
 // Ionic, Stencil and ionicons declare side effects on every module, which
 // defeats tree shaking (a one-button page weighs ~300 kB gzip). Their modules
@@ -43,8 +44,11 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig({
+export default defineConfig(({ command, mode }) => ({
   plugins: [react(), pwa],
+  // A real build refuses to start without its server's salt and QR key
+  // (scripts/buildSettings.ts); a sandbox build gets the sandbox's.
+  define: buildDefines(command, { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
   cacheDir: '.cache/vite',
   // Language tables and pictures are served under their own paths
   // ("assets/json/en.json", "images/...") as the screens ask for them.
@@ -61,4 +65,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

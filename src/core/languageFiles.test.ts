@@ -35,6 +35,8 @@ const KEYS_BY_SCREEN = {
 };
 
 const KEYS = [...new Set(Object.values(KEYS_BY_SCREEN).flat())];
+// The app's own texts beyond the screens' keys: the storage notices and the failed load of a screen.
+const NOTICE_KEYS = ['databaseInUse', 'storageUnavailable', 'storageLost', 'screenNotOpened', 'appUpdated', 'reload'];
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
@@ -46,7 +48,7 @@ describe('language files', () => {
     const table: unknown = JSON.parse(readFileSync(resolve(publicDir, `assets/json/${lang}.json`), 'utf8'));
     expect(table).toBeTypeOf('object');
     const texts = table as Record<string, unknown>;
-    const missing = KEYS.filter((k) => typeof texts[k] !== 'string' || (texts[k] as string).trim() === '');
+    const missing = [...KEYS, ...NOTICE_KEYS].filter((k) => typeof texts[k] !== 'string' || (texts[k] as string).trim() === '');
     expect(missing).toEqual([]);
   });
 });

@@ -98,6 +98,11 @@ function afterFirstScreen(): void {
   // Keeps the app's files for a start without a network (src/sw.ts).
   registerServiceWorker();
   loadBrowserServices().catch((e: unknown) => services.console.log(`The platform services could not be loaded: ${String(e)}`));
+  // The notice of a tab whose data cannot be used, in the employee's language (the database's code comes with the services).
+  Promise.all([import('../platform/database'), import('./storageNotice')]).then(
+    ([database, notice]) => database.presentDatabaseProblems(notice.showStorageNotice),
+    (e: unknown) => services.console.log(`The storage notice could not be loaded: ${String(e)}`),
+  );
   // Not awaited: a failed registration loses only background events.
   services.backgroundLocation.registerHeadlessTask(backgroundFetchHeadlessTask).catch((e: unknown) => {
     services.console.log(`${LABEL} registration failed: ${String(e)}`);
@@ -117,23 +122,27 @@ export function main(): Navigator {
     afterFirstScreen();
   };
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} onDrawn={onDrawn} />);
-  // Debugging hook: the browser tests (e2e/) reach the running app's services
-  // and root navigator through `page.evaluate(() => app.services...)`, and the
+  // Sandbox and test builds only (VITE_SANDBOX=1, scripts/buildSettings.ts): the
+  // browser tests (e2e/) and the benchmarks reach the running app's services and
+  // root navigator through `page.evaluate(() => app.services...)`, and the
   // local store through `await app.store()` and the outbox senders through
   // `await app.sync()`, the task screen through `await app.task()`, the
   // customer list through `await app.customers()` and the mission screen
-  // through `await app.mission()` (loaded on demand).
-  (globalThis as any).app = {
-    services,
-    navigator,
-    // The store through the same on-demand module as the senders, which re-exports it.
-    store: () => import('../sync/debugHooks'),
-    sync: () => import('../sync/debugHooks'),
-    task: () => import('../task/debugHooks'),
-    customers: () => import('../customers/Free_Bird'),
-    driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
-    crew: () => import('../crew/debugHooks'),
-    mission: () => import('../mission/debugHooks'),
-  };
+  // through `await app.mission()` (loaded on demand). A production bundle has
+  // none of it: the condition is a constant of the build.
+  if (import.meta.env.VITE_SANDBOX === '1') {
+    (globalThis as any).app = {
+      services,
+      navigator,
+      // The store through the same on-demand module as the senders, which re-exports it.
+      store: () => import('../sync/debugHooks'),
+      sync: () => import('../sync/debugHooks'),
+      task: () => import('../task/debugHooks'),
+      customers: () => import('../customers/Free_Bird'),
+      driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
+      crew: () => import('../crew/debugHooks'),
+      mission: () => import('../mission/debugHooks'),
+    };
+  }
   return navigator;
 }

@@ -1,12 +1,98 @@
 /**
- * The screens past the splash, each loaded on demand: the first bundle holds
- * only the splash, and a screen's code arrives when something opens it.
+ * Every screen past the splash is loaded on demand, through here: the first
+ * bundle holds only the splash, and a screen's code arrives when something
+ * opens it. Code that cannot load (offline before it was ever loaded, or a
+ * new build that replaced the old files under a page not kept by the service
+ * worker) is said to the employee, with a reload offered when the app's
+ * files changed; otherwise a tap would do nothing, and say nothing.
  */
-import type { Screen } from '../ui';
+import { services } from '../platform';
+import { showSnackBar, showToast, type Navigator, type Screen } from '../ui';
+import { multilang } from './multilanguage';
 
+const TEXTS = {
+  screenNotOpened: 'This screen could not be opened. Check the connection and try again.',
+  appUpdated: 'The app was updated: reload it to open this screen.',
+  reload: 'Reload',
+};
+
+function text(key: keyof typeof TEXTS): string {
+  return (multilang.texts === null ? undefined : multilang.get(key)) || TEXTS[key];
+}
+
+/**
+ * Whether the server now gives another build than the one this page runs:
+ * true or false, or null where it cannot tell (offline, no page to compare).
+ */
+async function serverHasNewBuild(): Promise<boolean | null> {
+  if (typeof document === 'undefined') return null;
+  const running = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  if (!running) return null;
+  try {
+    // A query the service worker's precache does not know, so the page comes from the server.
+    const res = await fetch(`${import.meta.env.BASE_URL}?build=${Date.now()}`, { cache: 'no-store' });
+    if (!res.ok) return null;
+    const page = new DOMParser().parseFromString(await res.text(), 'text/html');
+    const served = page.querySelector('script[type="module"][src]')?.getAttribute('src');
+    return served ? new URL(served, location.href).href !== running : null;
+  } catch (e) {
+    services.console.log(`The app's page could not be fetched to compare builds: ${String(e)}`);
+    return null;
+  }
+}
+
+let newBuildCheck = serverHasNewBuild;
+
+/** Tests only: how the helper learns whether the app's files changed (undefined: the real check). */
+export function setNewBuildCheckForTests(check: (() => Promise<boolean | null>) | undefined): void {
+  newBuildCheck = check ?? serverHasNewBuild;
+}
+
+async function tellLoadFailure(): Promise<void> {
+  if ((await newBuildCheck()) === true) {
+    showSnackBar(text('appUpdated'), { duration: 10_000, action: { label: text('reload'), run: () => location.reload() } });
+  } else {
+    showToast(text('screenNotOpened'), { long: true });
+  }
+}
+
+/** Loads a screen's code; when it cannot load, logs it, tells the employee and fails with the load's error. */
+export async function loadScreenCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    services.console.log(`The screen could not be loaded: ${String(error)}`);
+    await tellLoadFailure();
+    throw error;
+  }
+}
+
+/**
+ * Pushes a screen loaded on demand, for a tap that does not wait for it, if
+ * the screen that asked is still shown (`stillShown`) once the code came.
+ * Resolves once it is pushed, with the promise of the value it closes with;
+ * with nothing when it is not shown (the failure told already), so a tap
+ * never leaves an unhandled rejection, and the next tap tries again.
+ */
+export async function pushLoaded(
+  navigator: Navigator,
+  load: () => Promise<Screen>,
+  stillShown: () => boolean = () => true,
+): Promise<{ closed: Promise<unknown> } | undefined> {
+  let screen: Screen;
+  try {
+    screen = await loadScreenCode(load);
+  } catch {
+    return undefined; // logged and told by loadScreenCode
+  }
+  if (!stillShown()) return undefined;
+  return { closed: navigator.push(screen) };
+}
+
+/** The screens that replace the start-up ones; a failed load is told, then passed on to the caller. */
 export const loadScreen = {
-  Register: async (): Promise<Screen> => new (await import('./Register')).Register(),
-  Verification: async (): Promise<Screen> => new (await import('./verification')).Verification(),
-  Login: async (): Promise<Screen> => new (await import('./Login')).Login(),
-  My_Missions: async (): Promise<Screen> => new (await import('../home/My_Missions')).My_Missions(),
+  Register: (): Promise<Screen> => loadScreenCode(async () => new (await import('./Register')).Register()),
+  Verification: (): Promise<Screen> => loadScreenCode(async () => new (await import('./verification')).Verification()),
+  Login: (): Promise<Screen> => loadScreenCode(async () => new (await import('./Login')).Login()),
+  My_Missions: (): Promise<Screen> => loadScreenCode(async () => new (await import('../home/My_Missions')).My_Missions()),
 };

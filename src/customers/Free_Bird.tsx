@@ -9,7 +9,7 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import { Screen, ScreenState } from '../ui';
-import { pushLoaded } from '../ui/pushLoaded';
+import { pushLoaded } from '../core/screens';
 import { ask, replyList, replyStatus, ScreenLeft, storedUserId } from './requests';
 import { TaskChoiceState } from './taskChoice';
 import { background, blurOnTapOutside, CustomersAppBar, WaitingPage } from './views';

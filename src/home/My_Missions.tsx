@@ -19,7 +19,7 @@ import { checkSyncing, homeSenders } from '../sync/homeReplay';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { Screen, ScreenState } from '../ui';
-import { pushLoaded } from '../ui/pushLoaded';
+import { pushLoaded } from '../core/screens';
 import { dayRange, pickedRange, weekRange, type FilterValue } from './dateRange';
 import { leaveHomePoll, startHomePoll } from './homePoll';
 import { languageChoice, languageLabel, LANGUAGES, type LanguageLabel } from './languages';

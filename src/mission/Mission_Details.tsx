@@ -4,6 +4,7 @@ import { MyTracks, trackDateText } from '../core/Model/DrivingAnalysis/MyTracks'
 import type { Missions } from '../core/Model/Missions';
 import type { Tasks } from '../core/Model/Sub_Tasks';
 import { storedSettings } from '../core/storedSettings';
+import { pushLoaded } from '../core/screens';
 import { My_MissionsState } from '../home/My_Missions';
 import { services } from '../platform';
 import type { PermissionStatus } from '../platform/permissions';
@@ -252,19 +253,11 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   /**
    * Pushes a screen loaded on demand, if this screen is still shown; resolves
    * once it is shown, with the promise of the value it closes with. A screen
-   * whose code cannot be loaded (offline before it was ever loaded) is not
-   * shown: the failure is logged, and the next tap tries again.
+   * whose code cannot be loaded is not shown: the employee is told, and the
+   * next tap tries again.
    */
-  async open(load: () => Promise<Screen>): Promise<{ closed: Promise<unknown> } | undefined> {
-    let screen: Screen;
-    try {
-      screen = await load();
-    } catch (error) {
-      log(`The screen could not be loaded: ${String(error)}`);
-      return undefined;
-    }
-    if (!this.mounted) return undefined;
-    return { closed: this.navigator.push(screen) };
+  open(load: () => Promise<Screen>): Promise<{ closed: Promise<unknown> } | undefined> {
+    return pushLoaded(this.navigator, load, () => this.mounted);
   }
 
   openMaintenanceItem(): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { BrowserBackgroundLocation } from './backgroundLocation';
 import { BrowserConnectivity } from './connectivity';
-import { BrowserDatabaseOpener } from './database';
+import { BrowserDatabaseOpener, databaseProblem } from './database';
 import { BrowserDeviceIdentity } from './deviceId';
 import { OpfsFileStore } from './files';
 import { FetchHttpClient } from './http';
@@ -21,10 +21,20 @@ import type { LaterServices } from './index';
  * Their code arrives after that screen is drawn (see `installBrowserServices`).
  */
 export function browserServices(): LaterServices {
+  const database = new BrowserDatabaseOpener();
+  // Claimed as the app starts, so a second tab is stopped before it sends anything.
+  const claim = database.claimTab();
   return {
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(async (input, init) => {
+      // A tab behind the database notice sends nothing: its work cannot be
+      // kept, and the tab that has the data sends for the employee.
+      await claim;
+      const problem = databaseProblem();
+      if (problem) throw new TypeError(`Nothing is sent from this tab: the app's data cannot be used here (${problem})`);
+      return globalThis.fetch(input, init);
+    }),
     connectivity: new BrowserConnectivity(),
-    database: new BrowserDatabaseOpener(),
+    database,
     position: new BrowserPosition(),
     files: new OpfsFileStore(),
     deviceId: new BrowserDeviceIdentity(),

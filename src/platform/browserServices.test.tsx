@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserBackgroundLocation } from './backgroundLocation';
+import { databaseProblem, resetDatabaseProblemForTests } from './database';
 import { FetchHttpClient } from './http';
 import { installBrowserServices, loadBrowserServices, services } from './index';
 import { BrowserSettings } from './settings';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  resetDatabaseProblemForTests();
 });
 
 describe('the browser services', () => {
@@ -66,5 +69,32 @@ describe('the browser services', () => {
     expect(cancelled).toEqual([]);
     expect(kept).toHaveLength(1);
     expect(errors).toEqual([]);
+  });
+
+  it('sets a member from outside on the implementation once it is there', async () => {
+    installBrowserServices();
+    await loadBrowserServices();
+    (services.http as FetchHttpClient).deadlineMs = 200;
+    expect((services.http as FetchHttpClient).deadlineMs).toBe(200);
+  });
+
+  it.each([
+    ['another tab holds the database', () => Promise.reject(new DOMException('timed out', 'AbortError')), 'inUse', 0],
+    ['this tab holds it', (_name: string, _options: unknown, hold: () => Promise<void>) => hold(), null, 1],
+  ] as const)('sends to the server only where %s', async (_what, request, problem, sent) => {
+    const fetched = vi.fn().mockResolvedValue(new Response('{"status":"success"}', { headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetched);
+    vi.stubGlobal('navigator', { ...navigator, locks: { request } });
+    document.body.innerHTML = '';
+    installBrowserServices();
+    const reply = services.http.postJson('/api/x', {}).then(
+      () => 'sent',
+      (e: Error) => e.message,
+    );
+    expect(await reply).toBe(sent ? 'sent' : "Nothing is sent from this tab: the app's data cannot be used here (inUse)");
+    expect(fetched).toHaveBeenCalledTimes(sent);
+    expect(databaseProblem()).toBe(problem);
+    // The tab behind the notice says why, over everything else.
+    expect(document.querySelector('[role="alert"]')?.textContent ?? null).toBe(sent ? null : 'The app is already open in another tab or window. Close it there, then reload this page.');
   });
 });

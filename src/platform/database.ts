@@ -138,7 +138,7 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: string; unavailable?: boolean };
 
 /** Raised in a second tab: the database belongs to the tab that opened it first. */
 export class DatabaseInUseError extends Error {
@@ -148,22 +148,86 @@ export class DatabaseInUseError extends Error {
   }
 }
 
+/** Raised where the browser has no file system the database can live in (an old browser, a private window). */
+export class StorageUnavailableError extends Error {
+  constructor(reason: string) {
+    super(`This browser cannot keep the app's data: ${reason}`);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** A store call the database worker did not answer in time (the browser may have ended the worker). */
+export class DatabaseUnansweredError extends Error {
+  constructor(op: string, ms: number) {
+    super(`The database did not answer a "${op}" within ${ms} ms`);
+    this.name = 'DatabaseUnansweredError';
+  }
+}
+
+/**
+ * Why the app's data cannot be used in this tab: it is open in another tab,
+ * the browser cannot keep it, or the database stopped answering and could
+ * not be opened again. The tab then covers itself with a notice and sends
+ * nothing to the server (see browser.ts).
+ */
+export type DatabaseProblem = 'inUse' | 'unavailable' | 'lost';
+
+let problem: DatabaseProblem | null = null;
+let presenter: ((p: DatabaseProblem) => void) | null = null;
+
+/** The first problem this tab met, none while the data is usable. */
+export function databaseProblem(): DatabaseProblem | null {
+  return problem;
+}
+
+/** `main` shows the notice in the employee's language; without it a plain English one is shown. */
+export function presentDatabaseProblems(show: (p: DatabaseProblem) => void): void {
+  presenter = show;
+  if (problem) show(problem);
+}
+
+function reportProblem(p: DatabaseProblem): void {
+  // The first one stays: the tab is stopped from then on.
+  if (problem) return;
+  problem = p;
+  if (presenter) presenter(p);
+  else showPlainNotice(p);
+}
+
+/** Tests only: a fresh tab. */
+export function resetDatabaseProblemForTests(): void {
+  problem = null;
+  presenter = null;
+}
+
 const LOCK_NAME = 'field-service-database';
 const LOCK_WAIT_MS = 2000;
+/** Longest wait for one statement; far beyond what a phone needs for any of the app's. */
+export const STORE_CALL_BOUND_MS = 10_000;
+/** Longest wait for an open: the first one fetches the wasm (on a slow network too) and may create the tables. */
+const OPEN_BOUND_MS = 60_000;
+/** Opens tried after the worker stopped answering; the old worker may still hold the files for a moment. */
+const REOPEN_TRIES = 4;
+const REOPEN_PAUSE_MS = 250;
 
-/** A connection whose statements run in the database worker. */
-class WorkerConnection implements SqlConnection {
+type Request =
+  | { op: 'open'; path: string }
+  | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
+  | { op: 'close' };
+
+/** One worker and the calls waiting for its replies. */
+class WorkerConnection {
   private nextId = 1;
   private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor(private readonly worker: Worker) {
+  constructor(readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(new Error(reply.error));
+      else waiter.reject(reply.unavailable ? new StorageUnavailableError(reply.error) : new Error(reply.error));
     };
     worker.onerror = (event) => {
       const error = new Error(`Database worker failed: ${event.message}`);
@@ -172,25 +236,114 @@ class WorkerConnection implements SqlConnection {
     };
   }
 
-  request(msg: { op: 'open'; path: string } | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] } | { op: 'close' }): Promise<unknown> {
+  /** Sends `msg`; no reply within `boundMs` rejects with `DatabaseUnansweredError` (none for a bound of 0). */
+  request(msg: Request, boundMs: number): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer =
+        boundMs > 0
+          ? setTimeout(() => {
+              this.pending.delete(id);
+              reject(new DatabaseUnansweredError(msg.op, boundMs));
+            }, boundMs)
+          : undefined;
+      this.pending.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
       this.worker.postMessage({ ...msg, id } as WorkerRequest);
     });
   }
 
+  terminate(): void {
+    this.worker.terminate();
+    const error = new Error('The database worker was ended');
+    for (const w of this.pending.values()) w.reject(error);
+    this.pending.clear();
+  }
+}
+
+/**
+ * The connection of the app's database: its statements run in a worker, and
+ * a statement the worker does not answer in time fails, the worker is ended
+ * and a new one opens the file again (the data stays in the file), so the
+ * calls after it go on. Without that, a worker the browser ended without an
+ * error event would leave every later call waiting for ever. When the file
+ * cannot be opened again, the tab shows why and the calls fail at once.
+ */
+class RestartingConnection implements SqlConnection {
+  private reopening: Promise<void> | null = null;
+  private lost: Error | null = null;
+
+  constructor(
+    private current: WorkerConnection,
+    private readonly path: string,
+    private readonly opener: BrowserDatabaseOpener,
+  ) {}
+
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
-    return this.request({ op: 'run', sql, params: [...params] }) as Promise<RunResult>;
+    return this.call({ op: 'run', sql, params: [...params] }) as Promise<RunResult>;
   }
 
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    return this.request({ op: 'all', sql, params: [...params] }) as Promise<Row[]>;
+    return this.call({ op: 'all', sql, params: [...params] }) as Promise<Row[]>;
   }
 
   async close(): Promise<void> {
-    await this.request({ op: 'close' });
-    this.worker.terminate();
+    await this.call({ op: 'close' });
+    this.current.terminate();
+  }
+
+  private async call(msg: Request): Promise<unknown> {
+    if (this.reopening) await this.reopening;
+    if (this.lost) throw this.lost;
+    const connection = this.current;
+    try {
+      return await connection.request(msg, this.opener.callBoundMs);
+    } catch (e) {
+      if (e instanceof DatabaseUnansweredError && connection === this.current) this.restart(e);
+      throw e;
+    }
+  }
+
+  private restart(cause: Error): void {
+    console.warn(`${cause.message}: the database worker is started again`);
+    this.current.terminate();
+    this.reopening = this.reopen().then(
+      () => {
+        this.reopening = null;
+      },
+      (e: unknown) => {
+        this.reopening = null;
+        this.lost = e instanceof Error ? e : new Error(String(e));
+        console.error(`The database could not be opened again: ${this.lost.message}`);
+        reportProblem(e instanceof StorageUnavailableError ? 'unavailable' : 'lost');
+      },
+    );
+  }
+
+  private async reopen(): Promise<void> {
+    let last: unknown;
+    for (let attempt = 1; attempt <= REOPEN_TRIES; attempt++) {
+      const connection = new WorkerConnection(this.opener.startWorker());
+      try {
+        await connection.request({ op: 'open', path: this.path }, OPEN_BOUND_MS);
+        this.current = connection;
+        return;
+      } catch (e) {
+        connection.terminate();
+        last = e;
+        if (e instanceof StorageUnavailableError) break;
+        await new Promise((r) => setTimeout(r, REOPEN_PAUSE_MS * attempt));
+      }
+    }
+    throw last;
   }
 }
 
@@ -202,37 +355,47 @@ class WorkerConnection implements SqlConnection {
  */
 export class BrowserDatabaseOpener implements DatabaseOpener {
   private lock: Promise<boolean> | null = null;
+  /** The bound of one store call; tests shorten it (through the test hook in the browser). */
+  callBoundMs = STORE_CALL_BOUND_MS;
 
   /** `makeWorker` starts the database worker; another one only for the store benchmark. */
   constructor(
     private readonly makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
   ) {}
 
+  startWorker(): Worker {
+    return this.makeWorker();
+  }
+
   async documentsDirectory(): Promise<string> {
     return '/';
   }
 
   async open(path: string): Promise<SqlDriver> {
-    if (!(await this.takeLock())) {
-      showSecondTabNotice();
-      throw new DatabaseInUseError();
-    }
+    if (!(await this.claimTab())) throw new DatabaseInUseError();
+    // Found already: no worker is started again for every store call.
+    if (problem === 'unavailable') throw new StorageUnavailableError('found at an earlier open');
     // Ask the browser not to evict the app's data under storage pressure.
-    void navigator.storage?.persist?.().catch(() => false);
-    const worker = this.makeWorker();
-    const connection = new WorkerConnection(worker);
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
+    const first = new WorkerConnection(this.makeWorker());
     try {
-      await connection.request({ op: 'open', path });
+      await first.request({ op: 'open', path }, OPEN_BOUND_MS);
     } catch (e) {
-      worker.terminate();
+      first.terminate();
+      if (e instanceof StorageUnavailableError) reportProblem('unavailable');
       throw e;
     }
-    return new QueuedDriver(connection);
+    return new QueuedDriver(new RestartingConnection(first, path, this));
   }
 
-  private takeLock(): Promise<boolean> {
+  /**
+   * Takes this tab's claim on the database, once; false (with the notice
+   * shown) where another tab has it. The app claims it as it starts, so a
+   * second tab stops before its screens send anything.
+   */
+  claimTab(): Promise<boolean> {
     if (this.lock) return this.lock;
-    const locks = navigator.locks;
+    const locks = globalThis.navigator?.locks;
     if (!locks) return (this.lock = Promise.resolve(true));
     this.lock = new Promise<boolean>((resolve) => {
       // A short wait rather than none: on a reload the page before may not
@@ -244,19 +407,40 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
           return new Promise<void>(() => {});
         })
         .catch(() => resolve(false));
+    }).then((taken) => {
+      if (!taken) reportProblem('inUse');
+      return taken;
     });
     return this.lock;
   }
 }
 
-function showSecondTabNotice(): void {
-  if (typeof document === 'undefined' || document.getElementById('database-in-use')) return;
-  const notice = document.createElement('div');
-  notice.id = 'database-in-use';
-  notice.setAttribute('role', 'alert');
-  notice.textContent = new DatabaseInUseError().message;
-  notice.style.cssText =
-    'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
-    'padding:24px;text-align:center;font:16px sans-serif;background:#fff;color:#29412c';
-  document.body.appendChild(notice);
+/** The notice's English text, where no language table is there to give it. */
+export const PLAIN_NOTICE_TEXTS: Record<DatabaseProblem, string> = {
+  inUse: new DatabaseInUseError().message,
+  unavailable:
+    "This browser cannot keep the app's data on the phone, so nothing done here would be saved. " +
+    'Open the app in another, up-to-date browser, or leave private browsing, then reload this page.',
+  lost: "The app's data on the phone stopped answering. Reload this page; what was saved is kept.",
+};
+
+/** The notice where no presenter is installed (a page of its own, such as the store benchmark's). */
+function showPlainNotice(p: DatabaseProblem): void {
+  if (typeof document === 'undefined') return;
+  showDatabaseNotice(PLAIN_NOTICE_TEXTS[p]);
+}
+
+/** Covers the whole page with `text`; a notice already shown takes the new text. */
+export function showDatabaseNotice(text: string): void {
+  let notice = document.getElementById('database-notice');
+  if (!notice) {
+    notice = document.createElement('div');
+    notice.id = 'database-notice';
+    notice.setAttribute('role', 'alert');
+    notice.style.cssText =
+      'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
+      'padding:24px;text-align:center;font:16px sans-serif;background:#fff;color:#29412c';
+    document.body.appendChild(notice);
+  }
+  notice.textContent = text;
 }

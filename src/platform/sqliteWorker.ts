@@ -18,7 +18,25 @@ let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
 let db: Db | null = null;
 
+/** Raised where this browser has no file system for the database; the page tells the employee. */
+class Unavailable extends Error {}
+
+/** What the pool needs of the browser: missing in old browsers and some private windows. */
+async function checkStorage(): Promise<void> {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  if (!handle || typeof (handle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle !== 'function') {
+    throw new Unavailable('no synchronous access to the origin-private file system');
+  }
+  if (typeof navigator.storage?.getDirectory !== 'function') throw new Unavailable('no origin-private file system');
+  try {
+    await navigator.storage.getDirectory();
+  } catch (e) {
+    throw new Unavailable(`the origin-private file system is refused (${e instanceof Error ? e.message : String(e)})`);
+  }
+}
+
 async function openDb(path: string): Promise<null> {
+  if (!pool) await checkStorage();
   sqlite3 ??= await sqlite3InitModule();
   pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: POOL_FILES });
   // The pool makes its files only when it has none, so a first start cut
@@ -81,10 +99,12 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
           db = null;
           value = null;
           break;
+        default:
+          throw new Error(`Unknown request "${(req as { op?: unknown }).op}"`);
       }
       reply = { id: req.id, ok: true, value };
     } catch (e) {
-      reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+      reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e), ...(e instanceof Unavailable ? { unavailable: true } : {}) };
     }
     self.postMessage(reply);
   });

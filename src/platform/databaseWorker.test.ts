@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BrowserDatabaseOpener,
+  databaseProblem,
+  DatabaseUnansweredError,
+  presentDatabaseProblems,
+  resetDatabaseProblemForTests,
+  StorageUnavailableError,
+  STORE_CALL_BOUND_MS,
+  type DatabaseProblem,
+  type WorkerReply,
+  type WorkerRequest,
+} from './database';
+
+/** How one started worker behaves: answers, stays silent (ended by the browser), or cannot open its file. */
+type Behaviour = 'answers' | 'slow' | 'silent' | 'open fails' | 'no storage';
+
+/** A database worker in memory: one Missions count, kept across workers as the file keeps it. */
+class FakeWorker {
+  onmessage: ((e: MessageEvent<WorkerReply>) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  opened: string[] = [];
+  ended = false;
+
+  constructor(private behaviour: Behaviour) {}
+
+  postMessage(req: WorkerRequest): void {
+    if (this.ended || this.behaviour === 'silent') return;
+    const reply = () => this.onmessage?.({ data: this.answer(req) } as MessageEvent<WorkerReply>);
+    // A slow statement answers just inside the bound.
+    if (this.behaviour === 'slow' && req.op !== 'open') setTimeout(reply, STORE_CALL_BOUND_MS - 1);
+    else queueMicrotask(reply);
+  }
+
+  private answer(req: WorkerRequest): WorkerReply {
+    if (req.op === 'open') {
+      if (this.behaviour === 'no storage') return { id: req.id, ok: false, error: 'no synchronous access', unavailable: true };
+      if (this.behaviour === 'open fails') return { id: req.id, ok: false, error: 'NoModificationAllowedError' };
+      this.opened.push(req.path);
+      return { id: req.id, ok: true, value: null };
+    }
+    return { id: req.id, ok: true, value: [{ n: 3 }] };
+  }
+
+  /** The browser ended it: nothing it was sent is ever answered. */
+  end(): void {
+    this.ended = true;
+  }
+
+  terminate(): void {
+    this.ended = true;
+  }
+}
+
+let workers: FakeWorker[];
+let presented: DatabaseProblem[];
+
+/** An opener whose workers behave as listed, the last behaviour for every further worker. */
+function opener(...behaviours: Behaviour[]): BrowserDatabaseOpener {
+  return new BrowserDatabaseOpener(() => {
+    const w = new FakeWorker(behaviours[Math.min(workers.length, behaviours.length - 1)]!);
+    workers.push(w);
+    return w as unknown as Worker;
+  });
+}
+
+const count = (db: { select(sql: string): Promise<{ n?: unknown }[]> }) => db.select('SELECT COUNT(*) AS n FROM Missions').then((r) => r[0]!.n);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  workers = [];
+  presented = [];
+  resetDatabaseProblemForTests();
+  presentDatabaseProblems((p) => presented.push(p));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetDatabaseProblemForTests();
+});
+
+describe('the browser database worker', () => {
+  it('fails a call the worker does not answer in time, opens the file in a new worker, and answers the next calls', async () => {
+    const db = await opener('answers').open('/tech_support_DB.db');
+    expect(await count(db)).toBe(3);
+
+    workers[0]!.end();
+    const lost = count(db);
+    const next = count(db);
+    const failed = expect(lost).rejects.toBeInstanceOf(DatabaseUnansweredError);
+    await vi.advanceTimersByTimeAsync(STORE_CALL_BOUND_MS);
+    await failed;
+    expect(await next).toBe(3);
+    expect(workers.map((w) => w.opened)).toEqual([['/tech_support_DB.db'], ['/tech_support_DB.db']]);
+    expect(workers[0]!.ended).toBe(true);
+    expect([databaseProblem(), presented]).toEqual([null, []]);
+  });
+
+  it('waits for a slow statement that answers within the bound, on the same worker', async () => {
+    const db = await opener('slow').open('/db');
+    const answered = count(db);
+    await vi.advanceTimersByTimeAsync(STORE_CALL_BOUND_MS - 1);
+    expect(await answered).toBe(3);
+    expect(workers).toHaveLength(1);
+  });
+
+  it.each([
+    ['keeps failing to open the file', 'open fails', 'lost', 'NoModificationAllowedError'],
+    ['finds no storage', 'no storage', 'unavailable', "This browser cannot keep the app's data"],
+  ] as const)('covers the tab with the notice when the new worker %s, and fails the calls at once', async (_what, reopen, problem, error) => {
+    const db = await opener('answers', 'silent', reopen).open('/db');
+    workers[0]!.end();
+    const lost = count(db);
+    const failed = expect(lost).rejects.toBeInstanceOf(DatabaseUnansweredError);
+    // The second worker never answers its open either; the ones after it fail to open.
+    await vi.advanceTimersByTimeAsync(STORE_CALL_BOUND_MS + 5 * 60_000);
+    await failed;
+    expect([databaseProblem(), presented]).toEqual([problem, [problem]]);
+    const after = count(db);
+    await expect(after).rejects.toThrow(error);
+  });
+
+  it('says where the browser cannot keep the data at the first open', async () => {
+    const browser = opener('no storage');
+    await expect(browser.open('/db')).rejects.toBeInstanceOf(StorageUnavailableError);
+    expect(presented).toEqual(['unavailable']);
+    // The next use fails at once, without a worker of its own.
+    await expect(browser.open('/db')).rejects.toBeInstanceOf(StorageUnavailableError);
+    expect([workers.length, presented]).toEqual([1, ['unavailable']]);
+  });
+});
