@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_SALT } from '../src/core/config';
+import { DEVELOPMENT_SALT } from '../src/core/sandboxSalt';
 import { checkKey, requestKey, resolveSalt } from './keys';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

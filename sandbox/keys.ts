@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { DEVELOPMENT_SALT } from '../src/core/config';
+import { DEVELOPMENT_SALT } from '../src/core/sandboxSalt';
 
 /**
  * The request key the app sends: lower-case hex MD5 of the UTF-8 bytes of the

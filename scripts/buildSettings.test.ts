@@ -1,3 +1,4 @@
+import { DEVELOPMENT_SALT } from '../src/core/sandboxSalt';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,9 +73,15 @@ describe('a production bundle', () => {
     await expect(bundle({})).rejects.toThrow(/A production build needs VITE_REQUEST_KEY_SALT/);
   });
 
-  it('has no test hook, where a sandbox build has it', async () => {
-    expect(hooked(await bundle(REAL))).toEqual([]);
-    // The same check finds the hook where it belongs, so it looks for the right thing.
-    expect(hooked(await bundle({ VITE_SANDBOX: '1' })).length).toBeGreaterThan(0);
+  /** The files that carry the sandbox's salt. */
+  const salted = (files: Map<string, string>) => [...files].filter(([, code]) => code.includes(DEVELOPMENT_SALT)).map(([name]) => name);
+
+  it("has no test hook and not the sandbox's salt, where a sandbox build has both", async () => {
+    const real = await bundle(REAL);
+    expect([hooked(real), salted(real)]).toEqual([[], []]);
+    // The same checks find both where they belong, so they look for the right things.
+    const sandbox = await bundle({ VITE_SANDBOX: '1' });
+    expect([hooked(sandbox).length, salted(sandbox).length]).toEqual([expect.any(Number), expect.any(Number)]);
+    expect(Math.min(hooked(sandbox).length, salted(sandbox).length)).toBeGreaterThan(0);
   }, 180_000);
 });

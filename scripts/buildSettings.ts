@@ -6,7 +6,7 @@
  * VITE_SANDBOX=1; they get the sandbox's values for what is unset, and the
  * test hook (`globalThis.app`, src/core/main.tsx).
  */
-import { DEVELOPMENT_SALT } from '../src/core/config';
+import { DEVELOPMENT_SALT } from '../src/core/sandboxSalt';
 import { isQrKey } from '../src/home/qrText';
 
 /** The QR key of sandbox builds; never one of a real build. */

@@ -15,8 +15,9 @@ export interface AppConfig {
   salt: string;
 }
 
-/** Development only: the sandbox uses it too. Real builds set VITE_REQUEST_KEY_SALT. */
-export const DEVELOPMENT_SALT = 'SANDBX';
+import { DEVELOPMENT_SALT } from './sandboxSalt';
+
+export { DEVELOPMENT_SALT };
 
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -32,7 +33,9 @@ export const config: AppConfig = {
   apiBase2: pick('VITE_API_BASE_2', '/api'),
   commandUrl2: pick('VITE_COMMAND_URL_2', '/mobapp.aspx'),
   reportBase2: pick('VITE_REPORT_BASE_2', ''),
-  salt: pick('VITE_REQUEST_KEY_SALT', DEVELOPMENT_SALT),
+  // A real build always brings its salt (vite.config.ts refuses to build without
+  // one), so only sandbox builds and tests fall back, and a real bundle holds no other.
+  salt: pick('VITE_REQUEST_KEY_SALT', import.meta.env.VITE_SANDBOX === '1' || import.meta.env.MODE !== 'production' ? DEVELOPMENT_SALT : ''),
 };
 
 export function setConfig(values: Partial<AppConfig>): void {
