@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Reply } from '../../sandbox';
 import { Worker } from '../core/Model/worker';
 import { currentFakes, FakeNfcReader } from '../platform/testing';
 import { CrewEvent } from '../store/Database/stores/crew';
@@ -20,6 +21,7 @@ import {
   row,
   sent,
   expectShown,
+  holdNext,
   toasts,
   useCrewSandbox,
 } from './crewTestKit';
@@ -331,6 +333,31 @@ describe('drop on and drop off', () => {
     await eventually(async () => expect(await events()).toEqual([]));
     expect(sandbox.requests.map((r) => r.path).filter((p) => p !== '/api' + PATHS.reload)).toEqual(['/api' + PATHS.byId, '/api' + PATHS.dropOn]);
     expect(sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: 12, isDropOn: true, isDropOff: false }]);
+  });
+
+  it.each([
+    ['taken', () => ({ status: 'success', desc: 'Worker assigned' }), [BEHIND, 'Crew member assigned', 'Drop on recorded'], [PATHS.byId, PATHS.dropOn]],
+    ['unanswered', () => new Reply(503, { status: 'error' }), [BEHIND, OFFLINE_TOAST, 'Crew member assigned', 'Drop on recorded'], [PATHS.byId, PATHS.byId, PATHS.dropOn]],
+  ])('a drop made while the assignment of that worker is on its way says at once that it waits, then follows it (%s)', async (_case, answer, told, order) => {
+    const { sandbox } = env;
+    sandbox.state.crew.assignments = [];
+    const held = holdNext(sandbox, PATHS.byId, (ctx) => {
+      const reply = answer();
+      if (!(reply instanceof Reply)) ctx.state.crew.assignments.push({ mission_id: MISSION, worker_id: 12, isDropOn: null, isDropOff: null });
+      return reply;
+    });
+    const { state } = await openDrop();
+    await state.onSuggestionTap(worker(12));
+    await eventually(() => expect(sent(sandbox, PATHS.byId)).toHaveLength(1));
+    const dropping = state.dropOn('12');
+    await eventually(() => expect(toasts()).toEqual(['Crew member assigned', BEHIND]));
+    held.release();
+    await dropping;
+    await state.syncing();
+    await eventually(() => expect(toasts()).toEqual(['Crew member assigned', ...told]));
+    expect(sandbox.requests.map((r) => r.path.replace('/api', '')).filter((p) => p !== PATHS.reload)).toEqual(order);
+    expect(sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: 12, isDropOn: true, isDropOff: false }]);
+    expect(await events()).toEqual([]);
   });
 
   it('the flags are still written when the screen closed while the drop was on its way', async () => {

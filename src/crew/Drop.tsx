@@ -12,7 +12,7 @@ import { CrewEvent } from '../store/Database/stores/crew';
 import { Screen, ScreenState, showToast } from '../ui';
 import { describeOutcome, replyDesc, requestAssignByCard, requestAssignById, requestAssignedWorkers, requestDrop, requestUnassign, type CrewOutcome, type DropKind } from './crewRequests';
 import { applyDrop, applyRemoval, mergeCrew, type ChangeStatus } from './crewChanges';
-import { crewKey, crewTurns, recordAssignment, syncCrew, syncingworkerbyId, tellRefusal } from './crewReplay';
+import { crewKey, crewTurns, isSending, recordAssignment, sendingFor, syncCrew, syncingworkerbyId, tellRefusal } from './crewReplay';
 import { DropView, SuggestionRow } from './DropView';
 
 /** Shown when a drop or removal waits for the network. */
@@ -275,7 +275,7 @@ export class _DropState extends ScreenState<Drop> {
     let outcome: CrewOutcome;
     try {
       outcome = await crewTurns(crewKey(workerId, this.missionId), async () => {
-        const o = await send();
+        const o = await sendingFor(workerId, this.missionId, send);
         await recordAssignment(this.dbHelper, workerId, this.missionId, o);
         return o;
       });
@@ -367,27 +367,39 @@ export class _DropState extends ScreenState<Drop> {
    * set at once.
    */
   private async drop(kind: DropKind, workerId: string): Promise<void> {
+    const told = this.sayIfBehind(workerId, this.missionId);
     try {
-      this.tell(await applyDrop(this, kind, workerId, this.missionId, await this.online()));
+      this.tell(await applyDrop(this, kind, workerId, this.missionId, await this.online()), told);
     } catch (error) {
       log(`Crew screen: the ${kind} of worker ${workerId} failed: ${String(error)}`);
       this.refresh();
     }
   }
 
-  /** Redraws after a change, and says where it went. */
-  private tell(status: ChangeStatus): void {
+  /** A change made while a request of that worker is on its way waits for its answer: say so at once. */
+  private sayIfBehind(workerId: number | string, missionId: number): boolean {
+    if (!isSending(workerId, missionId)) return false;
+    this.sayBehind();
+    return true;
+  }
+
+  private sayBehind(): void {
+    if (this.mounted) showToast(multilang.get('crewNotSent') ?? '');
+  }
+
+  /** Redraws after a change, and says where it went (unless it said it waits already). */
+  private tell(status: ChangeStatus, toldBehind: boolean): void {
     this.refresh();
     if (typeof status === 'object') return tellRefusal(this, status.refused);
     if (status === 'offline' && this.mounted) showToast(OFFLINE_TOAST);
     if (status === 'behind') {
-      if (this.mounted) showToast(multilang.get('crewNotSent') ?? '');
+      if (!toldBehind) this.sayBehind();
       void this.syncing();
     }
   }
 
   private async sendDrop(kind: DropKind, workerId: string, missionId: string): Promise<CrewOutcome> {
-    const outcome = await requestDrop(this.generic, kind, workerId, missionId);
+    const outcome = await sendingFor(workerId, missionId, () => requestDrop(this.generic, kind, workerId, missionId));
     if (outcome.outcome !== 'taken') log(`Crew screen: the ${kind} of worker ${workerId} not taken: ${describeOutcome(outcome)}`);
     const desc = replyDesc(outcome);
     if (outcome.outcome === 'taken' && this.mounted && desc !== null) showToast(desc);
@@ -412,8 +424,9 @@ export class _DropState extends ScreenState<Drop> {
    */
   async removeWorker(workerId: number, missionId: number): Promise<void> {
     this.refresh();
+    const told = this.sayIfBehind(workerId, missionId);
     try {
-      this.tell(await applyRemoval(this, workerId, missionId, await this.online()));
+      this.tell(await applyRemoval(this, workerId, missionId, await this.online()), told);
     } catch (error) {
       log(`Crew screen: the removal of worker ${workerId} failed: ${String(error)}`);
       this.refresh();
@@ -422,7 +435,7 @@ export class _DropState extends ScreenState<Drop> {
 
   /** The removal request; the replay sends queued removals through it too. */
   async unAssignWorker(workerId: number, missionId: number): Promise<CrewOutcome> {
-    const outcome = await requestUnassign(this.generic, workerId, missionId);
+    const outcome = await sendingFor(workerId, missionId, () => requestUnassign(this.generic, workerId, missionId));
     if (outcome.outcome !== 'taken') log(`Crew screen: the removal of worker ${workerId} not taken: ${describeOutcome(outcome)}`);
     const desc = replyDesc(outcome);
     if (outcome.outcome === 'taken' && this.mounted && desc !== null) showToast(desc);

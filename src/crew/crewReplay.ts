@@ -65,6 +65,24 @@ export function tellRefusal(host: Pick<CrewHost, 'mounted'>, outcome: CrewOutcom
 export const crewTurns = inTurn();
 export const crewKey = (workerId: number | string, missionId: number | string): string => `${workerId}:${missionId}`;
 
+const inFlight = new Map<string, number>();
+
+/** Runs a request about one worker and mission, so that a change made meanwhile can say it waits (up to the request's deadline). */
+export async function sendingFor<T>(workerId: number | string, missionId: number | string, request: () => Promise<T>): Promise<T> {
+  const key = crewKey(workerId, missionId);
+  inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
+  try {
+    return await request();
+  } finally {
+    const left = inFlight.get(key)! - 1;
+    if (left > 0) inFlight.set(key, left);
+    else inFlight.delete(key);
+  }
+}
+
+/** Whether a request about this worker and mission is on its way. */
+export const isSending = (workerId: number | string, missionId: number | string): boolean => inFlight.has(crewKey(workerId, missionId));
+
 const log = (line: string) => services.console.log(line);
 
 /** The texts the two drop flags take after a drop. */
@@ -96,7 +114,7 @@ export function syncingworkerbyId(host: CrewHost, workerId: string, missionId: s
   return crewTurns(crewKey(w, m), async () => {
     const rows = await host.dbHelper.getAssignedWorkersByIdAndMid(w, m);
     if (rows === null || !rows.some((r) => r.issent !== Issent.yes)) return null;
-    const outcome = await requestAssignById(host.generic, missionId, workerId);
+    const outcome = await sendingFor(w, m, () => requestAssignById(host.generic, missionId, workerId));
     await recordAssignment(host.dbHelper, w, m, outcome);
     if (outcome.outcome === 'taken') {
       if (host.mounted) showToast(multilang.get('workerAssigned') ?? '', { position: 'middle' });
