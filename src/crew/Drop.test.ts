@@ -471,6 +471,23 @@ describe('removal', () => {
     expect(toasts()).toEqual(['Refused by the sandbox']);
   });
 
+  it('a worker assigned again offline after his removal reached the server without an answer is assigned there again', async () => {
+    const { sandbox } = env;
+    sandbox.fail('/api' + PATHS.unassign, 'drop-after', { times: 1 });
+    const { state } = await openDrop();
+    await state.removeWorker(14, MISSION);
+    expect(sandbox.state.crew.assignments).toEqual([]);
+    offline();
+    await state.addAssignedWorker(worker(14));
+
+    currentFakes().connectivity.result = 'wifi';
+    await state.syncing();
+    expect(sent(sandbox, PATHS.unassign)).toHaveLength(1);
+    expect(sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);
+    expect(await events()).toEqual([]);
+    expect((await crew()).map((r) => r.slice(0, 2))).toEqual([[14, 1]]);
+  });
+
   it('of a row never sent: sends nothing and drops its queued events', async () => {
     await assign(row(12, MISSION, 0), row(12, 777, 0));
     await queue(12, MISSION, 'dropon');

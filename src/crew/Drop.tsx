@@ -12,7 +12,7 @@ import { CrewEvent } from '../store/Database/stores/crew';
 import { Screen, ScreenState, showToast } from '../ui';
 import { describeOutcome, replyDesc, requestAssignByCard, requestAssignById, requestAssignedWorkers, requestDrop, requestUnassign, type CrewOutcome, type DropKind } from './crewRequests';
 import { applyDrop, applyRemoval, mergeCrew, type ChangeStatus } from './crewChanges';
-import { crewKey, crewTurns, isSending, recordAssignment, sendingFor, syncCrew, syncingworkerbyId, tellRefusal } from './crewReplay';
+import { crewKey, crewTurns, isSending, Issent, recordAssignment, sendingFor, syncCrew, syncingworkerbyId, tellRefusal } from './crewReplay';
 import { DropView, SuggestionRow } from './DropView';
 
 /** Shown when a drop or removal waits for the network. */
@@ -225,9 +225,11 @@ export class _DropState extends ScreenState<Drop> {
   /**
    * Writes the crew row, unsent: it is marked sent only when the server takes
    * it, so a failed request leaves it for the replay. A worker whose removal
-   * still waits in the outbox is on the server's crew yet: the removal is
-   * dropped and the row written as sent, or the replay would send the
-   * removal after this assignment and take him off again.
+   * still waits in the outbox is on the server's crew, unless that removal
+   * reached it without an answer: the removal is dropped, or the replay would
+   * send it after this assignment and take him off again, and the row is
+   * written as sent without an answer, so the replay sends the assignment
+   * once more (the server takes one it has already).
    */
   private insertOnce(workerId: number): Promise<boolean | null> {
     return crewTurns(crewKey(workerId, this.missionId), async () => {
@@ -244,7 +246,7 @@ export class _DropState extends ScreenState<Drop> {
         new AssignedWorker({
           worker_id: workerId,
           mission_id: this.missionId,
-          issent: removals.length > 0 ? 1 : 0,
+          issent: removals.length > 0 ? Issent.noAnswer : Issent.no,
           isdropon: 'false',
           isdropoff: 'false',
         }),

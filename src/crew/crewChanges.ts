@@ -23,8 +23,8 @@ export type ChangeStatus = 'sent' | 'offline' | 'behind' | 'local' | 'gone' | { 
  * The server's crew of the mission replaces the sent rows. Rows that wait for
  * the replay stay (with their own flags), a worker whose removal waits is not
  * brought back, and a worker with a drop that waits keeps the flags the phone
- * shows, set when the drop was queued. Stops at an element without an integer worker id, or at a store
- * reader's failure.
+ * shows, set when the drop was queued. Stops at an element without an
+ * integer worker id, or at a store reader's failure.
  */
 export async function mergeCrew(host: CrewHost, m: number, workers: unknown): Promise<void> {
   const db = host.dbHelper;
