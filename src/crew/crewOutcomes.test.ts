@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Worker } from '../core/Model/worker';
+import { installServices } from '../platform';
+import { FetchHttpClient } from '../platform/http';
 import { currentFakes } from '../platform/testing';
 import { OFFLINE_TOAST, type _DropState } from './Drop';
 import { MISSION, PATHS, crew, eventually, events, openDrop, sent, toasts, useCrewSandbox } from './crewTestKit';
@@ -72,5 +74,28 @@ describe('how each crew change ends', () => {
     nav.pop();
     await openDrop();
     expect(await crew()).toEqual(server.map(([w, on, off]) => [w, 1, String(on), String(off)]));
+  });
+});
+
+describe('a crew request whose reply never comes', () => {
+  it('ends at the deadline as unanswered; a drop made meanwhile says it waits, and both go out in order at the next pass', async () => {
+    const { sandbox } = env;
+    installServices({ http: new FetchHttpClient(undefined, 200) });
+    sandbox.state.crew.assignments = [];
+    sandbox.fail('/api' + PATHS.byId, 'hang', { times: 1 });
+    const { state } = await openDrop();
+    await state.onSuggestionTap(new Worker({ worker_id: 12, worker_name: 'Omar Haddad' }));
+    await eventually(() => expect(sent(sandbox, PATHS.byId)).toHaveLength(1));
+    const dropping = state.dropOn('12');
+    expect(toasts()).toEqual([ASSIGNED, 'Waiting for an earlier change of this crew member to be sent']);
+    await dropping;
+    expect(toasts().at(-1)).toBe(OFFLINE_TOAST);
+    expect(await crew()).toEqual([[12, 2, 'true', 'false']]);
+    expect(await events()).toEqual([[12, MISSION, 'dropon']]);
+
+    await state.syncing();
+    expect(sandbox.requests.map((r) => r.path.replace('/api', '')).filter((p) => p !== PATHS.reload)).toEqual([PATHS.byId, PATHS.byId, PATHS.dropOn]);
+    expect(serverCrew()).toEqual([[12, true, false]]);
+    expect(await events()).toEqual([]);
   });
 });
