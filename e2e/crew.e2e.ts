@@ -17,7 +17,9 @@ declare const globalThis: {
 
 const MISSION = 501;
 const BY_ID = '/api/AssignWorkerByID/assignworkerbyid';
+const BY_CARD = '/api/AssignWorkerByCard/assignworkerbycard';
 const DROP_ON = '/api/DropOnWorker/setdropontime';
+const DROP_OFF = '/api/DropOffWorker/setdropofftime';
 
 /**
  * Opens the crew screen of mission 501 the way the mission details screen
@@ -64,6 +66,18 @@ async function toast(page: Page, text: string): Promise<void> {
   await shown.first().waitFor({ state: 'visible' });
   await shown.first().waitFor({ state: 'detached', timeout: 10_000 });
 }
+
+/** Closes the crew screen and opens it again, which reloads the crew from the server. */
+async function reopen(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { Drop } = await globalThis.app.crew();
+    globalThis.app.navigator.pop();
+    void globalThis.app.navigator.push(new Drop());
+  });
+  await page.getByText('Karim Aoun').waitFor({ state: 'visible' });
+}
+
+const sentTo = (path: string) => app.sandbox.requests.filter((r) => r.path === path);
 
 async function pick(page: Page, typed: string, name: string): Promise<void> {
   await page.locator('ion-searchbar input').fill(typed);
@@ -117,6 +131,51 @@ describe('the crew screen in Chromium', () => {
     const nadia = page.locator('.crew-row').filter({ hasText: 'Nadia Karam' });
     await expect.poll(() => nadia.locator('img.crew-tick').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Drop off Nadia Karam' }).getAttribute('aria-pressed')).toBe('false');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('tells a refused card assignment, never sends it again by id, and leaves it out at the next opening', async () => {
+    const page = await openCrew();
+    app.sandbox.fail(BY_CARD, { status: 200, body: { status: 'failed', desc: 'Card blocked' } }, { times: 1 });
+    await page.evaluate(() => globalThis.touchCard!({ serialNumber: '04:12', records: [{ recordType: 'text', text: 'CARD-0012', data: new Uint8Array() }] }));
+    const refused = page.locator('ion-toast').filter({ hasText: 'Card blocked' });
+    await refused.first().waitFor({ state: 'visible' });
+    await page.screenshot({ path: '/tmp/crew-card-refused.png' });
+    await refused.first().waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A connectivity change runs the replay; a drop made offline shows when it has passed the assignments.
+    await app.context.setOffline(true);
+    await page.getByRole('button', { name: 'Drop off Karim Aoun' }).click();
+    await toast(page, 'No connection data will be uploaded when connected');
+    await app.context.setOffline(false);
+    await vi.waitFor(() => expect(sentTo(DROP_OFF)).toHaveLength(1), { timeout: 10_000, interval: 50 });
+    await toast(page, 'Drop off recorded');
+    expect(sentTo(BY_CARD)).toHaveLength(1);
+    expect(sentTo(BY_ID)).toEqual([]);
+    expect(app.sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);
+
+    await reopen(page);
+    await expect.poll(() => page.getByText('Omar Haddad').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('tells a refused drop, and a later drop of that worker goes through', async () => {
+    const page = await openCrew();
+    const dropOff = page.getByRole('button', { name: 'Drop off Karim Aoun' });
+    app.sandbox.fail(DROP_OFF, 'refuse', { times: 1 });
+    await dropOff.click();
+    await toast(page, 'Refused by the sandbox');
+    expect(await dropOff.getAttribute('aria-pressed')).toBe('false');
+
+    await dropOff.click();
+    await toast(page, 'Drop off recorded');
+    await expect.poll(() => dropOff.getAttribute('aria-pressed')).toBe('true');
+    expect(sentTo(DROP_OFF)).toHaveLength(2);
+    expect(app.sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: 14, isDropOn: false, isDropOff: true }]);
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+
+    await reopen(page);
+    await expect.poll(() => dropOff.getAttribute('aria-pressed')).toBe('true');
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -192,7 +192,7 @@ export async function waitingRows(day: Day): Promise<string[]> {
     const queries: [string, string][] = [
       ['mission status queue', 'SELECT COUNT(*) AS n FROM MissionSyncTasks'],
       ['crew drops', 'SELECT COUNT(*) AS n FROM SyncingDrop'],
-      ['crew assignments', 'SELECT COUNT(*) AS n FROM AssignedWorkers WHERE issent = 0'],
+      ['crew assignments', 'SELECT COUNT(*) AS n FROM AssignedWorkers WHERE issent <> 1'],
       ['done actions', 'SELECT COUNT(*) AS n FROM SyncDoneAction'],
       ['close actions', 'SELECT COUNT(*) AS n FROM SyncCloseAction'],
       ['signatures', 'SELECT COUNT(*) AS n FROM SignatureSync'],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Reply } from '../../sandbox';
 import { Worker } from '../core/Model/worker';
 import { currentFakes, FakeNfcReader } from '../platform/testing';
 import { CrewEvent } from '../store/Database/stores/crew';
@@ -20,6 +21,7 @@ import {
   row,
   sent,
   expectShown,
+  holdNext,
   toasts,
   useCrewSandbox,
 } from './crewTestKit';
@@ -27,7 +29,7 @@ import {
 const env = useCrewSandbox();
 const offline = () => (currentFakes().connectivity.result = 'none');
 const worker = (id: number) => new Worker({ worker_id: id, worker_name: `W${id}` });
-const NOT_SENT = "The server did not take it; it will be sent again when connected";
+const BEHIND = 'Waiting for an earlier change of this crew member to be sent';
 
 describe('the crew reload', () => {
   it('replaces the sent rows by the server list and keeps what waits for the replay', async () => {
@@ -170,13 +172,13 @@ describe('assignment from the search', () => {
     expect(toasts()).toEqual(['Crew member assigned']);
   });
 
-  it('a request that fails in transport leaves the row unsent for the replay and says so', async () => {
+  it('a request that fails in transport leaves the row for the replay, marked as sent without an answer, and says so', async () => {
     const { sandbox } = env;
     const { state } = await openDrop();
     sandbox.fail('/api' + PATHS.byId, 'drop');
     await state.onSuggestionTap(worker(12));
     await eventually(() => expect(toasts()).toContain(OFFLINE_TOAST));
-    expect(await crew()).toEqual([[14, 1, 'true', 'false'], [12, 0, 'false', 'false']]);
+    expect(await crew()).toEqual([[14, 1, 'true', 'false'], [12, 2, 'false', 'false']]);
   });
 
   it('a double tap writes one row; the second says the worker is assigned already', async () => {
@@ -231,12 +233,18 @@ describe('assignment by card', () => {
     expect(sent(env.sandbox, PATHS.byCard)).toEqual([]);
   });
 
-  it("refused: shows the server's text and keeps the row unsent", async () => {
-    env.sandbox.fail('/api' + PATHS.byCard, { status: 200, body: { status: 'failed', desc: 'Card blocked' } });
+  it.each([
+    ['with its text', { status: 'failed', desc: 'Card blocked' }, 'Card blocked'],
+    ['without a text', { status: 'failed' }, 'The request failed. Check the connection and try again.'],
+  ])("refused %s: says so, and the replay never sends it by id", async (_case, body, message) => {
+    const { sandbox } = env;
+    sandbox.fail('/api' + PATHS.byCard, { status: 200, body });
     const { state } = await openDrop();
     await state.nfcScanner('CARD-0012');
-    await eventually(() => expect(toasts()).toEqual(['Card blocked']));
-    expect(await crew()).toEqual([[14, 1, 'true', 'false'], [12, 0, 'false', 'false']]);
+    await eventually(() => expect(toasts()).toEqual([message]));
+    expect(await crew()).toEqual([[14, 1, 'true', 'false'], [12, 1, 'false', 'false']]);
+    await state.syncing();
+    expect(sent(sandbox, PATHS.byId)).toEqual([]);
   });
 
   it('a card read and a QR scan of one card write one row', async () => {
@@ -280,20 +288,28 @@ describe('drop on and drop off', () => {
     expect(await events()).toEqual([]);
   });
 
-  it.each([
-    ['refused', { status: 200, body: { status: 'failed', desc: 'Too late' } } as const],
-    ['unanswered', 'drop' as const],
-    ['answered with garbage', 'garbage' as const],
-  ])('%s online: the flags stay, the drop is queued and the user is told', async (_case, mode) => {
-    env.sandbox.fail('/api' + PATHS.dropOff, mode);
+  it("refused online: final, so the flags stay, nothing is queued, and the server's text is shown", async () => {
+    env.sandbox.fail('/api' + PATHS.dropOff, { status: 200, body: { status: 'failed', desc: 'Too late' } });
     const { state } = await openDrop();
     await state.dropOff('14');
     expect(await crew()).toEqual([[14, 1, 'true', 'false']]);
+    expect(await events()).toEqual([]);
+    expect(toasts()).toEqual(['Too late']);
+  });
+
+  it.each([
+    ['unanswered', 'drop' as const],
+    ['answered with garbage', 'garbage' as const],
+    ['answered with a server error', { status: 503 } as const],
+  ])('%s online: queued as if offline, with its flags, and a reload while it waits keeps them', async (_case, mode) => {
+    env.sandbox.fail('/api' + PATHS.dropOff, mode);
+    const { state } = await openDrop();
+    await state.dropOff('14');
+    expect(await crew()).toEqual([[14, 1, 'false', 'true']]);
     expect(await events()).toEqual([[14, MISSION, 'dropoff']]);
-    expect(toasts()).toEqual([NOT_SENT]);
-    // A reload while it waits does not show it as done either.
+    expect(toasts()).toEqual([OFFLINE_TOAST]);
     await openDrop();
-    expect(await crew()).toEqual([[14, 1, 'true', 'false']]);
+    expect(await crew()).toEqual([[14, 1, 'false', 'true']]);
   });
 
   it('offline: queues drop on then drop off in order and shows the worker dropped off', async () => {
@@ -313,9 +329,35 @@ describe('drop on and drop off', () => {
     sandbox.state.crew.assignments = [];
     const { state } = await openDrop();
     await state.dropOn('12');
+    expect(toasts()).toEqual([BEHIND]);
     await eventually(async () => expect(await events()).toEqual([]));
     expect(sandbox.requests.map((r) => r.path).filter((p) => p !== '/api' + PATHS.reload)).toEqual(['/api' + PATHS.byId, '/api' + PATHS.dropOn]);
     expect(sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: 12, isDropOn: true, isDropOff: false }]);
+  });
+
+  it.each([
+    ['taken', () => ({ status: 'success', desc: 'Worker assigned' }), [BEHIND, 'Crew member assigned', 'Drop on recorded'], [PATHS.byId, PATHS.dropOn]],
+    ['unanswered', () => new Reply(503, { status: 'error' }), [BEHIND, OFFLINE_TOAST, 'Crew member assigned', 'Drop on recorded'], [PATHS.byId, PATHS.byId, PATHS.dropOn]],
+  ])('a drop made while the assignment of that worker is on its way says at once that it waits, then follows it (%s)', async (_case, answer, told, order) => {
+    const { sandbox } = env;
+    sandbox.state.crew.assignments = [];
+    const held = holdNext(sandbox, PATHS.byId, (ctx) => {
+      const reply = answer();
+      if (!(reply instanceof Reply)) ctx.state.crew.assignments.push({ mission_id: MISSION, worker_id: 12, isDropOn: null, isDropOff: null });
+      return reply;
+    });
+    const { state } = await openDrop();
+    await state.onSuggestionTap(worker(12));
+    await eventually(() => expect(sent(sandbox, PATHS.byId)).toHaveLength(1));
+    const dropping = state.dropOn('12');
+    await eventually(() => expect(toasts()).toEqual(['Crew member assigned', BEHIND]));
+    held.release();
+    await dropping;
+    await state.syncing();
+    await eventually(() => expect(toasts()).toEqual(['Crew member assigned', ...told]));
+    expect(sandbox.requests.map((r) => r.path.replace('/api', '')).filter((p) => p !== PATHS.reload)).toEqual(order);
+    expect(sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: 12, isDropOn: true, isDropOff: false }]);
+    expect(await events()).toEqual([]);
   });
 
   it('the flags are still written when the screen closed while the drop was on its way', async () => {
@@ -349,7 +391,7 @@ describe('removal', () => {
 
   it.each([
     ['offline', () => offline(), OFFLINE_TOAST],
-    ['refused', () => env.sandbox.fail('/api' + PATHS.unassign, { status: 200, body: { status: 'failed' } }, { times: 1 }), NOT_SENT],
+    ['unanswered', () => env.sandbox.fail('/api' + PATHS.unassign, 'drop', { times: 1 }), OFFLINE_TOAST],
   ])('%s: queued, not brought back by a reload, and replayed later', async (_case, arrange, message) => {
     const { sandbox } = env;
     const { state } = await openDrop();
@@ -388,6 +430,62 @@ describe('removal', () => {
     // Removing him again is sent as a removal of its own.
     await state.removeWorker(14, MISSION);
     expect(sandbox.state.crew.assignments).toEqual([]);
+  });
+
+  it.each([
+    ['online', () => {}, 'Worker removed', 1],
+    ['offline', () => offline(), OFFLINE_TOAST, 0],
+  ])('%s, of a worker whose assignment reply was lost: removed on the server too, and not back at the next opening', async (_case, arrange, message, sentAtOnce) => {
+    const { sandbox } = env;
+    sandbox.state.crew.assignments = [];
+    sandbox.fail('/api' + PATHS.byId, 'drop-after', { times: 1 });
+    const { state } = await openDrop();
+    await state.onSuggestionTap(worker(12));
+    await eventually(() => expect(toasts()).toEqual(['Crew member assigned', OFFLINE_TOAST]));
+    await queue(12, MISSION, 'dropon');
+    expect(sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([12]);
+    arrange();
+
+    await state.removeWorker(12, MISSION);
+    expect(toasts().at(-1)).toBe(message);
+    expect(sent(sandbox, PATHS.unassign)).toHaveLength(sentAtOnce);
+    currentFakes().connectivity.result = 'wifi';
+    await state.syncing();
+    expect(sandbox.state.crew.assignments).toEqual([]);
+    expect(await events()).toEqual([]);
+    // Nothing of him is sent again: neither the assignment nor the drop queued behind it.
+    expect(sent(sandbox, PATHS.byId)).toHaveLength(1);
+    expect(sent(sandbox, PATHS.dropOn)).toEqual([]);
+    await openDrop();
+    expect(await crew()).toEqual([]);
+  });
+
+  it("refused: final, the worker stays listed as the server keeps him, and the server's text is shown", async () => {
+    const { sandbox } = env;
+    sandbox.fail('/api' + PATHS.unassign, 'refuse', { times: 1 });
+    const { state } = await openDrop();
+    await state.removeWorker(14, MISSION);
+    expect(await crew()).toEqual([[14, 1, 'true', 'false']]);
+    await expectShown(state, [14]);
+    expect(await events()).toEqual([]);
+    expect(toasts()).toEqual(['Refused by the sandbox']);
+  });
+
+  it('a worker assigned again offline after his removal reached the server without an answer is assigned there again', async () => {
+    const { sandbox } = env;
+    sandbox.fail('/api' + PATHS.unassign, 'drop-after', { times: 1 });
+    const { state } = await openDrop();
+    await state.removeWorker(14, MISSION);
+    expect(sandbox.state.crew.assignments).toEqual([]);
+    offline();
+    await state.addAssignedWorker(worker(14));
+
+    currentFakes().connectivity.result = 'wifi';
+    await state.syncing();
+    expect(sent(sandbox, PATHS.unassign)).toHaveLength(1);
+    expect(sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);
+    expect(await events()).toEqual([]);
+    expect((await crew()).map((r) => r.slice(0, 2))).toEqual([[14, 1]]);
   });
 
   it('of a row never sent: sends nothing and drops its queued events', async () => {

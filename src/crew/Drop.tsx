@@ -10,9 +10,9 @@ import type { NfcTag } from '../platform/nfc';
 import { DBProvider } from '../store/Database';
 import { CrewEvent } from '../store/Database/stores/crew';
 import { Screen, ScreenState, showToast } from '../ui';
-import { requestAssignByCard, requestAssignById, requestAssignedWorkers, requestDrop, requestUnassign, type CrewOutcome, type DropKind } from './crewRequests';
+import { describeOutcome, replyDesc, requestAssignByCard, requestAssignById, requestAssignedWorkers, requestDrop, requestUnassign, type CrewOutcome, type DropKind } from './crewRequests';
 import { applyDrop, applyRemoval, mergeCrew, type ChangeStatus } from './crewChanges';
-import { crewKey, crewTurns, syncCrew, syncingworkerbyId } from './crewReplay';
+import { crewKey, crewTurns, isSending, Issent, recordAssignment, sendingFor, syncCrew, syncingworkerbyId, tellRefusal } from './crewReplay';
 import { DropView, SuggestionRow } from './DropView';
 
 /** Shown when a drop or removal waits for the network. */
@@ -130,14 +130,14 @@ export class _DropState extends ScreenState<Drop> {
   async getAssignedWorkers(): Promise<string> {
     const outcome = await requestAssignedWorkers(this.generic, this.missionId);
     if (!this.mounted) return '';
-    if (outcome.kind === 'failed') {
-      log(`Crew reload failed: ${String(outcome.error)}`);
+    if (outcome.outcome === 'unanswered') {
+      log(`Crew reload failed: ${describeOutcome(outcome)}`);
       return '';
     }
     this.refresh();
-    if (outcome.kind !== 'success') return '';
+    if (outcome.outcome !== 'taken') return '';
     try {
-      await mergeCrew(this, this.missionId, outcome.reply.workers);
+      await mergeCrew(this, this.missionId, (outcome.reply!.body as Record<string, unknown>).workers);
     } catch (error) {
       log(`Crew reload: the crew could not be stored: ${String(error)}`);
     }
@@ -225,9 +225,11 @@ export class _DropState extends ScreenState<Drop> {
   /**
    * Writes the crew row, unsent: it is marked sent only when the server takes
    * it, so a failed request leaves it for the replay. A worker whose removal
-   * still waits in the outbox is on the server's crew yet: the removal is
-   * dropped and the row written as sent, or the replay would send the
-   * removal after this assignment and take him off again.
+   * still waits in the outbox is on the server's crew, unless that removal
+   * reached it without an answer: the removal is dropped, or the replay would
+   * send it after this assignment and take him off again, and the row is
+   * written as sent without an answer, so the replay sends the assignment
+   * once more (the server takes one it has already).
    */
   private insertOnce(workerId: number): Promise<boolean | null> {
     return crewTurns(crewKey(workerId, this.missionId), async () => {
@@ -244,7 +246,7 @@ export class _DropState extends ScreenState<Drop> {
         new AssignedWorker({
           worker_id: workerId,
           mission_id: this.missionId,
-          issent: removals.length > 0 ? 1 : 0,
+          issent: removals.length > 0 ? Issent.noAnswer : Issent.no,
           isdropon: 'false',
           isdropoff: 'false',
         }),
@@ -266,42 +268,46 @@ export class _DropState extends ScreenState<Drop> {
   }
 
   /**
-   * Marks the row sent on "success"; a request that got no answer says the
-   * assignment waits. Null when the store failed.
+   * Sends the assignment and records how it ended: taken or refused, the row
+   * is marked sent (a refused one goes at the reload); unanswered, it waits
+   * for the replay, which sends it by id, and the employee is told. Null when
+   * the store failed.
    */
-  private async recordAssignment(workerId: number, send: () => Promise<CrewOutcome>): Promise<CrewOutcome | null> {
+  private async sendAssignment(workerId: number, send: () => Promise<CrewOutcome>): Promise<CrewOutcome | null> {
     let outcome: CrewOutcome;
     try {
       outcome = await crewTurns(crewKey(workerId, this.missionId), async () => {
-        const o = await send();
-        if (o.kind === 'success') await this.dbHelper.updateAssignedWorkerIssent(workerId, this.missionId, 1);
+        const o = await sendingFor(workerId, this.missionId, send);
+        await recordAssignment(this.dbHelper, workerId, this.missionId, o);
         return o;
       });
     } catch (error) {
       log(`Crew screen: the assignment of worker ${workerId} could not be recorded: ${String(error)}`);
       return null;
     }
-    if (outcome.kind === 'failed') {
-      log(`Crew screen: the assignment of worker ${workerId} waits for the replay: ${String(outcome.error)}`);
+    if (outcome.outcome === 'unanswered') {
+      log(`Crew screen: the assignment of worker ${workerId} waits for the replay: ${describeOutcome(outcome)}`);
       if (this.mounted) showToast(OFFLINE_TOAST, centred);
+    } else if (outcome.outcome === 'refused') {
+      log(`Crew screen: the assignment of worker ${workerId} was refused: ${describeOutcome(outcome)}`);
+      tellRefusal(this, outcome);
+    } else if (this.mounted) {
+      say('workerAssigned');
     }
     this.refresh();
     return outcome;
   }
 
   async assignworkerbyId(workerId: string): Promise<string> {
-    const outcome = await this.recordAssignment(Number(workerId), () => requestAssignById(this.generic, this.missionId, workerId));
-    if (outcome === null || outcome.kind === 'failed') return '';
-    if (outcome.kind === 'success' && this.mounted) say('workerAssigned');
+    const outcome = await this.sendAssignment(Number(workerId), () => requestAssignById(this.generic, this.missionId, workerId));
+    if (outcome === null || outcome.outcome === 'unanswered') return '';
     void this.getAssignedWorkers();
     return '';
   }
 
   async assignworkerbycard(card: string, workerId: number): Promise<string> {
-    const outcome = await this.recordAssignment(workerId, () => requestAssignByCard(this.generic, this.missionId, card));
-    if (!this.mounted || outcome === null || outcome.kind === 'failed') return '';
-    if (outcome.kind === 'success') say('workerAssigned');
-    else showToast(outcome.desc ?? '', centred);
+    // A refused one stays listed until the next reload, which leaves it out.
+    await this.sendAssignment(workerId, () => requestAssignByCard(this.generic, this.missionId, card));
     return '';
   }
 
@@ -357,32 +363,48 @@ export class _DropState extends ScreenState<Drop> {
   }
 
   /**
-   * Online, the drop goes out and its flags are set on "success"; refused or
-   * unanswered, it is queued for the replay. Offline, or while something of
-   * this worker still waits to be sent, it is queued behind that, with its
-   * flags set at once.
+   * Online, the drop goes out and its flags are set when it is taken; a
+   * refused one is final. Offline, unanswered, or while something of this
+   * worker still waits to be sent, it is queued behind that, with its flags
+   * set at once.
    */
   private async drop(kind: DropKind, workerId: string): Promise<void> {
+    const told = this.sayIfBehind(workerId, this.missionId);
     try {
-      this.tell(await applyDrop(this, kind, workerId, this.missionId, await this.online()));
+      this.tell(await applyDrop(this, kind, workerId, this.missionId, await this.online()), told);
     } catch (error) {
       log(`Crew screen: the ${kind} of worker ${workerId} failed: ${String(error)}`);
       this.refresh();
     }
   }
 
-  /** Redraws after a change, and says where it went. */
-  private tell(status: ChangeStatus): void {
+  /** A change made while a request of that worker is on its way waits for its answer: say so at once. */
+  private sayIfBehind(workerId: number | string, missionId: number): boolean {
+    if (!isSending(workerId, missionId)) return false;
+    this.sayBehind();
+    return true;
+  }
+
+  private sayBehind(): void {
+    if (this.mounted) showToast(multilang.get('crewNotSent') ?? '');
+  }
+
+  /** Redraws after a change, and says where it went (unless it said it waits already). */
+  private tell(status: ChangeStatus, toldBehind: boolean): void {
     this.refresh();
+    if (typeof status === 'object') return tellRefusal(this, status.refused);
     if (status === 'offline' && this.mounted) showToast(OFFLINE_TOAST);
-    if (status === 'refused' && this.mounted) showToast(multilang.get('crewNotSent') ?? '');
-    if (status === 'behind') void this.syncing();
+    if (status === 'behind') {
+      if (!toldBehind) this.sayBehind();
+      void this.syncing();
+    }
   }
 
   private async sendDrop(kind: DropKind, workerId: string, missionId: string): Promise<CrewOutcome> {
-    const outcome = await requestDrop(this.generic, kind, workerId, missionId);
-    if (outcome.kind === 'failed') log(`Crew screen: the ${kind} of worker ${workerId} got no answer: ${String(outcome.error)}`);
-    if (outcome.kind === 'success' && this.mounted && outcome.desc != null) showToast(outcome.desc);
+    const outcome = await sendingFor(workerId, missionId, () => requestDrop(this.generic, kind, workerId, missionId));
+    if (outcome.outcome !== 'taken') log(`Crew screen: the ${kind} of worker ${workerId} not taken: ${describeOutcome(outcome)}`);
+    const desc = replyDesc(outcome);
+    if (outcome.outcome === 'taken' && this.mounted && desc !== null) showToast(desc);
     this.refresh();
     return outcome;
   }
@@ -399,12 +421,14 @@ export class _DropState extends ScreenState<Drop> {
   /**
    * Takes the worker off the crew. A row the server never got goes with its
    * queued events and sends nothing; otherwise the removal is sent, or queued
-   * for the replay when it cannot be.
+   * for the replay when it cannot be (also when his assignment got no answer:
+   * the server may have it).
    */
   async removeWorker(workerId: number, missionId: number): Promise<void> {
     this.refresh();
+    const told = this.sayIfBehind(workerId, missionId);
     try {
-      this.tell(await applyRemoval(this, workerId, missionId, await this.online()));
+      this.tell(await applyRemoval(this, workerId, missionId, await this.online()), told);
     } catch (error) {
       log(`Crew screen: the removal of worker ${workerId} failed: ${String(error)}`);
       this.refresh();
@@ -413,9 +437,10 @@ export class _DropState extends ScreenState<Drop> {
 
   /** The removal request; the replay sends queued removals through it too. */
   async unAssignWorker(workerId: number, missionId: number): Promise<CrewOutcome> {
-    const outcome = await requestUnassign(this.generic, workerId, missionId);
-    if (outcome.kind === 'failed') log(`Crew screen: the removal of worker ${workerId} got no answer: ${String(outcome.error)}`);
-    if (outcome.kind === 'success' && this.mounted && outcome.desc != null) showToast(outcome.desc);
+    const outcome = await sendingFor(workerId, missionId, () => requestUnassign(this.generic, workerId, missionId));
+    if (outcome.outcome !== 'taken') log(`Crew screen: the removal of worker ${workerId} not taken: ${describeOutcome(outcome)}`);
+    const desc = replyDesc(outcome);
+    if (outcome.outcome === 'taken' && this.mounted && desc !== null) showToast(desc);
     return outcome;
   }
 
@@ -430,7 +455,8 @@ export class _DropState extends ScreenState<Drop> {
     }
   }
 
-  syncingworkerbyId(workerId: string, missionId: string): Promise<string> {
-    return syncingworkerbyId(this, workerId, missionId);
+  async syncingworkerbyId(workerId: string, missionId: string): Promise<string> {
+    await syncingworkerbyId(this, workerId, missionId);
+    return '';
   }
 }

@@ -8,22 +8,23 @@ import { textForm } from '../core/Model/json';
 import { isJsonObject } from '../core/replies';
 import { CrewEvent } from '../store/Database/stores/crew';
 import type { DropKind } from './crewRequests';
-import { crewKey, crewTurns, dropFlags, mustWaitForOutbox, queueCrewEvent, type CrewHost } from './crewReplay';
+import type { CrewOutcome } from './crewRequests';
+import { crewKey, crewTurns, dropFlags, Issent, mustWaitForOutbox, queueCrewEvent, type CrewHost } from './crewReplay';
 
 /**
- * Where a change went: to the server; refused or unanswered, so queued;
- * queued offline; queued behind what this worker still has waiting; kept on
- * the phone alone (a row the server never had); or nothing to do.
+ * Where a change went: taken by the server; queued, offline or unanswered;
+ * queued behind what this worker still has waiting; kept on the phone alone
+ * (a row the server never had); nothing to do; or refused by the server,
+ * which is final.
  */
-export type ChangeStatus = 'sent' | 'refused' | 'offline' | 'behind' | 'local' | 'gone';
+export type ChangeStatus = 'sent' | 'offline' | 'behind' | 'local' | 'gone' | { refused: CrewOutcome };
 
 /**
  * The server's crew of the mission replaces the sent rows. Rows that wait for
  * the replay stay (with their own flags), a worker whose removal waits is not
  * brought back, and a worker with a drop that waits keeps the flags the phone
- * shows: set at once for a drop made offline, unchanged for one the server
- * refused. Stops at an element without an integer worker id, or at a store
- * reader's failure.
+ * shows, set when the drop was queued. Stops at an element without an
+ * integer worker id, or at a store reader's failure.
  */
 export async function mergeCrew(host: CrewHost, m: number, workers: unknown): Promise<void> {
   const db = host.dbHelper;
@@ -55,7 +56,12 @@ export async function mergeCrew(host: CrewHost, m: number, workers: unknown): Pr
   }
 }
 
-/** Online, the drop goes out and its flags are set on "success"; otherwise it is queued, offline with its flags set at once. */
+/**
+ * Online, the drop goes out and its flags are set when it is taken; a
+ * refused one changes nothing and is not queued. Offline or unanswered, it
+ * is queued with its flags set at once, as is a drop that must wait behind
+ * what this worker still has queued.
+ */
 export function applyDrop(host: CrewHost, kind: DropKind, workerId: string, m: number, online: boolean): Promise<ChangeStatus> {
   const w = Number(workerId);
   const db = host.dbHelper;
@@ -63,12 +69,11 @@ export function applyDrop(host: CrewHost, kind: DropKind, workerId: string, m: n
     const waits = online && (await mustWaitForOutbox(db, w, m));
     if (online && !waits) {
       const outcome = await (kind === CrewEvent.dropOn ? host.setDropOn(workerId, String(m)) : host.setDropOff(workerId, String(m)));
-      if (outcome.kind === 'success') {
+      if (outcome.outcome === 'refused') return { refused: outcome };
+      if (outcome.outcome === 'taken') {
         await db.updateAssignedWorkerDrop(...dropFlags(kind), w, m);
         return 'sent';
       }
-      await queueCrewEvent(db, w, m, kind);
-      return 'refused';
     }
     await queueCrewEvent(db, w, m, kind);
     await db.updateAssignedWorkerDrop(...dropFlags(kind), w, m);
@@ -77,9 +82,12 @@ export function applyDrop(host: CrewHost, kind: DropKind, workerId: string, m: n
 }
 
 /**
- * Deletes the assignment. A row the server never got goes with its queued
- * events and nothing is sent; otherwise the removal is sent, or queued when
- * it cannot be.
+ * Deletes the assignment. A row never sent goes with its queued events and
+ * nothing is sent. One the server has, or may have (its assignment got no
+ * answer), is removed there too: sent now, or queued when it cannot be or
+ * when this worker has earlier changes waiting. A queued drop behind an
+ * unanswered assignment has nothing left to report and goes. A refused
+ * removal is final: a worker the server had stays on the list.
  */
 export function applyRemoval(host: CrewHost, w: number, m: number, online: boolean): Promise<ChangeStatus> {
   const db = host.dbHelper;
@@ -88,15 +96,19 @@ export function applyRemoval(host: CrewHost, w: number, m: number, online: boole
     if (rows === null) throw new Error('The crew could not be read');
     if (rows.length === 0) return 'gone';
     await db.deleteAssignedWorkerByIdAndMid(w, m);
-    if (rows.every((r) => r.issent === 0)) {
+    if (rows.some((r) => r.issent !== Issent.yes)) {
       await db.deleteSyncingDropByIdandMid(w, m);
-      return 'local';
+      if (rows.every((r) => r.issent === Issent.no)) return 'local';
     }
     const waits = online && (await mustWaitForOutbox(db, w, m));
     if (online && !waits) {
-      if ((await host.unAssignWorker(w, m)).kind === 'success') return 'sent';
-      await queueCrewEvent(db, w, m, CrewEvent.unassign);
-      return 'refused';
+      const outcome = await host.unAssignWorker(w, m);
+      if (outcome.outcome === 'taken') return 'sent';
+      if (outcome.outcome === 'refused') {
+        // The server keeps him on the crew: so does the list.
+        for (const r of rows) if (r.issent === Issent.yes) await db.InsertAssignedWorker(r);
+        return { refused: outcome };
+      }
     }
     await queueCrewEvent(db, w, m, CrewEvent.unassign);
     return waits ? 'behind' : 'offline';

@@ -21,7 +21,6 @@ import {
 const env = useCrewSandbox();
 const OTHER = 502;
 const paths = () => env.sandbox.requests.map((r) => r.path.replace('/api', '')).filter((p) => p !== PATHS.reload);
-const refuse = (path: string, times = 1) => env.sandbox.fail('/api' + path, { status: 200, body: { status: 'failed', desc: 'No' } }, { times });
 
 /** The crew screen open on the mission, with the fixture's crew on the server and none locally. */
 async function screen() {
@@ -60,28 +59,29 @@ describe('the crew replay', () => {
     expect(toasts()).toEqual(['Crew member assigned', 'Crew member assigned', 'Drop on recorded', 'Drop on recorded', 'Drop off recorded', 'Drop off recorded']);
   });
 
-  it('keeps a refused assignment unsent without a toast, and holds back the drops of that worker', async () => {
+  it('a refused assignment is final: told, never sent again, gone at the reload, and holds nothing of that worker', async () => {
     const { sandbox } = env;
     sandbox.state.crew.assignments = [];
     await assign(row(12, MISSION, 0), row(13, MISSION, 0));
     await queue(12, MISSION, 'dropon');
     await queue(13, MISSION, 'dropon');
-    refuse(PATHS.byId);
+    sandbox.fail('/api' + PATHS.byId, 'refuse', { times: 1 });
     const { state } = await screen();
     await state.syncing();
 
-    // One of the two concurrent requests was refused; its worker's drop waits.
+    // One of the two concurrent requests was refused; its worker's drop still goes, and the server refuses that too.
     const [refusedWorker, takenWorker] = sent(sandbox, PATHS.byId).map((r) => Number((r.body as { worker_id: string }).worker_id));
-    expect((await crew()).map((r) => [r[0], r[1]])).toEqual(
-      [12, 13].map((w) => [w, w === refusedWorker ? 0 : 1]),
-    );
-    expect(sent(sandbox, PATHS.dropOn).map((r) => r.body)).toEqual([expect.objectContaining({ workerID: String(takenWorker) })]);
-    expect(await events()).toEqual([[refusedWorker, MISSION, 'dropon']]);
-    expect(toasts()).toEqual(['Crew member assigned', 'Drop on recorded']);
+    expect(refusedWorker).not.toBe(takenWorker);
+    expect(sent(sandbox, PATHS.dropOn).map((r) => (r.body as { workerID: string }).workerID).sort()).toEqual(['12', '13']);
+    expect(sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: takenWorker, isDropOn: true, isDropOff: false }]);
+    expect(await events()).toEqual([]);
+    expect([...toasts()].sort()).toEqual(['Crew member assigned', 'Drop on recorded', 'Refused by the sandbox', 'The worker is not on this mission']);
 
     await state.syncing();
-    expect(await events()).toEqual([]);
-    expect((await crew()).map((r) => r[1])).toEqual([1, 1]);
+    expect(sent(sandbox, PATHS.byId)).toHaveLength(2);
+    // The next reload shows the server's crew.
+    await openDrop();
+    expect(await crew()).toEqual([[takenWorker, 1, 'true', 'false']]);
   });
 
   it('keeps an assignment that got no answer, and the rest of the pass goes on', async () => {
@@ -91,36 +91,44 @@ describe('the crew replay', () => {
     sandbox.fail('/api' + PATHS.byId, 'drop', { times: 1 });
     const { state } = await screen();
     await state.syncing();
-    expect((await crew()).find((r) => r[0] === 12)).toEqual([12, 0, 'false', 'false']);
+    // Marked as sent with no answer: the server may have it, so a removal would be sent.
+    expect((await crew()).find((r) => r[0] === 12)).toEqual([12, 2, 'false', 'false']);
     expect(await events()).toEqual([]);
     expect(sent(sandbox, PATHS.dropOff)).toHaveLength(1);
+    await state.syncing();
+    expect((await crew()).find((r) => r[0] === 12)).toEqual([12, 1, 'false', 'false']);
   });
 
-  it('a refused drop stays and stops the later events of that worker and mission only', async () => {
+  it('a refused drop leaves the outbox, is told, and the later events of that worker go on', async () => {
     const { sandbox } = env;
-    sandbox.state.crew.assignments.push({ mission_id: MISSION, worker_id: 13, isDropOn: null, isDropOff: null });
-    await assign(row(13, MISSION, 1));
-    const ids = [await queue(14, MISSION, 'dropon'), await queue(14, MISSION, 'dropoff'), await queue(13, MISSION, 'dropoff')];
-    refuse(PATHS.dropOn);
+    await queue(14, MISSION, 'dropon');
+    await queue(14, MISSION, 'dropoff');
+    sandbox.fail('/api' + PATHS.dropOn, 'refuse', { times: 1 });
     const { state } = await screen();
+    await state.syncing();
     await state.syncing();
 
     expect(paths()).toEqual([PATHS.dropOn, PATHS.dropOff]);
-    expect(sent(sandbox, PATHS.dropOff)[0]!.body).toMatchObject({ workerID: '13' });
-    expect(await events()).toEqual([[14, MISSION, 'dropon'], [14, MISSION, 'dropoff']]);
-    expect(ids).toHaveLength(3);
-    expect(toasts()).toEqual(['Drop off recorded']);
+    expect(await events()).toEqual([]);
+    expect(toasts()).toEqual(['Refused by the sandbox', 'Drop off recorded']);
+    expect(sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: 14, isDropOn: false, isDropOff: true }]);
   });
 
-  it('a drop that gets no answer ends the pass: it and every later event wait', async () => {
+  it('a drop that gets no answer holds the later events of that worker and mission only, until the next pass', async () => {
     const { sandbox } = env;
     await queue(14, MISSION, 'dropon');
+    await queue(14, MISSION, 'dropoff');
     await queue(14, OTHER, 'dropon');
     sandbox.fail('/api' + PATHS.dropOn, 'drop', { times: 1 });
     const { state } = await screen();
     await state.syncing();
-    expect(paths()).toEqual([PATHS.dropOn]);
-    expect(await events()).toEqual([[14, MISSION, 'dropon'], [14, OTHER, 'dropon']]);
+    expect(sent(sandbox, PATHS.dropOn).map((r) => (r.body as { missionID: number }).missionID)).toEqual([MISSION, OTHER]);
+    expect(sent(sandbox, PATHS.dropOff)).toEqual([]);
+    expect(await events()).toEqual([[14, MISSION, 'dropon'], [14, MISSION, 'dropoff']]);
+
+    await state.syncing();
+    expect(paths()).toEqual([PATHS.dropOn, PATHS.dropOn, PATHS.dropOn, PATHS.dropOff]);
+    expect(await events()).toEqual([]);
   });
 
   it('an event queued while its predecessor is on its way survives that delete and goes out with the next pass', async () => {
@@ -156,13 +164,19 @@ describe('the crew replay', () => {
     expect(await crew()).toEqual([[14, 1, 'false', 'true']]);
   });
 
-  it('sets the flags of a drop refused on the screen once the replay gets it through', async () => {
-    refuse(PATHS.dropOff);
+  it('after a drop refused on the screen, the next drop of that worker goes straight out', async () => {
+    const { sandbox } = env;
+    sandbox.fail('/api' + PATHS.dropOff, 'refuse', { times: 1 });
     const { state } = await screen();
     await state.dropOff('14');
     expect(await crew()).toEqual([[14, 1, 'true', 'false']]);
-    await state.syncing();
+    await state.dropOff('14');
+    expect(await events()).toEqual([]);
     expect(await crew()).toEqual([[14, 1, 'false', 'true']]);
+    expect(sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: 14, isDropOn: false, isDropOff: true }]);
+    await state.syncing();
+    expect(paths()).toEqual([PATHS.dropOff, PATHS.dropOff]);
+    expect(toasts()).toEqual(['Refused by the sandbox', 'Drop off recorded']);
   });
 
   it('runs one pass at a time, so two connectivity changes send each row once', async () => {

@@ -1,8 +1,10 @@
 /**
- * The crew outboxes and their replay: assignments made offline (crew rows
- * with `issent` 0) and the events of `SyncingDrop` (drop on, drop off,
- * removal). A row or event leaves its outbox only when the server answers
- * "success"; anything else keeps it for the next pass.
+ * The crew outboxes and their replay: assignments not yet taken (crew rows
+ * with `issent` 0 or 2) and the events of `SyncingDrop` (drop on, drop off,
+ * removal). A send is taken ("success"), refused (any other readable reply:
+ * the server's decision, final, the employee is told) or unanswered (kept
+ * for the next pass, and later changes of that worker and mission wait
+ * behind it).
  *
  * Everything that reads and then writes the crew of one worker in one
  * mission runs through `crewTurns`, one at a time per worker and mission, so
@@ -11,6 +13,7 @@
  */
 import type { Generic } from '../core/generic';
 import { multilang } from '../core/multilanguage';
+import type { AssignedWorker } from '../core/Model/assignedworker';
 import { SyncingDrop } from '../core/Model/syncingdrop';
 import { services } from '../platform';
 import type { DBProvider } from '../store/Database';
@@ -19,7 +22,7 @@ import { mayReplay } from '../sync/online';
 import { singleFlight } from '../sync/singleFlight';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
-import { requestAssignById, type CrewOutcome, type DropKind } from './crewRequests';
+import { describeOutcome, replyDesc, requestAssignById, type CrewOutcome, type DropKind } from './crewRequests';
 
 /** What the replay needs of the crew screen that runs it. */
 export interface CrewHost {
@@ -35,9 +38,50 @@ export interface CrewHost {
   unAssignWorker(workerId: number, missionId: number): Promise<CrewOutcome>;
 }
 
+/**
+ * `issent` of a crew row: never sent; known to the server (taken, refused
+ * and so left to the next reload, or from the server's list); or sent
+ * without an answer, so the server may have it and a removal must be sent.
+ */
+export const Issent = { no: 0, yes: 1, noAnswer: 2 } as const;
+
+/** The assignments the replay still has to send, of every mission; null when the store failed. */
+export async function unsentAssignments(db: DBProvider): Promise<AssignedWorker[] | null> {
+  const [never, unanswered] = await Promise.all([db.getNotSendAssignedWorkers(Issent.no), db.getNotSendAssignedWorkers(Issent.noAnswer)]);
+  return never && unanswered ? [...never, ...unanswered] : null;
+}
+
+/** Records how an assignment's send ended: a refused one is final and goes at the next reload, as the server has no such crew member. */
+export function recordAssignment(db: DBProvider, workerId: number, missionId: number, outcome: CrewOutcome): Promise<number> {
+  return db.updateAssignedWorkerIssent(workerId, missionId, outcome.outcome === 'unanswered' ? Issent.noAnswer : Issent.yes);
+}
+
+/** Tells the employee, while the screen is shown, that the server refused a change. */
+export function tellRefusal(host: Pick<CrewHost, 'mounted'>, outcome: CrewOutcome): void {
+  if (host.mounted) showToast(replyDesc(outcome) ?? multilang.get('requestFailed') ?? '', { position: 'middle' });
+}
+
 /** One worker and mission at a time, app-wide. */
 export const crewTurns = inTurn();
 export const crewKey = (workerId: number | string, missionId: number | string): string => `${workerId}:${missionId}`;
+
+const inFlight = new Map<string, number>();
+
+/** Runs a request about one worker and mission, so that a change made meanwhile can say it waits (up to the request's deadline). */
+export async function sendingFor<T>(workerId: number | string, missionId: number | string, request: () => Promise<T>): Promise<T> {
+  const key = crewKey(workerId, missionId);
+  inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
+  try {
+    return await request();
+  } finally {
+    const left = inFlight.get(key)! - 1;
+    if (left > 0) inFlight.set(key, left);
+    else inFlight.delete(key);
+  }
+}
+
+/** Whether a request about this worker and mission is on its way. */
+export const isSending = (workerId: number | string, missionId: number | string): boolean => inFlight.has(crewKey(workerId, missionId));
 
 const log = (line: string) => services.console.log(line);
 
@@ -50,7 +94,7 @@ export function dropFlags(kind: DropKind): [dropOn: string, dropOff: string] {
 export async function mustWaitForOutbox(db: DBProvider, workerId: number, missionId: number): Promise<boolean> {
   const [rows, events] = await Promise.all([db.getAssignedWorkersByIdAndMid(workerId, missionId), db.getAllSyncingDrop()]);
   if (rows === null || events === null) throw new Error('The crew outbox could not be read');
-  return rows.some((r) => r.issent === 0) || events.some((e) => e.w_id === workerId && e.m_id === missionId);
+  return rows.some((r) => r.issent !== Issent.yes) || events.some((e) => e.w_id === workerId && e.m_id === missionId);
 }
 
 /** Queues an event for the replay. */
@@ -60,28 +104,30 @@ export function queueCrewEvent(db: DBProvider, workerId: number, missionId: numb
 
 /**
  * Sends one unsent assignment by id (both ids as decimal texts, as the
- * server takes them from the replay) and marks it sent on "success".
- * Skips a row that another request has marked sent meanwhile.
+ * server takes them from the replay), whatever flow wrote it: an assignment
+ * sent by card that the server refused is marked sent and never comes here.
+ * Skips a row that another request has marked sent meanwhile; null then.
  */
-export function syncingworkerbyId(host: CrewHost, workerId: string, missionId: string): Promise<string> {
+export function syncingworkerbyId(host: CrewHost, workerId: string, missionId: string): Promise<CrewOutcome | null> {
   const w = Number(workerId);
   const m = Number(missionId);
   return crewTurns(crewKey(w, m), async () => {
     const rows = await host.dbHelper.getAssignedWorkersByIdAndMid(w, m);
-    if (rows === null || !rows.some((r) => r.issent === 0)) return '';
-    const outcome = await requestAssignById(host.generic, missionId, workerId);
-    if (outcome.kind === 'success') {
-      await host.dbHelper.updateAssignedWorkerIssent(w, m, 1);
+    if (rows === null || !rows.some((r) => r.issent !== Issent.yes)) return null;
+    const outcome = await sendingFor(w, m, () => requestAssignById(host.generic, missionId, workerId));
+    await recordAssignment(host.dbHelper, w, m, outcome);
+    if (outcome.outcome === 'taken') {
       if (host.mounted) showToast(multilang.get('workerAssigned') ?? '', { position: 'middle' });
     } else {
-      log(`Crew replay: assignment of worker ${workerId} to mission ${missionId} not taken: ${describe(outcome)}`);
+      log(`Crew replay: assignment of worker ${workerId} to mission ${missionId} not taken: ${describeOutcome(outcome)}`);
+      if (outcome.outcome === 'refused') tellRefusal(host, outcome);
     }
     if (host.mounted) host.refresh();
-    return '';
+    return outcome;
   });
 }
 
-/** Sends one queued event; on "success" removes exactly that event. */
+/** Sends one queued event; taken or refused, exactly that event leaves the outbox. */
 async function sendEvent(host: CrewHost, event: SyncingDrop): Promise<CrewOutcome> {
   const db = host.dbHelper;
   const w = event.w_id as number;
@@ -96,11 +142,12 @@ async function sendEvent(host: CrewHost, event: SyncingDrop): Promise<CrewOutcom
   } else {
     log(`Crew replay: dropping an event of unknown type "${event.type}"`);
     await db.deleteSyncingDropById(event.id as number);
-    return { kind: 'success', desc: null, reply: {} };
+    return { outcome: 'taken' };
   }
-  if (outcome.kind !== 'success') return outcome;
+  if (outcome.outcome === 'unanswered') return outcome;
   await db.deleteSyncingDropById(event.id as number);
-  if (event.type !== CrewEvent.unassign) {
+  // A refused drop leaves the flags it was shown with until the next reload brings the server's.
+  if (outcome.outcome === 'taken' && event.type !== CrewEvent.unassign) {
     // A later event of this worker set the flags already, when it was made.
     const later = (await db.getAllSyncingDrop())?.some((e) => e.w_id === w && e.m_id === m);
     if (later === false) await db.updateAssignedWorkerDrop(...dropFlags(event.type as DropKind), w, m);
@@ -109,39 +156,35 @@ async function sendEvent(host: CrewHost, event: SyncingDrop): Promise<CrewOutcom
   return outcome;
 }
 
-function describe(outcome: CrewOutcome): string {
-  return outcome.kind === 'failed' ? String(outcome.error) : `"${JSON.stringify(outcome.reply)}"`;
-}
-
 /**
  * One pass over both outboxes of every mission. The assignments go first
  * and are awaited, then the events in the order they were made. An event
- * whose worker's assignment is still unsent, or after a refused event of the
- * same worker and mission, waits for the next pass, so the server never sees
- * them out of order; a request that gets no answer ends the pass.
+ * whose worker's assignment is still unsent, or after an unanswered event of
+ * the same worker and mission, waits for the next pass, so the server never
+ * sees them out of order; a refused one is final and holds nothing.
  */
 async function crewPass(host: CrewHost): Promise<void> {
   if (!(await mayReplay('Crew replay'))) return;
   const db = host.dbHelper;
-  const unsent = await db.getNotSendAssignedWorkers(0);
+  const unsent = await unsentAssignments(db);
   if (unsent === null) return log('Crew replay: the unsent assignments could not be read');
   const sent = await Promise.allSettled(unsent.map((a) => syncingworkerbyId(host, String(a.worker_id), String(a.mission_id))));
   for (const r of sent) if (r.status === 'rejected') log(`Crew replay: an assignment could not be recorded: ${String(r.reason)}`);
 
   const events = await db.getAllSyncingDrop();
-  const stillUnsent = await db.getNotSendAssignedWorkers(0);
+  const stillUnsent = await unsentAssignments(db);
   if (events === null || stillUnsent === null) return log('Crew replay: the queued events could not be read');
   const held = new Set(stillUnsent.map((a) => crewKey(a.worker_id!, a.mission_id!)));
   for (const event of events) {
     const key = crewKey(event.w_id!, event.m_id!);
     if (held.has(key)) continue;
     const outcome = await crewTurns(key, () => sendEvent(host, event));
-    if (outcome.kind === 'failed') {
-      return log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} not sent: ${describe(outcome)}`);
-    }
-    if (outcome.kind === 'refused') {
-      log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} refused: ${describe(outcome)}`);
+    if (outcome.outcome === 'unanswered') {
+      log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} not sent: ${describeOutcome(outcome)}`);
       held.add(key);
+    } else if (outcome.outcome === 'refused') {
+      log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} refused: ${describeOutcome(outcome)}`);
+      tellRefusal(host, outcome);
     }
   }
 }

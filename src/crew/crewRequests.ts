@@ -8,30 +8,24 @@ import type { Generic } from '../core/generic';
 import { isJsonObject } from '../core/replies';
 import { postToEndpoint, requestKey } from '../core/requests';
 import type { EndpointField } from '../core/generic';
+import { refusalText, sendOutcome, type Sent } from '../sync/outcome';
 
-/**
- * How a request ended: the server said "success"; it answered with another
- * status; or no usable answer came (transport failure, a body that is not a
- * JSON object, a "status" that is not a text).
- */
-export type CrewOutcome =
-  | { kind: 'success'; desc: string | null; reply: Record<string, unknown> }
-  | { kind: 'refused'; desc: string | null; reply: Record<string, unknown> }
-  | { kind: 'failed'; error: unknown };
+/** How a crew request ended: taken on "success", refused on any other readable reply, or unanswered. */
+export type CrewOutcome = Sent<unknown>;
 
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+/** Every crew endpoint counts "status" "success" as taken. */
+const saysSuccess = (body: unknown): boolean => isJsonObject(body) && body.status === 'success';
 
-async function post(field: EndpointField, body: Record<string, unknown>): Promise<CrewOutcome> {
-  let reply: unknown;
-  try {
-    reply = (await postToEndpoint(field, body)).body;
-  } catch (error) {
-    return { kind: 'failed', error };
-  }
-  if (!isJsonObject(reply)) return { kind: 'failed', error: new TypeError('The reply is not a JSON object') };
-  const status = reply.status;
-  if (typeof status !== 'string') return { kind: 'failed', error: new TypeError('The reply has no "status" text') };
-  return { kind: status === 'success' ? 'success' : 'refused', desc: text(reply.desc), reply };
+function post(field: EndpointField, body: Record<string, unknown>): Promise<CrewOutcome> {
+  return sendOutcome(() => postToEndpoint(field, body), saysSuccess);
+}
+
+/** The reply's "desc" when it is a non-empty text. */
+export const replyDesc = (outcome: CrewOutcome): string | null => refusalText(outcome.reply?.body);
+
+/** The reply as it came, or why none came, for a console line. */
+export function describeOutcome(outcome: CrewOutcome): string {
+  return outcome.reply ? `${outcome.outcome}: ${JSON.stringify(outcome.reply.body)}` : `${outcome.outcome}: ${String(outcome.error)}`;
 }
 
 /** The mission's crew as the server knows it ("mission_id" a number). */
