@@ -43,6 +43,8 @@ describe('the working day under faults', () => {
       // A reload soon after the server took a request may keep its reply from the page: its replay is no double.
       const actions = dayActions(app, faults.replyCutByReload);
       expect(actions.doubled).toEqual([]);
+      // A refused report is the server's answer and an unanswered one waits for the next change: neither goes out in a burst.
+      expect(faults.bursts(app.sandbox.requests)).toEqual([]);
       const { crew, customers, home } = app.sandbox.state;
       const [sami, joe] = CREW.map((name) => crew.workers.find((w) => w.worker_name === name)!.worker_id);
       expect(crew.received.filter((c) => c.mission_id === MISSION).map((c) => `${c.change} ${c.worker_id}`).sort()).toEqual(
@@ -51,7 +53,9 @@ describe('the working day under faults', () => {
       // The mission's steps and the skipped check's reason, each accepted (and, above, not twice). A report the
       // server refused in so many words is not sent again: the position reports and the reason have no record to retry from.
       const refused = (path: string) =>
-        app.sandbox.requests.some((r) => r.path === path && typeof r.outcome?.failed === 'object' && r.outcome.failed.status === 200);
+        app.sandbox.requests.some(
+          (r) => r.path === path && (r.outcome?.failed === 'refuse' || (typeof r.outcome?.failed === 'object' && r.outcome.failed.status === 200)),
+        );
       const reports: [path: string, action: string, retried: boolean][] = [
         ['/api/StartMission/MissionStart', `mission_id=${MISSION}`, true],
         ['/api/StartPosition/setStartPosition', `mission_id=${MISSION}`, false],

@@ -5,6 +5,7 @@
  * employee would try again. The same seed gives the same faults.
  */
 import type { FailMode, RecordedRequest } from '../../sandbox';
+import { DAY_ACTIONS } from '../../sandbox/requestLog';
 import type { AppHarness } from '../harness';
 import { backHome, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 import { openCrewFromMission, openMissionFromHome } from './missionSteps';
@@ -26,7 +27,11 @@ export type Fault =
   | { kind: 'offline' }
   | { kind: 'online' }
   | { kind: 'reload during a replay' }
-  | { kind: 'server'; mode: FailMode; times: number };
+  | { kind: 'server'; mode: FailMode; times: number }
+  /** The server refuses, readably, the next requests of one kind of report. */
+  | { kind: 'refuse'; path: string; times: number }
+  /** The next request gets no reply at all. */
+  | { kind: 'hang' };
 
 const SERVER_MODES: { name: string; mode: FailMode }[] = [
   { name: '500', mode: { status: 500 } },
@@ -42,12 +47,30 @@ export function pickFault(random: () => number): Fault {
   if (r < 0.45) return { kind: 'offline' };
   if (r < 0.55) return { kind: 'online' };
   if (r < 0.65) return { kind: 'reload during a replay' };
+  if (r < 0.73) {
+    const { path } = DAY_ACTIONS[Math.floor(random() * DAY_ACTIONS.length)]!;
+    return { kind: 'refuse', path, times: 1 + Math.floor(random() * 2) };
+  }
+  if (r < 0.79) return { kind: 'hang' };
   const { mode } = SERVER_MODES[Math.floor(random() * SERVER_MODES.length)]!;
   return { kind: 'server', mode, times: 1 + Math.floor(random() * 3) };
 }
 
-export const describeFault = (f: Fault) =>
-  f.kind === 'server' ? `server ${typeof f.mode === 'string' ? f.mode : JSON.stringify(f.mode)} x${f.times}` : f.kind;
+export function describeFault(f: Fault): string {
+  if (f.kind === 'server') return `server ${typeof f.mode === 'string' ? f.mode : JSON.stringify(f.mode)} x${f.times}`;
+  if (f.kind === 'refuse') return `server refuses ${f.path} x${f.times}`;
+  return f.kind;
+}
+
+/**
+ * The request deadline of the fault day's page: a reply that never comes
+ * counts as unanswered after this long (the app's own is a minute, longer
+ * than a step waits).
+ */
+const DEADLINE_MS = 4_000;
+
+/** More posts of one report than this between two things the employee or the network did is a burst. */
+const BURST = 3;
 
 /** How long after the server took a request a reload may still keep its reply from the page. */
 const REPLY_WINDOW_MS = 2_000;
@@ -65,6 +88,8 @@ export class FaultDay {
   offline = false;
   /** When the page was reloaded (the sandbox's clock). */
   readonly reloads: number[] = [];
+  /** When the employee or the network did something (a step tried, a connectivity change, a reload, a screen opened). */
+  readonly events: number[] = [];
 
   /**
    * Whether a reload may have cut the page off from the reply to `earlier`:
@@ -85,11 +110,22 @@ export class FaultDay {
 
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
+    this.events.push(Date.now());
     await this.app.context.setOffline(offline);
+  }
+
+  /** Shortens the page's request deadline (a new page has the app's own again). */
+  async shortenDeadline(day: Day): Promise<void> {
+    await day.page.evaluate((ms) => {
+      const http = (globalThis as unknown as { app?: AppHooks }).app?.services.http as { deadlineMs?: number } | undefined;
+      if (http && 'deadlineMs' in http) http.deadlineMs = ms;
+    }, DEADLINE_MS);
   }
 
   /** Before a step: the seed's fault. */
   before = async (step: Step, _index: number, day: Day): Promise<void> => {
+    this.events.push(Date.now());
+    await this.shortenDeadline(day);
     const fault = pickFault(this.random);
     this.journal.push(`before "${step.name}": ${describeFault(fault)}`);
     switch (fault.kind) {
@@ -105,9 +141,31 @@ export class FaultDay {
         await day.page.waitForTimeout(Math.floor(this.random() * 300));
         return this.reload(day);
       case 'server':
-        this.app.sandbox.fail('*', fault.mode, { times: fault.times });
+        return this.app.sandbox.fail('*', fault.mode, { times: fault.times });
+      case 'refuse':
+        return this.app.sandbox.fail(fault.path, 'refuse', { times: fault.times });
+      case 'hang':
+        return this.app.sandbox.fail('*', 'hang', { times: 1 });
     }
   };
+
+  /**
+   * The reports posted in a burst: more than `BURST` copies of one action
+   * between two events (a refused report is the server's answer, an
+   * unanswered one waits for the next connectivity change).
+   */
+  bursts(requests: readonly RecordedRequest[]): string[] {
+    const kinds = new Map(DAY_ACTIONS.map((k) => [k.path, k]));
+    const counts = new Map<string, number>();
+    for (const r of requests) {
+      const kind = kinds.get(r.path);
+      if (!kind?.same) continue;
+      const interval = this.events.filter((t) => t <= r.time).length;
+      const name = `${r.path} ${kind.same(r)} after event ${interval}`;
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    return [...counts].filter(([, n]) => n > BURST).map(([name, n]) => `${name}: ${n} posts`);
+  }
 
   /** After a failed step: the network back, the server sound, the app reloaded; then the step again (three tries). */
   retry = async (step: Step, error: unknown, attempt: number, day: Day): Promise<boolean> => {
@@ -131,6 +189,7 @@ export class FaultDay {
   /** Reloads the page and waits until the app shows a screen past the splash. */
   async reload(day: Day): Promise<void> {
     this.reloads.push(Date.now());
+    this.events.push(Date.now());
     await day.page.reload({ waitUntil: 'load' });
     await day.page
       .getByText('My missions')
@@ -138,6 +197,7 @@ export class FaultDay {
       .or(day.page.getByRole('button', { name: 'Register' }))
       .first()
       .waitFor(SCREEN);
+    await this.shortenDeadline(day);
   }
 
   /**
@@ -151,10 +211,12 @@ export class FaultDay {
     for (let round = 0; round < 4; round++) {
       await this.reload(day);
       // The mission screen (its resend pass) and the crew screen above it (its replay), from the home screen (its replays).
+      this.events.push(Date.now());
       await openCrewFromMission(day);
       await this.toggle(day);
       await backHome(day.page);
       // The second mission's screen too: its resend pass sends the steps it still owes.
+      this.events.push(Date.now());
       await openMissionFromHome(day, SECOND_MISSION);
       await this.toggle(day);
       await backHome(day.page);
