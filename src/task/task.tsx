@@ -355,6 +355,11 @@ export class TaskState extends ScreenState<Task> {
     if (typeof desc === 'string') showToast(desc, { position: 'middle', duration: 2000 });
   }
 
+  /** A send's failure text (the server's "desc" or `requestFailed`), in the middle of the screen. */
+  failureToast(text: string): void {
+    showToast(text, { position: 'middle', duration: 2000 });
+  }
+
   /** Shows the waiting view (false) or the form (true), while the screen is shown. */
   private showForm(loaded: boolean): void {
     if (this.mounted) this.setState(() => (this.isLoaded = loaded));
@@ -370,11 +375,11 @@ export class TaskState extends ScreenState<Task> {
     this.busy = true;
     this.showForm(false);
     try {
-      const outcome = await saveValues(this);
+      const saved = await saveValues(this);
       if (!this.mounted) return;
-      if (outcome === 'sent') this.toast('dataSaved', 4000);
-      else if (outcome === 'refused') showToast('some error has accured', { duration: 1000 });
-      else if (outcome === 'failed') this.toast('savedForLater', 4000);
+      if (saved.outcome === 'sent') this.toast('dataSaved', 4000);
+      else if (saved.outcome === 'refused') this.failureToast(saved.failure!);
+      else if (saved.outcome === 'failed') this.toast('savedForLater', 4000);
     } catch (e) {
       services.console.log(`The task could not be saved: ${String(e)}`);
       if (this.mounted) this.toast('notSaved', 4000);
@@ -423,10 +428,17 @@ export class TaskState extends ScreenState<Task> {
 
   /**
    * Saves the values (sent, or pending for the replay), closes the screen and
-   * reports the task done, or queues the report.
+   * reports the task done, or queues the report. A refused save stops it: the
+   * server holds none of the values, so the task is not done and the form
+   * comes back with the server's word.
    */
   async doneAction(): Promise<string> {
-    await saveValues(this);
+    const saved = await saveValues(this);
+    if (saved.outcome === 'refused') {
+      if (this.mounted) this.failureToast(saved.failure!);
+      this.showForm(true);
+      return '';
+    }
     this.close();
     await reportDone(this);
     return '';
