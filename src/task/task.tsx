@@ -417,6 +417,8 @@ export class TaskState extends ScreenState<Task> {
       }
     } finally {
       this.busy = false;
+      // A form brought back while the action ran must take taps again.
+      if (this.mounted) this.setState();
     }
   }
 
