@@ -8,14 +8,14 @@ import { fieldEntry } from '../core/Model/Task_Fields';
 import { SyncCloseAction } from '../core/Model/SyncCloseAction';
 import { SyncDoneAction } from '../core/Model/syncDoneAction';
 import { postToEndpoint, requestKey } from '../core/requests';
-import { multilang } from '../core/multilanguage';
 import { storedSettings } from '../core/storedSettings';
 import { My_MissionsState } from '../home/My_Missions';
 import { Mission_DetailsState } from '../mission/Mission_Details';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { joinFieldEntries, keyFieldsOf, splitFieldEntries } from '../sync/fieldEntries';
-import { refusalText, sendOutcome, type Sent } from '../sync/outcome';
+import { sendOutcome, type Sent } from '../sync/outcome';
+import { failureText, takenOnSuccess } from '../sync/TaskResultsSync';
 import type { TaskState } from './task';
 
 /**
@@ -44,14 +44,6 @@ export interface Saved {
   /** What the employee is told of a refusal: the reply's "desc", else `requestFailed`. */
   failure?: string;
 }
-
-/** The text a refusal shows: the server's own words when it gave any. */
-export function failureText(body: unknown): string {
-  return refusalText(body) ?? multilang.get('requestFailed') ?? 'requestFailed';
-}
-
-/** The SaveTask, FinishTask and CloseAction replies are taken on "success" alone. */
-export const takenOnSuccess = (body: unknown): boolean => statusOf(body) === 'success';
 
 /**
  * Stores every visible field's converted value, then sends the set, or
@@ -116,10 +108,6 @@ function unansweredWhy(sent: Sent): string {
   return sent.error !== undefined ? String(sent.error) : `status ${sent.reply?.status}, body ${JSON.stringify(sent.reply?.body)}`;
 }
 
-/** A reply's "status", when the reply is an object. */
-function statusOf(body: unknown): unknown {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)['status'] : undefined;
-}
 
 const doneKey = (state: TaskState) => requestKey(state.generic, [state.taskId, state.missionId], false);
 
