@@ -339,7 +339,6 @@ describe('field photos', () => {
 
   it.each<[string, Parameters<typeof env.sandbox.fail>[1] | 'offline', string[]]>([
     ['a server error', { status: 503 }, ['photoQueued']],
-    ['a refused upload', { status: 200, body: { status: 'failed' } }, ['photoQueued']],
     ['a dropped connection', 'drop', ['photoQueued']],
     ['no connection', 'offline', []],
   ])('queues the photo after %s, and the replay sends it once', async (_, mode, toasts) => {
@@ -357,6 +356,16 @@ describe('field photos', () => {
     await syncTaskPhotos(new DBProvider());
     expect(env.sandbox.state.tasks.photos.map((p) => p.data)).toEqual([[...PHOTO]]);
     expect(await db().getAllTAskPhotosModel()).toEqual([]);
+  });
+
+  it('queues nothing for a refused upload and shows why', async () => {
+    await storeFields(31, 5, [{ id: 80, field_control: 'image' }]);
+    const { state } = await openTask(31, 5);
+    env.sandbox.fail(PHOTOS, 'refuse', { times: 1 });
+    currentFakes().camera.willTake(PHOTO);
+    await state.takePhoto(0);
+    expect(await db().getAllTAskPhotosModel()).toEqual([]);
+    expect(overlays.history).toEqual(['Refused by the sandbox']);
   });
 
   it('uploads and queues nothing when the camera is left without a photo', async () => {
@@ -392,6 +401,18 @@ describe('signatures', () => {
       ['202', md5('202' + TEST_SALT), [...PHOTO]],
     ]);
     expect(appLines()).toContain('file upload response:' + JSON.stringify({ status: 'success', desc: 'File uploaded', message: 'uploaded' }));
+  });
+
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1], string, number]>([
+    ['refused: not queued, and says why', 'refuse', 'refused', 0],
+    ['unanswered: queued for the replay', 'hang', 'queued-after-failure', 1],
+  ])('a live signature upload %s', async (_, mode, kind, queued) => {
+    const path = await saveSignatureFile(new Blob([PHOTO]));
+    (services.http as FetchHttpClient).deadlineMs = 150;
+    env.sandbox.fail('/api/GetSignatures/getsignaturephotos', mode, { times: 1 });
+    const { Generic } = await import('../core/generic');
+    expect((await uploadOrQueueSignature(new Generic(), 202, path)).kind).toBe(kind);
+    expect(await db().getAllSignatureSync()).toHaveLength(queued);
   });
 
   it.each<[string, boolean]>([

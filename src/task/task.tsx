@@ -482,10 +482,12 @@ export class TaskState extends ScreenState<Task> {
     if (path) await this._uploadImage(path, fieldId);
   }
 
-  /** Uploads a field's photo at once, or queues it when offline or when the upload fails. */
+  /** Uploads a field's photo at once, or queues it when offline or unanswered; a refusal is shown. */
   async _uploadImage(path: string, fieldId: number): Promise<void> {
     const outcome = await uploadOrQueuePhoto(this.generic, { missionID: this.missionId, taskID: this.taskId, fieldID: fieldId, path });
-    if (outcome.kind === 'queued-after-failure' && this.mounted) this.toast('photoQueued', 4000);
+    if (!this.mounted) return;
+    if (outcome.kind === 'queued-after-failure') this.toast('photoQueued', 4000);
+    else if (outcome.kind === 'refused') this.failureToast(outcome.text);
   }
 
   build() {
