@@ -230,10 +230,29 @@ describe('the identity check before a task', () => {
     expect(overlays.history).toEqual(['Reason saved']);
   });
 
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1], string]>([
+    ['with a text', 'refuse', 'Refused by the sandbox'],
+    ['without a text', { status: 200, body: { status: 'failed' } }, 'requestFailed'],
+  ])('a reason refused %s is said and not queued', async (_l, mode, told) => {
+    const state = await open();
+    env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', mode, { times: 1 });
+    await state.setReasonNFC(1);
+    expect(overlays.history).toEqual([told]);
+    expect(await DBProvider.db.getAllMissionSyncTask()).toEqual([]);
+  });
+
   it.each([
     ['offline', () => (currentFakes().connectivity.result = 'none')],
     ['with the server unreachable', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', 'drop', { times: 1 })],
     ['when the server fails', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', { status: 503 }, { times: 1 })],
+    ['with a reply of null', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', { status: 200, body: 'null' }, { times: 1 })],
+    [
+      'when no reply comes in time',
+      () => {
+        (services.http as FetchHttpClient).deadlineMs = 150;
+        env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', 'hang', { times: 1 });
+      },
+    ],
   ])('queues a reason given %s, and the queue replay sends it once', async (_l, cut) => {
     const state = await open();
     cut();
