@@ -51,8 +51,6 @@ interface SenderCase {
   /** The body the server must receive for a row seeded by `seed`. */
   body(missionId: number, taskId: number): object;
   taskOf(body: any): number;
-  /** Whether a refused row shows "some error has accured". */
-  toasts: boolean;
 }
 
 const senders: Record<'close' | 'done' | 'fields', SenderCase> = {
@@ -63,7 +61,6 @@ const senders: Record<'close' | 'done' | 'fields', SenderCase> = {
     pending: async () => (await db().getAllSyncCloseActions())!.map((r) => `${r.missionID}/${r.taskID}`),
     body: (m, t) => ({ key: expectedKey(t, m), mission_id: m, taskId: t }),
     taskOf: (b) => b.taskId,
-    toasts: false,
   },
   done: {
     path: '/FinishTask/doneAction',
@@ -72,7 +69,6 @@ const senders: Record<'close' | 'done' | 'fields', SenderCase> = {
     pending: async () => (await db().getAllSyncDoneActions())!.map((r) => `${r.missionID}/${r.taskID}`),
     body: (m, t) => ({ key: expectedKey(t, m), taskID: t, missionID: m, is_close_action_task: 'true' }),
     taskOf: (b) => b.taskID,
-    toasts: false,
   },
   fields: {
     path: '/SaveTask/savetask',
@@ -87,7 +83,6 @@ const senders: Record<'close' | 'done' | 'fields', SenderCase> = {
       fields: entriesOf(t),
     }),
     taskOf: (b) => b.task_id,
-    toasts: true,
   },
 };
 const names = Object.keys(senders) as (keyof typeof senders)[];
