@@ -17,7 +17,7 @@ import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
 import { sendOutcome } from '../sync/outcome';
-import { failureText } from '../sync/TaskResultsSync';
+import { failureText, unansweredWhy } from '../sync/outcomeTexts';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
 import { text } from './texts';
@@ -121,7 +121,7 @@ export function saveperson(host: ContactHost, change?: ContactChange): Promise<C
     );
     if (outcome.outcome === 'unanswered') {
       // The flag stays up: the next connectivity change sends the record again.
-      log(`contactPerson: no answer, the change waits: ${String(outcome.error ?? outcome.reply?.status)}`);
+      log(`contactPerson: no answer, the change waits: ${unansweredWhy(outcome)}`);
       if (host.mounted) host.refresh();
       return null;
     }

@@ -14,7 +14,7 @@ import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
 import { sendOutcome } from '../sync/outcome';
-import { failureText } from '../sync/TaskResultsSync';
+import { failureText, unansweredWhy } from '../sync/outcomeTexts';
 import { MissionSyncTask, MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { showToast, type Navigator, type Route } from '../ui';
 import { text } from './texts';
@@ -133,7 +133,7 @@ export async function setReason(host: CheckHost, reason: 1 | 2): Promise<void> {
   }
   const sent = await sendOutcome(() => postToEndpoint('scanReason', body), reasonTaken);
   if (sent.outcome === 'unanswered') {
-    log(`scanReason: no answer, the reason is queued: ${String(sent.error ?? sent.reply?.status)}`);
+    log(`scanReason: no answer, the reason is queued: ${unansweredWhy(sent)}`);
     await queue();
     return;
   }

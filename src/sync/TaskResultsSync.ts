@@ -8,8 +8,8 @@ import { DBProvider } from '../store/Database';
 import { showToast } from '../ui';
 import { splitFieldEntries } from './fieldEntries';
 import { singleFlight } from './singleFlight';
-import { refusalText, sendOutcome, type Sent } from './outcome';
-import { multilang } from '../core/multilanguage';
+import { sendOutcome, type Sent } from './outcome';
+import { failureText, unansweredWhy } from './outcomeTexts';
 
 /**
  * What the task-results replay needs of the screen that starts it: the
@@ -61,11 +61,6 @@ export function takenOnSuccess(body: unknown): boolean {
   return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as Record<string, unknown>)['status'] === 'success';
 }
 
-/** What the employee is told of a refusal: the server's "desc" when it gave one, else `requestFailed`. */
-export function failureText(body: unknown): string {
-  return refusalText(body) ?? multilang.get('requestFailed') ?? 'requestFailed';
-}
-
 /** Posts one row's request and sorts how it ended. The hosts refresh once per reply, before the row is cleared. */
 async function post(hosts: readonly SyncHost[], field: EndpointField, body: object): Promise<Sent> {
   const sent = await sendOutcome(() => postToEndpoint(field, body), takenOnSuccess);
@@ -98,7 +93,7 @@ async function replayRows<R>(rows: readonly R[], replay: RowReplay<R>): Promise<
     const sent = await replay.send(row);
     if (sent.outcome === 'unanswered') {
       waiting.add(mission);
-      services.console.log(`${replay.name}: no answer for mission ${mission}, it waits for the next pass: ${String(sent.error ?? sent.reply?.status)}`);
+      services.console.log(`${replay.name}: no answer for mission ${mission}, it waits for the next pass: ${unansweredWhy(sent)}`);
     } else if (sent.outcome === 'taken') {
       await replay.taken(row);
     } else {

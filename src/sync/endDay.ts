@@ -8,9 +8,9 @@ import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { LocationAccuracy, PositionError, type Position } from '../platform/position';
 import { showToast } from '../ui';
-import { sendOutcome, type Sent } from './outcome';
+import { sendOutcome } from './outcome';
+import { failureText, unansweredWhy } from './outcomeTexts';
 import { singleFlight } from './singleFlight';
-import { failureText } from './TaskResultsSync';
 import { inTurn } from './utils/inTurn';
 
 /** The end-of-day toasts: at the bottom, one second. */
@@ -121,11 +121,6 @@ export async function endDayRequest(host: EndDayHost): Promise<void> {
   } catch (error) {
     log('endDayRequest failed: ' + String(error));
   }
-}
-
-/** Why a send counts as unanswered, for the console line. */
-function unansweredWhy(sent: Sent): string {
-  return sent.error !== undefined ? String(sent.error) : `status ${sent.reply?.status}, body ${JSON.stringify(sent.reply?.body)}`;
 }
 
 /** Once a report of the day is taken, the day's waiting ones must not follow it. */

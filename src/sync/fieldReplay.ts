@@ -6,7 +6,8 @@ import { DBProvider } from '../store/Database';
 import { showToast } from '../ui';
 import { splitFieldEntries } from './fieldEntries';
 import { sendOutcome } from './outcome';
-import { failureText, refreshShown, SyncSender, takenOnSuccess, type SyncHost } from './TaskResultsSync';
+import { failureText, unansweredWhy } from './outcomeTexts';
+import { refreshShown, SyncSender, takenOnSuccess, type SyncHost } from './TaskResultsSync';
 
 /** An id as it enters a lookup key: decimal, or "null" when absent. */
 function idText(id: number | null): string {
@@ -62,7 +63,7 @@ async function fieldReplayPass(hosts: readonly SyncHost[]): Promise<void> {
     if (sent.reply) refreshShown(hosts);
     if (sent.outcome === 'unanswered') {
       waiting.add(task.mission_id);
-      services.console.log(`getTaskFields: no answer for task ${task.id}, it waits for the next pass: ${String(sent.error ?? sent.reply?.status)}`);
+      services.console.log(`getTaskFields: no answer for task ${task.id}, it waits for the next pass: ${unansweredWhy(sent)}`);
     } else if (sent.outcome === 'taken') {
       showToast('', { position: 'middle', duration: 4000 });
       await db.markOperationSent(record);

@@ -7,7 +7,7 @@ import { services } from '../platform';
 import { baseName } from '../platform/files';
 import { singleFlight } from './singleFlight';
 import { showToast } from '../ui';
-import { failureText } from './TaskResultsSync';
+import { failureText } from './outcomeTexts';
 import { loggableAddress, sendUpload, unansweredText } from './uploads';
 
 /** The store operations the photo pass uses (the home screen's shared `DBProvider`). */

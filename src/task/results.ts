@@ -14,8 +14,9 @@ import { Mission_DetailsState } from '../mission/Mission_Details';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { joinFieldEntries, keyFieldsOf, splitFieldEntries } from '../sync/fieldEntries';
-import { sendOutcome, type Sent } from '../sync/outcome';
-import { failureText, takenOnSuccess } from '../sync/TaskResultsSync';
+import { sendOutcome } from '../sync/outcome';
+import { failureText, unansweredWhy } from '../sync/outcomeTexts';
+import { takenOnSuccess } from '../sync/TaskResultsSync';
 import type { TaskState } from './task';
 
 /**
@@ -102,12 +103,6 @@ export async function saveValues(state: TaskState): Promise<Saved> {
   await db.updateTaskFieldsSent(missionId, taskId, 0, '', '');
   return { outcome: 'sent' };
 }
-
-/** Why a send counts as unanswered, for the console line. */
-function unansweredWhy(sent: Sent): string {
-  return sent.error !== undefined ? String(sent.error) : `status ${sent.reply?.status}, body ${JSON.stringify(sent.reply?.body)}`;
-}
-
 
 const doneKey = (state: TaskState) => requestKey(state.generic, [state.taskId, state.missionId], false);
 

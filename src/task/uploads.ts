@@ -15,7 +15,7 @@ import { isOnline } from '../platform/connectivity';
 import { baseName } from '../platform/files';
 import { DBProvider } from '../store/Database';
 import { photoAddress, signatureAddress } from '../sync/photoUploads';
-import { failureText } from '../sync/TaskResultsSync';
+import { failureText } from '../sync/outcomeTexts';
 import { loggableAddress, sendUpload, unansweredText } from '../sync/uploads';
 
 export type UploadOutcome =

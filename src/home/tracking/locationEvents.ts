@@ -11,13 +11,14 @@ import { MyLocation, speedKmh } from '../../core/Model/DrivingAnalysis/MyLocatio
 import { trackDateText } from '../../core/Model/DrivingAnalysis/MyTracks';
 import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
+import { unansweredWhy } from '../../sync/outcomeTexts';
 import type { ActivityChangeEvent, Location } from '../../platform/backgroundLocation';
 import { isOnline } from '../../platform/connectivity';
 import type { StreamSubscription } from '../../platform/positionStream';
 import { liveLocationBody } from './bodies';
 import type { TrackingHost } from './host';
 import { LOCATION_OPTIONS } from './settings';
-import { sendTelemetry, unansweredText } from './uploads';
+import { sendTelemetry } from './uploads';
 
 const log = (...items: unknown[]) => services.console.log(...items);
 
@@ -156,7 +157,7 @@ export async function uploadLocation(
   const body = liveLocationBody(host.deviceId, { lat, lng, time, speed, heading, status });
   const sent = await sendTelemetry(body);
   if (sent.outcome === 'unanswered') {
-    log(`The live location upload got no answer, the point waits for the next batch: ${unansweredText(sent)}`);
+    log(`The live location upload got no answer, the point waits for the next batch: ${unansweredWhy(sent)}`);
     await buffer(host, time, lat, lng);
     return;
   }

@@ -18,6 +18,7 @@ import { postCommandText } from '../../core/requests';
 import { services } from '../../platform';
 import type { DBProvider } from '../../store/Database';
 import { sendOutcome, type Sent } from '../../sync/outcome';
+import { unansweredWhy } from '../../sync/outcomeTexts';
 import { singleFlight } from '../../sync/singleFlight';
 import { batchLocationBody, batchPointText, batchText, logBody, type LogKind } from './bodies';
 import { loadDeviceId } from './deviceState';
@@ -31,11 +32,6 @@ export const telemetryTaken = (body: unknown): boolean => (body as { result?: un
 /** Posts one telemetry command and sorts how it ended. */
 export function sendTelemetry(text: string): Promise<Sent> {
   return sendOutcome(() => postCommandText(text), telemetryTaken);
-}
-
-/** Why a telemetry send got no answer, for the error that ends the pass. */
-export function unansweredText(sent: Sent): string {
-  return sent.error !== undefined ? String(sent.error) : `status ${sent.reply?.status}, body ${JSON.stringify(sent.reply?.body)}`;
 }
 
 async function locationsPass(host: TrackingHost): Promise<void> {
@@ -62,7 +58,7 @@ async function locationsPass(host: TrackingHost): Promise<void> {
   log(batch);
   log(host.pendingLocations);
   host.pendingLocations = [];
-  if (sent.outcome === 'unanswered') throw new Error(`the position batch got no answer: ${unansweredText(sent)}`);
+  if (sent.outcome === 'unanswered') throw new Error(`the position batch got no answer: ${unansweredWhy(sent)}`);
   if (sent.outcome === 'refused') log(`The server refused the batch of ${rows.length} positions; they are removed: ${JSON.stringify(sent.reply!.body)}`);
   // Only the rows read for this batch: positions buffered meanwhile have higher ids.
   // Not waited for: store operations run in call order, so the next pass reads after it.
@@ -84,7 +80,7 @@ async function logPass<R extends { id: number | null; date: string | null }>(hos
   await loadDeviceId(host);
   for (const row of rows) {
     const sent = await sendTelemetry(logBody(table.kind, host.deviceId, table.value(row), row.date));
-    if (sent.outcome === 'unanswered') throw new Error(`${table.kind} row ${row.id} got no answer: ${unansweredText(sent)}`);
+    if (sent.outcome === 'unanswered') throw new Error(`${table.kind} row ${row.id} got no answer: ${unansweredWhy(sent)}`);
     if (sent.outcome === 'refused') log(`The server refused ${table.kind} row ${row.id}; it is removed`);
     if (row.id !== null) {
       table.remove(host.dbHelper, row.id).catch((error: unknown) => log(`Sent ${table.kind} row ${row.id} could not be removed: ${String(error)}`));
