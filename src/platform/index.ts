@@ -100,6 +100,11 @@ class LaterBatch {
         if (!impl) return Reflect.get(target, name);
         return member(impl, name);
       },
+      // A field set through the stand-in (a test shortening the request deadline) must reach the implementation.
+      set(target, name, value) {
+        const impl = batch.loaded?.[key];
+        return impl ? Reflect.set(impl, name, value) : Reflect.set(target, name, value);
+      },
       has(target, name) {
         const impl = batch.loaded?.[key];
         return impl ? Reflect.has(impl, name) : Reflect.has(target, name);
