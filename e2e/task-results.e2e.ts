@@ -159,6 +159,34 @@ describe('task results and media in Chromium', () => {
     await expect.poll(doneMark, SCREEN).toBe('true');
   });
 
+  it('keeps a save whose reply never comes pending, and the next connectivity change sends it once', async () => {
+    const page = await signedInPage(app);
+    const { tasks } = app.sandbox.state;
+    await page.evaluate(async () => void (await globalThis.app.store()));
+    await pushTask(page, VISIT);
+    await expect.poll(() => page.locator('ion-toast').count(), SCREEN).toBe(0);
+    // The one deadline, shortened through the test hook.
+    await page.evaluate(() => void ((globalThis.app.services.http as unknown as { deadlineMs: number }).deadlineMs = 1500));
+    app.sandbox.fail('/api/SaveTask/savetask', 'hang', { times: 1 });
+    await page.getByLabel('Reading').fill('45');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const later = page.locator('ion-toast', { hasText: 'the values are kept and will be sent later' });
+    await later.waitFor({ state: 'attached', ...SCREEN });
+    await later.waitFor(GONE);
+    const pending = () =>
+      page.evaluate(async () => {
+        const { DBProvider } = await globalThis.app.store();
+        return (await DBProvider.db.getAllTaskFieldsBySent(1))!.length;
+      });
+    expect(await pending()).toBe(1);
+    expect(tasks.saved).toHaveLength(0);
+
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await expect.poll(pending, SCREEN).toBe(0);
+    expect(tasks.saved.map((s) => s.fields[0])).toEqual(['field_3201: 45']);
+  });
+
   it('keeps the photo page within three photos and shows the server\'s answer', async () => {
     const page = await signedInPage(app);
     await pushTask(page, VISIT);
