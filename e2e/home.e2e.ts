@@ -116,31 +116,38 @@ describe('the home screen on a phone', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('says when the end of day is not confirmed, and ends the day once at the next tap', async () => {
+  it('keeps an end of day whose reply cannot be read for the replay, and says why the server refused one', async () => {
     const page = await logIn();
     const ends = () => app.sandbox.requests.filter((r) => r.path === '/api/UpdateLeave/endDay');
-    // The server's reply cannot be read: the app does not claim the day has ended.
-    app.sandbox.fail('/api/UpdateLeave/endDay', 'garbage', { times: 1 });
+    const waiting = () =>
+      page.evaluate(async () => {
+        const { DBProvider } = await globalThis.app.store();
+        return (await DBProvider.db.getEndDayUnSend(0))?.length;
+      });
     await page.getByRole('button', { name: 'Open the menu' }).click();
     const endOfDay = page.locator('.home-drawer').getByText('End of day');
-    for (const [text, sent] of [
-      ['The end of day is not confirmed. Check the connection and try again.', 1],
-      ['Day ended successfully', 2],
+    // Unanswered (a reply that cannot be read): kept like an offline report. Refused: the server's words, nothing kept.
+    for (const [mode, text, kept] of [
+      ['garbage', 'Day ended successfully', 1],
+      ['refuse', 'Refused by the sandbox', 1],
     ] as const) {
+      app.sandbox.fail('/api/UpdateLeave/endDay', mode, { times: 1 });
       await endOfDay.click();
       const toast = page.locator('ion-toast', { hasText: text });
       await toast.waitFor({ state: 'attached', timeout: SCREEN.timeout });
       await page.getByText(text).waitFor({ state: 'visible' });
       await toast.waitFor({ state: 'detached', timeout: SCREEN.timeout });
-      expect(ends()).toHaveLength(sent);
+      expect(await waiting()).toBe(kept);
     }
-    expect(ends().map((r) => r.outcome?.status ?? r.outcome?.failed)).toEqual(['garbage', 200]);
-    // Nothing is left to resend: the accepted report is the day's only one.
-    const waiting = await page.evaluate(async () => {
-      const { DBProvider } = await globalThis.app.store();
-      return (await DBProvider.db.getEndDayUnSend(0))?.length;
-    });
-    expect(waiting).toBe(0);
+    expect(ends()).toHaveLength(2);
+    // The next connectivity change sends the kept report, once.
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await expect.poll(waiting, SCREEN).toBe(0);
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await expect.poll(() => ends().length, SCREEN).toBe(3);
+    expect(ends().map((r) => r.outcome?.status ?? r.outcome?.failed)).toEqual(['garbage', 'refuse', 200]);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -125,6 +125,68 @@ describe('task results and media in Chromium', () => {
     expect(tasks.signatures[1]!.filename).not.toBe(tasks.signatures[0]!.filename);
   });
 
+  it('keeps the form and marks nothing done when Done\'s save is refused', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const page = await signedInPage(app);
+    const { tasks } = app.sandbox.state;
+    await pushTask(page, VISIT);
+    await expect.poll(() => page.locator('ion-toast').count(), SCREEN).toBe(0);
+    await page.getByLabel('Reading').fill('44');
+    app.sandbox.fail('/api/SaveTask/savetask', 'refuse', { times: 1 });
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+
+    const refusal = page.locator('ion-toast', { hasText: 'Refused by the sandbox' });
+    await refusal.waitFor({ state: 'attached', ...SCREEN });
+    await page.getByLabel('Reading').waitFor(SCREEN);
+    await page.screenshot({ path: `${SHOTS}/done-after-refused-save.png` });
+    await refusal.waitFor(GONE);
+    expect(await page.locator('ion-toast', { hasText: 'Task done' }).count()).toBe(0);
+    expect(await page.getByLabel('Reading').inputValue()).toBe('44');
+    const doneMark = () =>
+      page.evaluate(async () => {
+        const { DBProvider } = await globalThis.app.store();
+        return (await DBProvider.db.getTaskById(32))?.find((t) => t.mission_id === 503)?.is_task_done ?? null;
+      });
+    expect(await doneMark()).not.toBe('true');
+    expect([tasks.saved.length, tasks.done.length]).toEqual([0, 0]);
+    expect(app.sandbox.requests.filter((r) => r.path === '/api/FinishTask/doneAction')).toEqual([]);
+
+    // The form is the employee's again: Done now goes through.
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByLabel('Reading').waitFor(GONE);
+    await expect.poll(() => [tasks.saved.length, tasks.done.length], SCREEN).toEqual([1, 1]);
+    expect(tasks.saved[0]!.fields[0]).toBe('field_3201: 44');
+    await expect.poll(doneMark, SCREEN).toBe('true');
+  });
+
+  it('keeps a save whose reply never comes pending, and the next connectivity change sends it once', async () => {
+    const page = await signedInPage(app);
+    const { tasks } = app.sandbox.state;
+    await page.evaluate(async () => void (await globalThis.app.store()));
+    await pushTask(page, VISIT);
+    await expect.poll(() => page.locator('ion-toast').count(), SCREEN).toBe(0);
+    // The one deadline, shortened through the test hook.
+    await page.evaluate(() => void ((globalThis.app.services.http as unknown as { deadlineMs: number }).deadlineMs = 1500));
+    app.sandbox.fail('/api/SaveTask/savetask', 'hang', { times: 1 });
+    await page.getByLabel('Reading').fill('45');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const later = page.locator('ion-toast', { hasText: 'the values are kept and will be sent later' });
+    await later.waitFor({ state: 'attached', ...SCREEN });
+    await later.waitFor(GONE);
+    const pending = () =>
+      page.evaluate(async () => {
+        const { DBProvider } = await globalThis.app.store();
+        return (await DBProvider.db.getAllTaskFieldsBySent(1))!.length;
+      });
+    expect(await pending()).toBe(1);
+    expect(tasks.saved).toHaveLength(0);
+
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await expect.poll(pending, SCREEN).toBe(0);
+    expect(tasks.saved.map((s) => s.fields[0])).toEqual(['field_3201: 45']);
+  });
+
   it('keeps the photo page within three photos and shows the server\'s answer', async () => {
     const page = await signedInPage(app);
     await pushTask(page, VISIT);

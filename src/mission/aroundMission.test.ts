@@ -2,11 +2,12 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MaintenanceItem } from '../core/Model/equipment/MaintenanceItem';
 import { My_MissionsState } from '../home/My_Missions';
+import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { BuiltScreen, overlays, type Navigator } from '../ui';
-import { CONTACT_FAILED } from './contactPerson';
 import { barcodeMatches } from './identityCheck';
 import type { Mission_DetailsState } from './Mission_Details';
 import { connectivityChange, eventually, expectedKey, md5, openMission, requestsTo, storeMission, TEST_SALT, useMissionSandbox } from './testing';
@@ -97,14 +98,38 @@ describe('the contact person', () => {
     expect((await missionRow()).contact_person).toBe('Rami');
   });
 
-  it('says "some error has accured" on a refusal and keeps the change pending', async () => {
-    env.sandbox.api('/ContactPerson/GetNewContactPerson', () => ({ Status: 'failed', desc: 'no' }));
+  const CONTACT = '/ContactPerson/GetNewContactPerson';
+  it.each<[string, () => void, { told: string[]; flag: number; person: string; resent: number }]>([
+    ['refused with a text: says it at the bottom, and the change no longer waits', () => env.sandbox.fail('/api' + CONTACT, 'refuse', { times: 1 }), { told: ['Refused by the sandbox'], flag: 0, person: 'Nadia', resent: 0 }],
+    [
+      'refused without a text: says the request failed',
+      () => env.sandbox.fail('/api' + CONTACT, { status: 200, body: { Status: 'failed' } }, { times: 1 }),
+      { told: ['requestFailed'], flag: 0, person: 'Nadia', resent: 0 },
+    ],
+    ['unanswered (a server error): the change waits and goes at the next change once', () => env.sandbox.fail('/api' + CONTACT, { status: 503 }, { times: 1 }), { told: [], flag: 1, person: 'Rami', resent: 1 }],
+    [
+      'unanswered (no reply in time): the change waits and goes at the next change once',
+      () => {
+        (services.http as FetchHttpClient).deadlineMs = 150;
+        env.sandbox.fail('/api' + CONTACT, 'hang', { times: 1 });
+      },
+      { told: [], flag: 1, person: 'Rami', resent: 1 },
+    ],
+  ])('a contact change %s', async (_, arrange, expected) => {
+    arrange();
     const state = await open();
     await state._showDialog();
     topProps<ContactProps>(state.navigator).onSave({ person: 'Rami', number: '70' });
-    await eventually(() => expect(overlays.history).toEqual([CONTACT_FAILED]));
-    expect(overlays.current[0]!.position).toBe('bottom');
-    expect((await missionRow()).networkcontact).toBe(1);
+    await eventually(() => expect(requestsTo(env.sandbox, CONTACT)).toHaveLength(1));
+    await eventually(async () => expect((await missionRow()).networkcontact).toBe(expected.flag));
+    expect(overlays.history).toEqual(expected.told);
+    if (expected.told.length) expect(overlays.current[0]!.position).toBe('bottom');
+
+    await connectivityChange(state, 'wifi');
+    await connectivityChange(state, 'wifi');
+    await eventually(async () => expect((await missionRow()).networkcontact).toBe(0));
+    expect(requestsTo(env.sandbox, CONTACT)).toHaveLength(1 + expected.resent);
+    expect((await missionRow()).contact_person).toBe(expected.person);
   });
 });
 
@@ -216,10 +241,29 @@ describe('the identity check before a task', () => {
     expect(overlays.history).toEqual(['Reason saved']);
   });
 
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1], string]>([
+    ['with a text', 'refuse', 'Refused by the sandbox'],
+    ['without a text', { status: 200, body: { status: 'failed' } }, 'requestFailed'],
+  ])('a reason refused %s is said and not queued', async (_l, mode, told) => {
+    const state = await open();
+    env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', mode, { times: 1 });
+    await state.setReasonNFC(1);
+    expect(overlays.history).toEqual([told]);
+    expect(await DBProvider.db.getAllMissionSyncTask()).toEqual([]);
+  });
+
   it.each([
     ['offline', () => (currentFakes().connectivity.result = 'none')],
     ['with the server unreachable', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', 'drop', { times: 1 })],
     ['when the server fails', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', { status: 503 }, { times: 1 })],
+    ['with a reply of null', () => env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', { status: 200, body: 'null' }, { times: 1 })],
+    [
+      'when no reply comes in time',
+      () => {
+        (services.http as FetchHttpClient).deadlineMs = 150;
+        env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', 'hang', { times: 1 });
+      },
+    ],
   ])('queues a reason given %s, and the queue replay sends it once', async (_l, cut) => {
     const state = await open();
     cut();

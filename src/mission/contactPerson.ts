@@ -4,7 +4,8 @@
  *
  * A contact change lives in one send record per mission (found by the MD5
  * of the mission id in `oper_fields`) and in the mission's `networkcontact`
- * flag until the server accepts it; a re-send sends what the record holds.
+ * flag until the server takes or refuses it; a re-send, after no answer,
+ * sends what the record holds.
  */
 import { format } from 'date-fns';
 import { Generic } from '../core/generic';
@@ -15,12 +16,12 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
+import { sendOutcome } from '../sync/outcome';
+import { failureText, unansweredWhy } from '../sync/outcomeTexts';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
 import { parkingText } from './parkingReply';
 import { text } from './texts';
-
-export const CONTACT_FAILED = 'some error has accured';
 
 export interface ContactHost {
   readonly missionId: number;
@@ -109,36 +110,42 @@ export function saveperson(host: ContactHost, change?: ContactChange): Promise<C
     const record = (await db.getOperationsbytaskfieldskeys(recordKey))?.[0];
     if (!record) return null;
     const sent = { person: record.oper_contactperson ?? '', number: record.oper_number ?? '' };
-    let answer: JsonObject | null;
-    try {
-      answer = reply(
-        (
-          await postToEndpoint('contactPerson', {
-            key: record.oper_key,
-            mission_id: host.missionId,
-            number: record.oper_number,
-            contact_person: record.oper_contactperson,
-          })
-        ).body,
-      );
-    } catch (error) {
-      log(`contactPerson: ${String(error)}`);
+    const outcome = await sendOutcome(
+      () =>
+        postToEndpoint('contactPerson', {
+          key: record.oper_key,
+          mission_id: host.missionId,
+          number: record.oper_number,
+          contact_person: record.oper_contactperson,
+        }),
+      contactTaken,
+    );
+    if (outcome.outcome === 'unanswered') {
+      // The flag stays up: the next connectivity change sends the record again.
+      log(`contactPerson: no answer, the change waits: ${unansweredWhy(outcome)}`);
+      if (host.mounted) host.refresh();
       return null;
     }
-    if (!host.mounted) return null;
-    host.refresh();
-    if (answer === null) return null;
-    if (jsonTextOr(answer, 'Status') === 'success') {
-      showToast(text('dateUpdatedSuccessfully'), { position: 'middle' });
+    if (outcome.outcome === 'taken') {
+      if (host.mounted) showToast(text('dateUpdatedSuccessfully'), { position: 'middle' });
       await db.updatecontactperson(sent.person, sent.number, host.missionId);
-      await db.update_network_contact(0, host.missionId);
-      if (host.mounted) host.refresh();
     } else {
-      showToast(CONTACT_FAILED, { position: 'bottom' });
+      // The server's decision: the change no longer waits, and the card keeps the server's contact.
+      const failure = failureText(outcome.reply!.body);
+      log(`contactPerson: refused: ${failure}`);
+      if (host.mounted) showToast(failure, { position: 'bottom' });
     }
+    await db.update_network_contact(0, host.missionId);
+    if (host.mounted) host.refresh();
     return sent;
   });
 }
+
+/** The contact reply is taken on "Status" (capital S) "success". */
+const contactTaken = (body: unknown): boolean => {
+  const answer = reply(body);
+  return answer !== null && jsonTextOr(answer, 'Status') === 'success';
+};
 
 function jsonTextOr(answer: JsonObject, key: string): string | null {
   try {

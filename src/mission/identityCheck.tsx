@@ -7,12 +7,14 @@
 import { IonButton } from '../ui/controls';
 import { bodyToJson } from '../core/extensions/map/to_json';
 import { Generic } from '../core/generic';
-import { jsonText, type JsonObject } from '../core/Model/json';
+import type { JsonObject } from '../core/Model/json';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
+import { sendOutcome } from '../sync/outcome';
+import { failureText, unansweredWhy } from '../sync/outcomeTexts';
 import { MissionSyncTask, MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { showToast, type Navigator, type Route } from '../ui';
 import { text } from './texts';
@@ -107,9 +109,11 @@ async function chooseReason(host: CheckHost, sheet: Route<any>, reason: 1 | 2): 
 }
 
 /**
- * Tells the server why the check was skipped. Without a connection, when
- * the request fails on its way, or when the server fails (a 5xx status), it
- * is queued for the queue replay, which sends it once the network is back.
+ * Tells the server why the check was skipped. Without a connection, or when
+ * the request gets no answer (a transport failure, no reply in time, a 5xx,
+ * a reply that cannot be read), it is queued for the queue replay, which
+ * sends it once the network is back. A refusal is the server's decision:
+ * not queued, and the employee is told.
  */
 export async function setReason(host: CheckHost, reason: 1 | 2): Promise<void> {
   await storedSettings.ready();
@@ -127,21 +131,22 @@ export async function setReason(host: CheckHost, reason: 1 | 2): Promise<void> {
     await queue();
     return;
   }
-  let answer: unknown;
-  try {
-    const reply = await postToEndpoint('scanReason', body);
-    if (reply.status >= 500) throw new Error(`the server failed (${reply.status})`);
-    answer = reply.body;
-  } catch (error) {
-    log(`scanReason: ${String(error)}`);
+  const sent = await sendOutcome(() => postToEndpoint('scanReason', body), reasonTaken);
+  if (sent.outcome === 'unanswered') {
+    log(`scanReason: no answer, the reason is queued: ${unansweredWhy(sent)}`);
     await queue();
     return;
   }
-  try {
-    if (answer !== null && typeof answer === 'object' && jsonText(answer as JsonObject, 'status') === 'success') {
-      showToast(String(jsonText(answer as JsonObject, 'desc')), { position: 'middle' });
-    }
-  } catch (error) {
-    log(`scanReason: ${String(error)}`);
+  const answer = sent.reply!.body as JsonObject;
+  if (sent.outcome === 'refused') {
+    showToast(failureText(answer), { position: 'middle' });
+    return;
   }
+  const desc = answer['desc'];
+  if (typeof desc === 'string') showToast(desc, { position: 'middle' });
+}
+
+/** The reason is taken on "status" "success". */
+function reasonTaken(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as JsonObject)['status'] === 'success';
 }

@@ -3,6 +3,7 @@ import { SyncCloseAction } from '../core/Model/SyncCloseAction';
 import { SyncDoneAction } from '../core/Model/syncDoneAction';
 import { fieldEntry, TaskFields } from '../core/Model/Task_Fields';
 import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { breakDatabase } from '../store/testing';
@@ -23,6 +24,22 @@ async function seedFields(missionId: number, taskId: number, entries: string[]):
   await saveOffline(missionId, taskId, entries);
 }
 
+/** The first request to `path` gets no reply; the app gives up at a short deadline. */
+function hangFirst(path: string): void {
+  (services.http as FetchHttpClient).deadlineMs = 150;
+  env.sandbox.fail('/api' + path, 'hang', { times: 1 });
+}
+
+/** The first request to `path` is answered with JSON null, the rest with "success". */
+function nullFirst(path: string): void {
+  let first = true;
+  env.sandbox.api(path, () => {
+    if (!first) return { status: 'success' };
+    first = false;
+    return null;
+  });
+}
+
 const entriesOf = (taskId: number) => [fieldEntry(taskId * 10 + 1, 'abc '), fieldEntry(taskId * 10 + 2, 'x')];
 
 interface SenderCase {
@@ -34,8 +51,6 @@ interface SenderCase {
   /** The body the server must receive for a row seeded by `seed`. */
   body(missionId: number, taskId: number): object;
   taskOf(body: any): number;
-  /** Whether a refused row shows "some error has accured". */
-  toasts: boolean;
 }
 
 const senders: Record<'close' | 'done' | 'fields', SenderCase> = {
@@ -46,7 +61,6 @@ const senders: Record<'close' | 'done' | 'fields', SenderCase> = {
     pending: async () => (await db().getAllSyncCloseActions())!.map((r) => `${r.missionID}/${r.taskID}`),
     body: (m, t) => ({ key: expectedKey(t, m), mission_id: m, taskId: t }),
     taskOf: (b) => b.taskId,
-    toasts: false,
   },
   done: {
     path: '/FinishTask/doneAction',
@@ -55,7 +69,6 @@ const senders: Record<'close' | 'done' | 'fields', SenderCase> = {
     pending: async () => (await db().getAllSyncDoneActions())!.map((r) => `${r.missionID}/${r.taskID}`),
     body: (m, t) => ({ key: expectedKey(t, m), taskID: t, missionID: m, is_close_action_task: 'true' }),
     taskOf: (b) => b.taskID,
-    toasts: false,
   },
   fields: {
     path: '/SaveTask/savetask',
@@ -70,7 +83,6 @@ const senders: Record<'close' | 'done' | 'fields', SenderCase> = {
       fields: entriesOf(t),
     }),
     taskOf: (b) => b.task_id,
-    toasts: true,
   },
 };
 const names = Object.keys(senders) as (keyof typeof senders)[];
@@ -92,37 +104,51 @@ describe('the task-results senders', () => {
     expect(overlays.history).toEqual([]);
   });
 
-  describe.each(names)('%s: a row the server does not accept', (name) => {
+  // Rows 501/11 and 501/12 of one mission, then 502/21 of another; the first request meets the fault.
+  describe.each(names)('%s: how a row ends', (name) => {
     const s = senders[name];
-    it.each<[string, unknown, boolean]>([
-      ['another status', { status: 'error', desc: 'no' }, true],
-      ['no status', { desc: 'no' }, true],
-      ['JSON null', null, false],
-    ])('answered with %s stays pending while the pass goes on', async (_, answer, counts) => {
+    const seedThree = async () => {
       await s.seed(501, 11);
+      await s.seed(501, 12);
       await s.seed(502, 21);
-      env.sandbox.api(s.path, (req) => (s.taskOf(req.body) === 11 ? answer : { status: 'success' }));
+    };
+    const sentTasks = () => requestsTo(env.sandbox, s.path).map((r) => s.taskOf(r.body));
+
+    it.each<[string, () => void, string]>([
+      ['refused with a text', () => env.sandbox.fail('/api' + s.path, 'refuse', { times: 1 }), 'Refused by the sandbox'],
+      ['refused without a text', () => env.sandbox.fail('/api' + s.path, { status: 200, body: { status: 'error' } }, { times: 1 }), 'requestFailed'],
+      ['refused with no status', () => env.sandbox.fail('/api' + s.path, { status: 200, body: { desc: 'no' } }, { times: 1 }), 'no'],
+    ])('%s: settled once, told, and the next row of its mission goes on', async (_, arrange, told) => {
+      await seedThree();
+      arrange();
       const host = new TestHost();
-
       await s.run(host);
-
-      expect(await s.pending()).toEqual(['501/11']);
-      expect(host.refreshes).toBe(2);
-      expect(overlays.history).toEqual(s.toasts && counts ? ['some error has accured'] : []);
+      expect(sentTasks()).toEqual([11, 12, 21]);
+      expect(await s.pending()).toEqual([]);
+      expect(overlays.history).toEqual([told]);
+      expect(host.refreshes).toBe(3);
+      // Never replayed: the next pass has nothing to send.
+      await s.run(new TestHost());
+      expect(sentTasks()).toHaveLength(3);
     });
 
-    it('ends the pass at a reply that is not JSON, or not an object', async () => {
-      await s.seed(501, 11);
-      await s.seed(502, 21);
-      env.sandbox.fail('/api' + s.path, 'garbage', { times: 1 });
+    it.each<[string, () => void]>([
+      ['no reply in time', () => hangFirst(s.path)],
+      ['a server error', () => env.sandbox.fail('/api' + s.path, { status: 503 }, { times: 1 })],
+      ['a body that is not JSON', () => env.sandbox.fail('/api' + s.path, 'garbage', { times: 1 })],
+      ['a dropped connection', () => env.sandbox.fail('/api' + s.path, 'drop', { times: 1 })],
+      ['a reply of null', () => nullFirst(s.path)],
+    ])('unanswered (%s): kept, its mission waits, another mission goes on; the next pass sends them in order', async (_, arrange) => {
+      await seedThree();
+      arrange();
       await s.run(new TestHost());
-      env.sandbox.api(s.path, () => [1, 2]);
-      await s.run(new TestHost());
+      expect(sentTasks()).toEqual([11, 21]);
+      expect(await s.pending()).toEqual(['501/11', '501/12']);
+      expect(overlays.history).toEqual([]);
 
-      expect(requestsTo(env.sandbox, s.path)).toHaveLength(2);
-      expect(await s.pending()).toEqual(['501/11', '502/21']);
-      expect(appLines()).toHaveLength(2);
-      expect(appLines()[0]).toMatch(/the pass ended with an error/);
+      await s.run(new TestHost());
+      expect(sentTasks()).toEqual([11, 21, 11, 12]);
+      expect(await s.pending()).toEqual([]);
     });
   });
 
@@ -151,7 +177,7 @@ describe('the task-results senders', () => {
 
     expect(requestsTo(env.sandbox, s.path)).toHaveLength(2);
     expect(host.refreshes).toBe(0);
-    expect(overlays.history).toEqual(['some error has accured', 'some error has accured']);
+    expect(overlays.history).toEqual(['requestFailed', 'requestFailed']);
   });
 });
 
@@ -205,11 +231,12 @@ describe('pending field sets', () => {
     await seedFields(502, 21, entriesOf(21));
     env.sandbox.api('/SaveTask/savetask', () => {
       currentFakes().connectivity.result = 'none';
-      return { status: 'error' };
+      return { status: 'success' };
     });
     await TaskResultsSync.syncTaskFields(new TestHost());
     expect(requestsTo(env.sandbox, '/SaveTask/savetask')).toHaveLength(1);
-    expect(await senders.fields.pending()).toEqual(['501/11', '502/21']);
+    expect(await senders.fields.pending()).toEqual(['502/21']);
+    expect(overlays.history).toEqual([]);
   });
 });
 

@@ -8,7 +8,8 @@ import { DBProvider } from '../store/Database';
 import { showToast } from '../ui';
 import { splitFieldEntries } from './fieldEntries';
 import { singleFlight } from './singleFlight';
-import { replyObject, replyStatus } from './utils/reply';
+import { sendOutcome, type Sent } from './outcome';
+import { failureText, unansweredWhy } from './outcomeTexts';
 
 /**
  * What the task-results replay needs of the screen that starts it: the
@@ -55,16 +56,53 @@ export function refreshShown(hosts: readonly SyncHost[]): void {
   for (const host of hosts) if (host.refresh && host.mounted) host.refresh();
 }
 
+/** The SaveTask, FinishTask and CloseAction replies are taken on "success" alone. */
+export function takenOnSuccess(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as Record<string, unknown>)['status'] === 'success';
+}
+
+/** Posts one row's request and sorts how it ended. The hosts refresh once per reply, before the row is cleared. */
+async function post(hosts: readonly SyncHost[], field: EndpointField, body: object): Promise<Sent> {
+  const sent = await sendOutcome(() => postToEndpoint(field, body), takenOnSuccess);
+  if (sent.reply) refreshShown(hosts);
+  return sent;
+}
+
+/** How one sender replays its rows and settles each. */
+interface RowReplay<R> {
+  name: string;
+  missionOf(row: R): number | null;
+  send(row: R): Promise<Sent>;
+  /** Taken: the row leaves its outbox. */
+  taken(row: R): Promise<unknown>;
+  /** Refused: the server has decided, so the row leaves its outbox as well and nothing waits behind it. */
+  refused(row: R): Promise<unknown>;
+}
+
 /**
- * Posts one row's request and reads the reply: null for a reply of JSON
- * null, else the reply's "status" (null when missing). The hosts refresh once
- * per reply, before the row is cleared.
+ * Sends the rows in the order read. An unanswered row stays for the next
+ * pass, and the later rows of its mission wait with it so they never reach
+ * the server before it; rows of other missions go on. A refused row is
+ * settled and the employee is told.
  */
-async function post(hosts: readonly SyncHost[], field: EndpointField, body: object): Promise<{ status: string | null } | null> {
-  const reply = await postToEndpoint(field, body);
-  refreshShown(hosts);
-  const answer = replyObject(reply.body);
-  return answer === null ? null : { status: replyStatus(answer) };
+async function replayRows<R>(rows: readonly R[], replay: RowReplay<R>): Promise<void> {
+  const waiting = new Set<number | null>();
+  for (const row of rows) {
+    const mission = replay.missionOf(row);
+    if (waiting.has(mission)) continue;
+    const sent = await replay.send(row);
+    if (sent.outcome === 'unanswered') {
+      waiting.add(mission);
+      services.console.log(`${replay.name}: no answer for mission ${mission}, it waits for the next pass: ${unansweredWhy(sent)}`);
+    } else if (sent.outcome === 'taken') {
+      await replay.taken(row);
+    } else {
+      const text = failureText(sent.reply!.body);
+      services.console.log(`${replay.name}: the server refused a row of mission ${mission}: ${text}`);
+      await replay.refused(row);
+      showToast(text, { duration: 1000 });
+    }
+  }
 }
 
 const closeSender = new SyncSender('syncCloseActionFunc', async (hosts) => {
@@ -73,11 +111,15 @@ const closeSender = new SyncSender('syncCloseActionFunc', async (hosts) => {
   const db = new DBProvider();
   const rows = await db.getAllSyncCloseActions();
   if (rows === null) throw new Error('The close actions could not be read');
-  for (const row of rows) {
-    const key = requestKey(generic, [row.taskID, row.missionID], false);
-    const reply = await post(hosts, 'urlcloseAction', { key, mission_id: row.missionID, taskId: row.taskID });
-    if (reply?.status === 'success') await db.Delete_SyncingCloseAction(row.missionID!, row.taskID!);
-  }
+  const settle = (row: (typeof rows)[number]) => db.Delete_SyncingCloseAction(row.missionID!, row.taskID!);
+  await replayRows(rows, {
+    name: 'syncCloseActionFunc',
+    missionOf: (row) => row.missionID,
+    send: (row) =>
+      post(hosts, 'urlcloseAction', { key: requestKey(generic, [row.taskID, row.missionID], false), mission_id: row.missionID, taskId: row.taskID }),
+    taken: settle,
+    refused: settle,
+  });
 });
 
 const doneSender = new SyncSender('syncDoneActionFunc', async (hosts) => {
@@ -86,16 +128,20 @@ const doneSender = new SyncSender('syncDoneActionFunc', async (hosts) => {
   const db = new DBProvider();
   const rows = await db.getAllSyncDoneActions();
   if (rows === null) throw new Error('The done actions could not be read');
-  for (const row of rows) {
-    const key = requestKey(generic, [row.taskID, row.missionID], false);
-    const reply = await post(hosts, 'finishTask', {
-      key,
-      taskID: row.taskID,
-      missionID: row.missionID,
-      is_close_action_task: row.is_close_action_task,
-    });
-    if (reply?.status === 'success') await db.Delete_SyncingDoneAction(row.missionID!, row.taskID!);
-  }
+  const settle = (row: (typeof rows)[number]) => db.Delete_SyncingDoneAction(row.missionID!, row.taskID!);
+  await replayRows(rows, {
+    name: 'syncDoneActionFunc',
+    missionOf: (row) => row.missionID,
+    send: (row) =>
+      post(hosts, 'finishTask', {
+        key: requestKey(generic, [row.taskID, row.missionID], false),
+        taskID: row.taskID,
+        missionID: row.missionID,
+        is_close_action_task: row.is_close_action_task,
+      }),
+    taken: settle,
+    refused: settle,
+  });
 });
 
 const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
@@ -106,29 +152,32 @@ const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
   const db = new DBProvider();
   const rows = await db.getAllTaskFieldsBySent(1);
   if (rows === null) throw new Error('The pending field sets could not be read');
-  for (const row of rows) {
-    if (!isOnline(await services.connectivity.check())) continue;
-    const { mission_id, task_id, allFields, keyFields } = row;
-    const reply = await post(hosts, 'saveTask', {
-      key: requestKey(generic, [userId, mission_id, task_id, keyFields], false),
-      technical_id: userId,
-      mission_id,
-      task_id,
-      fields: splitFieldEntries(allFields ?? ''),
-    });
-    if (reply === null) continue;
-    if (reply.status === 'success') {
-      // A set saved again while this one was on its way stays pending.
-      await db.clearTaskFieldsSentIfSame(mission_id!, task_id!, allFields, keyFields);
-    } else {
-      showToast('some error has accured', { duration: 1000 });
-    }
-  }
+  // A set saved again while this one was on its way stays pending.
+  const settle = (row: (typeof rows)[number]) => db.clearTaskFieldsSentIfSame(row.mission_id!, row.task_id!, row.allFields, row.keyFields);
+  const offline: Sent = { outcome: 'unanswered', error: new Error('no connection') };
+  await replayRows(rows, {
+    name: 'syncTaskFields',
+    missionOf: (row) => row.mission_id,
+    send: async (row) => {
+      if (!isOnline(await services.connectivity.check())) return offline;
+      const { mission_id, task_id, allFields, keyFields } = row;
+      return post(hosts, 'saveTask', {
+        key: requestKey(generic, [userId, mission_id, task_id, keyFields], false),
+        technical_id: userId,
+        mission_id,
+        task_id,
+        fields: splitFieldEntries(allFields ?? ''),
+      });
+    },
+    taken: settle,
+    refused: settle,
+  });
 });
 
 /**
  * The replay of the task results saved offline: close actions, done actions
- * and field sets, each cleared once the server answers "success". The home
+ * and field sets, each cleared once the server takes it or refuses it; one
+ * without an answer waits for the next pass. The home
  * screen's driver starts the three senders itself; the mission-details, task
  * and last-visit screens start them through `checkSyncing` on every
  * connectivity change. Nobody waits for them.

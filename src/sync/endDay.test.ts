@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Generic } from '../core/generic';
 import { EndDay } from '../core/Model/EndDay';
+import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
 import { currentFakes } from '../platform/testing';
 import { LocationAccuracy } from '../platform/position';
 import { DBProvider } from '../store/Database';
 import { breakDatabase } from '../store/testing';
-import { multilang } from '../core/multilanguage';
 import { overlays } from '../ui';
 import type { FailMode } from '../../sandbox';
 import { ALREADY_LEFT, DAY_ENDED, endDayRequest, syncEndDay } from './endDay';
@@ -44,11 +45,18 @@ describe('endDayRequest', () => {
     expect(overlays.history).toEqual([DAY_ENDED]);
   });
 
-  it("online: shows the server's refusal and stores nothing", async () => {
-    env.sandbox.fail('/api' + PATH, { status: 200, body: { status: 'failed', desc: 'No leave left' } });
+  it.each<[string, FailMode, string]>([
+    ['its "desc"', { status: 200, body: { status: 'failed', desc: 'No leave left' } }, 'No leave left'],
+    ['no "desc": the request failed', { status: 200, body: { status: 'failed' } }, 'requestFailed'],
+    ['a body that is not an object', { status: 200, body: [1] }, 'requestFailed'],
+    ['a "status" that is not a text', { status: 200, body: { status: 1 } }, 'requestFailed'],
+  ])('online, refused: shows %s, stores nothing, and leaves nothing to replay', async (_, mode, told) => {
+    env.sandbox.fail('/api' + PATH, mode, { times: 1 });
     await endDayRequest(host());
-    expect(overlays.history).toEqual(['No leave left']);
+    expect(overlays.history).toEqual([told]);
     expect(await rows()).toEqual([]);
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(1);
   });
 
   it('offline: keeps one waiting report a day; the next day is a new one', async () => {
@@ -125,16 +133,37 @@ describe('endDayRequest', () => {
     expect((await rows()).map((r) => r.isSent)).toEqual([1]);
   });
 
-  it.each<[string, FailMode]>([
+  it.each<[string, FailMode | 'null']>([
     ['a 200 whose body is not JSON', 'garbage'],
-    ['a 200 whose body is not an object', { status: 200, body: [1] }],
-    ['a "status" that is not a text', { status: 200, body: { status: 1 } }],
-  ])('online, %s: keeps nothing to resend, and says the day end is not confirmed', async (_, mode) => {
-    env.sandbox.fail('/api' + PATH, mode, { times: 1 });
+    ['a reply of null', 'null'],
+    ['no reply before the deadline', 'hang'],
+  ])('online, unanswered (%s): keeps the report waiting, and the replay sends it once', async (_, mode) => {
+    let first = true;
+    if (mode === 'null') env.sandbox.api(PATH, () => (first ? ((first = false), null) : { status: 'success' }));
+    else env.sandbox.fail('/api' + PATH, mode, { times: 1 });
+    (services.http as FetchHttpClient).deadlineMs = 150;
     await endDayRequest(host());
-    expect(overlays.history).toEqual([multilang.get('endDayUnconfirmed')]);
+    expect(overlays.history).toEqual([DAY_ENDED]);
+    expect((await rows()).map((r) => r.isSent)).toEqual([0]);
+    await syncEndDay(db());
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(2);
+    expect((await rows()).map((r) => r.isSent)).toEqual([1]);
+  });
+
+  it('waits at most ten seconds for a position, then ends as without one', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 11, 16, 17, 30, 5));
+    currentFakes().position.getCurrentPosition = () => new Promise(() => undefined);
+    let ended = false;
+    const action = endDayRequest(host()).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await action;
+    expect(currentFakes().console.lines.some((l) => l.startsWith('endDayRequest failed: PositionError: No position within 10000 ms'))).toBe(true);
+    expect(sent()).toEqual([]);
     expect(await rows()).toEqual([]);
-    expect(currentFakes().console.lines.some((l) => l.startsWith('endDayRequest: the end of day is not confirmed: '))).toBe(true);
   });
 
   it('a report kept after a failed reply is not replayed once a later tap of the day was taken', async () => {
@@ -196,18 +225,25 @@ describe('syncEndDay', () => {
     expect((await rows()).map((r) => r.isSent)).toEqual([1]);
   });
 
-  it.each<[string, FailMode, 'fulfilled' | 'rejected', number[]]>([
-    ['a refused report stays waiting and the pass goes on', { status: 200, body: { status: 'failed', desc: 'x' } }, 'fulfilled', [0, 1]],
-    ['a dropped connection ends the pass', 'drop', 'rejected', [0, 0]],
-    ['a reply that is not JSON ends the pass', 'garbage', 'rejected', [0, 0]],
-    ['a "status" that is not a text ends the pass', { status: 200, body: { status: 1 } }, 'rejected', [0, 0]],
-  ])('%s', async (_, mode, outcome, flags) => {
+  it.each<[string, FailMode, 'fulfilled' | 'rejected', number[], string[]]>([
+    ['a refused report is settled, never sent again, and the pass goes on', { status: 200, body: { status: 'failed', desc: 'x' } }, 'fulfilled', [2, 1], ['x']],
+    ['a "status" that is not a text is a refusal too', { status: 200, body: { status: 1 } }, 'fulfilled', [2, 1], ['requestFailed']],
+    ['a dropped connection ends the pass', 'drop', 'rejected', [0, 0], []],
+    ['a reply that is not JSON ends the pass', 'garbage', 'rejected', [0, 0], []],
+    ['a 503 ends the pass', { status: 503 }, 'rejected', [0, 0], []],
+    ['a reply that never comes ends the pass at the deadline', 'hang', 'rejected', [0, 0], []],
+  ])('%s', async (_, mode, outcome, flags, told) => {
     await waiting(14, 15);
+    (services.http as FetchHttpClient).deadlineMs = 150;
     env.sandbox.fail('/api' + PATH, mode, { times: 1 });
     const [pass] = await Promise.allSettled([syncEndDay(db())]);
     expect(pass.status).toBe(outcome);
     expect(sent()).toHaveLength(outcome === 'fulfilled' ? 2 : 1);
     expect((await rows()).map((r) => r.isSent)).toEqual(flags);
+    expect(overlays.history).toEqual(told);
+    // The next pass sends only what still waits, in order.
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(outcome === 'fulfilled' ? 2 : 3);
   });
 
   it('sends each waiting report once when two passes start together', async () => {

@@ -1,15 +1,15 @@
 import { format } from 'date-fns';
 import { Generic } from '../core/generic';
 import { EndDay } from '../core/Model/EndDay';
-import { jsonText, realText, textForm, type JsonObject } from '../core/Model/json';
+import { realText, type JsonObject } from '../core/Model/json';
 import { postToEndpoint, requestKey } from '../core/requests';
-import { multilang } from '../core/multilanguage';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
-import { ReplyError } from '../platform/http';
-import { LocationAccuracy } from '../platform/position';
+import { LocationAccuracy, PositionError, type Position } from '../platform/position';
 import { showToast } from '../ui';
+import { sendOutcome } from './outcome';
+import { failureText, unansweredWhy } from './outcomeTexts';
 import { singleFlight } from './singleFlight';
 import { inTurn } from './utils/inTurn';
 
@@ -36,23 +36,46 @@ export const ALREADY_LEFT = 'User already left today!';
 
 const log = (line: string) => services.console.log(line);
 
-function replyObject(body: unknown): JsonObject {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new TypeError('The end-of-day reply is not a JSON object');
-  }
-  return body as JsonObject;
+/** The end-of-day reply is taken on "success" alone. */
+const dayTaken = (body: unknown): boolean =>
+  body !== null && typeof body === 'object' && !Array.isArray(body) && (body as JsonObject)['status'] === 'success';
+
+/** A report the server refused: settled, so neither sent again nor waiting (never 0 or 1). */
+export const END_DAY_REFUSED = 2;
+
+/** The longest the action waits for a position, the permission question included. */
+export const END_DAY_POSITION_MS = 10_000;
+
+/** The phone's position at high accuracy, or a failure once `END_DAY_POSITION_MS` has passed without one. */
+function positionInTime(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new PositionError(`No position within ${END_DAY_POSITION_MS} ms`, 'timeout')),
+      END_DAY_POSITION_MS,
+    );
+    services.position.getCurrentPosition({ desiredAccuracy: LocationAccuracy.high }).then(
+      (fix) => {
+        clearTimeout(timer);
+        resolve(fix);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /**
  * Ends the working day: the time and the phone's position go to the server
- * online, or wait in the store offline (at most one report a day). A failure
- * of any step ends it with a console line and no message, except:
- * - a request that gets no reply, or a reply by which the server says it
- *   failed (a 5xx status): that report is kept like an offline one, so the
- *   replay sends it, rather than lost;
- * - a reply that arrived but cannot be read: the server may have taken the
- *   report, so it is not kept for a resend, but the employee is told the day
- *   end is not confirmed rather than left believing it went.
+ * online, or wait in the store offline (at most one report a day). The wait
+ * for the position is bounded; without one in time, or on any other failure
+ * of a step, the action ends with a console line and nothing is stored. How
+ * the online report ends:
+ * - taken: stored as sent, "Day ended successfully";
+ * - refused: the server's "desc" (else `requestFailed`), nothing stored;
+ * - unanswered (no reply within the deadline, a 5xx, a reply that cannot be
+ *   read): kept like an offline report, so the replay sends it, not lost.
  */
 export async function endDayRequest(host: EndDayHost): Promise<void> {
   try {
@@ -60,7 +83,7 @@ export async function endDayRequest(host: EndDayHost): Promise<void> {
     Generic.applyDeploymentSwitch();
     const userId = storedSettings.user_id.get();
     const key = requestKey(host.generic, [userId], true);
-    const fix = await services.position.getCurrentPosition({ desiredAccuracy: LocationAccuracy.high });
+    const fix = await positionInTime();
     const date = format(new Date(), 'MM/dd/yyyy HH:mm:ss');
     const report = (isSent: number) =>
       new EndDay({ date, lat: realText(fix.latitude), lng: realText(fix.longitude), key, isSent, techID: userId });
@@ -70,38 +93,27 @@ export async function endDayRequest(host: EndDayHost): Promise<void> {
     // In turn with the replay: a waiting report of the day is either sent
     // before this one, or marked as taken by it, never sent after it.
     const kept = await sending(async () => {
-      let reply;
-      try {
-        reply = await postToEndpoint('endDayRequest', {
-          key,
-          driver_id: userId,
-          driver_date: date,
-          driver_long: fix.longitude,
-          driver_lat: fix.latitude,
-        });
-      } catch (error) {
-        if (error instanceof ReplyError && !serverFailed(error.status)) return unconfirmed(error);
-        log('endDayRequest: no reply, the report waits for the replay: ' + String(error));
+      const sent = await sendOutcome(
+        () =>
+          postToEndpoint('endDayRequest', {
+            key,
+            driver_id: userId,
+            driver_date: date,
+            driver_long: fix.longitude,
+            driver_lat: fix.latitude,
+          }),
+        dayTaken,
+      );
+      if (sent.outcome === 'unanswered') {
+        log('endDayRequest: no answer, the report waits for the replay: ' + unansweredWhy(sent));
         return true;
       }
-      if (serverFailed(reply.status)) {
-        log(`endDayRequest: the server failed (status ${reply.status}), the report waits for the replay`);
-        return true;
-      }
-      let status: string | null;
-      let answer: JsonObject;
-      try {
-        answer = replyObject(reply.body);
-        status = jsonText(answer, 'status');
-      } catch (error) {
-        return unconfirmed(error);
-      }
-      if (status === 'success') {
+      if (sent.outcome === 'taken') {
         await host.store.insertEndDay(report(1));
         await markDayTaken(host.store, date);
         showToast(DAY_ENDED, BOTTOM_ONE_SECOND);
-      } else if (answer.desc !== undefined) {
-        showToast(textForm(answer.desc), BOTTOM_ONE_SECOND);
+      } else {
+        showToast(failureText(sent.reply!.body), BOTTOM_ONE_SECOND);
       }
       return false;
     });
@@ -109,16 +121,6 @@ export async function endDayRequest(host: EndDayHost): Promise<void> {
   } catch (error) {
     log('endDayRequest failed: ' + String(error));
   }
-}
-
-/** A reply by which the server says it failed to handle the request. */
-const serverFailed = (status: number) => status >= 500 && status < 600;
-
-/** A reply that cannot be read: nothing to resend, but the employee must know. */
-function unconfirmed(error: unknown): false {
-  log('endDayRequest: the end of day is not confirmed: ' + String(error));
-  showToast(multilang.get('endDayUnconfirmed') ?? '');
-  return false;
 }
 
 /** Once a report of the day is taken, the day's waiting ones must not follow it. */
@@ -163,8 +165,10 @@ async function keepUnlessDayTaken(store: EndDayStore, report: EndDay): Promise<v
 
 /**
  * One replay pass over the waiting reports, each sent as it was stored. A
- * refused report stays waiting and the pass goes on; any failure ends the
- * pass. A report that a tap of its day got taken meanwhile is not sent.
+ * taken report is marked sent; a refused one is settled (never sent again)
+ * and the employee told; one that gets no answer ends the pass, the rest
+ * waiting behind it in order. A report that a tap of its day got taken
+ * meanwhile is not sent.
  */
 async function endDayPass(store: EndDayStore): Promise<void> {
   await storedSettings.ready();
@@ -176,16 +180,26 @@ async function endDayPass(store: EndDayStore): Promise<void> {
       const still = await store.getEndDayUnSend(0);
       if (still === null) throw new Error('The waiting end-of-day reports cannot be read');
       if (!still.some((r) => r.endDayID === report.endDayID)) return;
-      const reply = await postToEndpoint('endDayRequest', {
-        key: report.key,
-        driver_id: report.techID,
-        driver_date: report.date,
-        driver_long: report.lng,
-        driver_lat: report.lat,
-      });
-      if (jsonText(replyObject(reply.body), 'status') === 'success') {
+      const sent = await sendOutcome(
+        () =>
+          postToEndpoint('endDayRequest', {
+            key: report.key,
+            driver_id: report.techID,
+            driver_date: report.date,
+            driver_long: report.lng,
+            driver_lat: report.lat,
+          }),
+        dayTaken,
+      );
+      if (sent.outcome === 'unanswered') throw new Error(`The end-of-day report of ${report.date} got no answer: ${unansweredWhy(sent)}`);
+      if (sent.outcome === 'taken') {
         await store.updateEndDay(report.endDayID as number, 1);
+        return;
       }
+      const text = failureText(sent.reply!.body);
+      log(`syncEndDay: the report of ${report.date} was refused: ${text}`);
+      await store.updateEndDay(report.endDayID as number, END_DAY_REFUSED);
+      showToast(text, BOTTOM_ONE_SECOND);
     });
   }
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Operations } from '../core/Model/Operations';
 import { Tasks } from '../core/Model/Sub_Tasks';
 import { fieldEntry } from '../core/Model/Task_Fields';
+import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
 import { DBProvider } from '../store/Database';
 import { overlays } from '../ui';
 import { joinFieldEntries, keyFieldsOf } from './fieldEntries';
@@ -98,7 +100,7 @@ describe('the field replay from send records', () => {
     await replayFieldRecords(new TestHost());
     expect(overlays.current.map((m) => [m.text, m.position, m.duration])).toEqual([
       ['', 'middle', 4000],
-      ['some error has accured', 'bottom', 1000],
+      ['requestFailed', 'bottom', 1000],
     ]);
   });
 
@@ -111,15 +113,36 @@ describe('the field replay from send records', () => {
     expect(host.refreshes).toBe(1);
   });
 
-  it('sends a record again at the next pass while the server refuses it', async () => {
+  it('settles a refused record: told once, never sent again, no longer waiting, the task flags untouched', async () => {
     await seedTasks();
-    await db().Insert_new_operation(record(502, 21, [fieldEntry(1, 'x')]));
-    env.sandbox.api(SAVE, () => ({ status: 'error', desc: 'no' }));
+    const r = record(502, 21, [fieldEntry(1, 'x')]);
+    await db().Insert_new_operation(r);
+    env.sandbox.fail('/api' + SAVE, 'refuse', { times: 1 });
     await replayFieldRecords(new TestHost());
     await replayFieldRecords(new TestHost());
-    expect(sentFields()).toEqual([['field_1: x'], ['field_1: x']]);
-    expect(overlays.history).toEqual(['some error has accured', 'some error has accured']);
+    expect(sentFields()).toEqual([['field_1: x']]);
+    expect(overlays.history).toEqual(['Refused by the sandbox']);
+    expect((await db().getOperationsbyContactpersonkeys(r.oper_contactperson!))!.map((o) => o.is_sent)).toEqual([1]);
     expect((await db().getallTask())!.map((t) => t.network_taskfields)).toEqual([null, null]);
+  });
+
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1]]>([
+    ['a server error', { status: 503 }],
+    ['a reply that is not JSON', 'garbage'],
+    ['no reply in time', 'hang'],
+  ])('keeps a record left unanswered by %s, holds its mission\'s next task, and sends both at the next pass', async (_, mode) => {
+    await seedTasks();
+    await db().Insert_Task(new Tasks({ id: 12, mission_id: 501, is_report: 0 }));
+    await db().Insert_new_operation(record(501, 11, [fieldEntry(1, 'a')]));
+    await db().Insert_new_operation(record(501, 12, [fieldEntry(1, 'b')]));
+    await db().Insert_new_operation(record(502, 21, [fieldEntry(1, 'c')]));
+    (services.http as FetchHttpClient).deadlineMs = 150;
+    env.sandbox.fail('/api' + SAVE, mode, { times: 1 });
+    await replayFieldRecords(new TestHost());
+    expect(sentFields()).toEqual([['field_1: a'], ['field_1: c']]);
+    expect(overlays.history).toEqual(['']);
+    await replayFieldRecords(new TestHost());
+    expect(sentFields()).toEqual([['field_1: a'], ['field_1: c'], ['field_1: a'], ['field_1: b']]);
   });
 
   it('sends nothing and shows nothing without tasks, or without records under their keys', async () => {

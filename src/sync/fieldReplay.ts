@@ -1,11 +1,13 @@
 import type { Operations } from '../core/Model/Operations';
 import { postToEndpoint } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
+import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import { showToast } from '../ui';
 import { splitFieldEntries } from './fieldEntries';
-import { refreshShown, SyncSender, type SyncHost } from './TaskResultsSync';
-import { replyObject, replyStatus } from './utils/reply';
+import { sendOutcome } from './outcome';
+import { failureText, unansweredWhy } from './outcomeTexts';
+import { refreshShown, SyncSender, takenOnSuccess, type SyncHost } from './TaskResultsSync';
 
 /** An id as it enters a lookup key: decimal, or "null" when absent. */
 function idText(id: number | null): string {
@@ -28,8 +30,10 @@ function isFieldRecord(r: Operations): boolean {
 
 /**
  * Posts, for every stored task, the first send record under the task's
- * lookup key that the server has not yet accepted, and marks it sent once
- * the server answers "success", so that no pass sends it again.
+ * lookup key that is not settled yet. Taken: marked sent. Refused: marked
+ * as well, since the server has decided and sending it again would only be
+ * refused again; the employee is told. Unanswered: kept for the next pass,
+ * and the later tasks of its mission wait with it.
  */
 async function fieldReplayPass(hosts: readonly SyncHost[]): Promise<void> {
   const host = hosts[0]!;
@@ -37,28 +41,38 @@ async function fieldReplayPass(hosts: readonly SyncHost[]): Promise<void> {
   const db = new DBProvider();
   const tasks = await db.getallTask();
   if (tasks === null) throw new Error('The tasks could not be read');
+  const waiting = new Set<number | null>();
   for (const task of tasks) {
+    if (waiting.has(task.mission_id)) continue;
     const records = await db.getOperationsbyContactpersonkeys(taskLookupKey(host, task.id, task.mission_id));
     // Only a field record: a check-out's record key can equal a task's lookup key.
     const record = records?.find((r) => r.is_sent !== 1 && isFieldRecord(r));
     if (!record) continue;
-    const reply = await postToEndpoint('saveTask', {
-      key: record.oper_key,
-      technical_id: record.oper_tech_id,
-      mission_id: record.oper_mission_id,
-      task_id: record.oper_task_id,
-      fields: splitFieldEntries(record.oper_fields ?? ''),
-    });
+    const sent = await sendOutcome(
+      () =>
+        postToEndpoint('saveTask', {
+          key: record.oper_key,
+          technical_id: record.oper_tech_id,
+          mission_id: record.oper_mission_id,
+          task_id: record.oper_task_id,
+          fields: splitFieldEntries(record.oper_fields ?? ''),
+        }),
+      takenOnSuccess,
+    );
     // The shown home screen rebuilds before the reply is looked at.
-    refreshShown(hosts);
-    const answer = replyObject(reply.body);
-    if (answer === null) continue;
-    if (replyStatus(answer) === 'success') {
+    if (sent.reply) refreshShown(hosts);
+    if (sent.outcome === 'unanswered') {
+      waiting.add(task.mission_id);
+      services.console.log(`getTaskFields: no answer for task ${task.id}, it waits for the next pass: ${unansweredWhy(sent)}`);
+    } else if (sent.outcome === 'taken') {
       showToast('', { position: 'middle', duration: 4000 });
       await db.markOperationSent(record);
       await db.update_network_all_taskfields(0);
     } else {
-      showToast('some error has accured', { duration: 1000 });
+      const text = failureText(sent.reply!.body);
+      services.console.log(`getTaskFields: the server refused the values of task ${task.id}: ${text}`);
+      await db.markOperationSent(record);
+      showToast(text, { duration: 1000 });
     }
   }
 }

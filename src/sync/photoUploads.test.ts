@@ -4,7 +4,10 @@ import { SignatureModel } from '../core/Model/SignatureModel';
 import { TaskPhotosModel } from '../core/Model/TaskPhotosModel';
 import { requestKey } from '../core/requests';
 import { currentFakes } from '../platform/testing';
+import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
 import { DBProvider } from '../store/Database';
+import { overlays } from '../ui';
 import { breakDatabase } from '../store/testing';
 import type { FailMode } from '../../sandbox';
 import { syncSignatures, syncTaskPhotos } from './photoUploads';
@@ -65,24 +68,55 @@ describe('the upload request', () => {
 });
 
 describe('syncTaskPhotos', () => {
-  it.each<[string, FailMode | 'no file', boolean]>([
-    ['a server error', { status: 503 }, true],
-    ['a 404 whose JSON is no "success"', { status: 404, body: { status: 'failed', desc: 'No such task' } }, false],
-    ['a redirect, not followed', { status: 302, body: '<a href="/login">moved</a>' }, true],
-    ['a reply that is not JSON', 'garbage', true],
-    ['a dropped connection', 'drop', true],
-    ['a missing file', 'no file', true],
-  ])('keeps a photo on %s and goes on with the next', async (_, mode, logged) => {
-    const first = await queuePhoto({ taskPhotosPath: '/storage/photos/first.jpg' }, mode === 'no file' ? [] : undefined);
-    await queuePhoto({ taskPhotosPath: '/storage/photos/second.jpg' });
-    if (mode !== 'no file') env.sandbox.fail('/api' + PHOTOS, mode, { times: 1 });
+  // Two photos of mission 7, then one of mission 8; the first upload meets the fault.
+  async function queueThree() {
+    const first = await queuePhoto({ taskPhotosPath: '/storage/photos/first.jpg' });
+    const second = await queuePhoto({ taskPhotosPath: '/storage/photos/second.jpg' });
+    const other = await queuePhoto({ missionID: 8, taskPhotosPath: '/storage/photos/other.jpg' });
+    return { first, second, other };
+  }
+  const uploaded = () => requestsTo(env.sandbox, PHOTOS).map((r) => r.form![0].filename);
+
+  it.each<[string, FailMode | 'hang']>([
+    ['no reply in time', 'hang'],
+    ['a server error', { status: 503 }],
+    ['a redirect, not followed', { status: 302, body: '<a href="/login">moved</a>' }],
+    ['a reply that is not JSON', 'garbage'],
+    ['a dropped connection', 'drop'],
+  ])('unanswered (%s): keeps the photo, its mission\'s next waits, another mission goes on; the next pass sends both in order', async (_, mode) => {
+    const { first, second } = await queueThree();
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 150;
+    env.sandbox.fail('/api' + PHOTOS, mode, { times: 1 });
 
     await syncTaskPhotos(db());
+    expect(uploaded()).toEqual(['first.jpg', 'other.jpg']);
+    expect(await photosLeft()).toEqual([first, second]);
+    expect(lines().some((l) => l.startsWith('exception caught:'))).toBe(true);
 
+    await syncTaskPhotos(db());
+    expect(uploaded()).toEqual(['first.jpg', 'other.jpg', 'first.jpg', 'second.jpg']);
+    expect(await photosLeft()).toEqual([]);
+  });
+
+  it.each<[string, FailMode, string]>([
+    ['a readable refusal', 'refuse', 'Refused by the sandbox'],
+    ['a 404 whose JSON is no "success"', { status: 404, body: { status: 'failed' } }, 'requestFailed'],
+  ])('refused (%s): the photo leaves the outbox, is never sent again, and holds nothing', async (_, mode, told) => {
+    await queueThree();
+    env.sandbox.fail('/api' + PHOTOS, mode, { times: 1 });
+    await syncTaskPhotos(db());
+    await syncTaskPhotos(db());
+    expect(uploaded()).toEqual(['first.jpg', 'second.jpg', 'other.jpg']);
+    expect(await photosLeft()).toEqual([]);
+    expect(overlays.history).toEqual([told]);
+  });
+
+  it('keeps a photo whose file is missing without holding the rest, and sends it once the file is there', async () => {
+    const first = await queuePhoto({ taskPhotosPath: '/storage/photos/first.jpg' }, []);
+    await queuePhoto({ taskPhotosPath: '/storage/photos/second.jpg' });
+    await syncTaskPhotos(db());
     expect(await photosLeft()).toEqual([first]);
-    expect(lines().some((l) => l.startsWith('exception caught:'))).toBe(logged);
-    // The next pass sends it again (once the file is there).
-    if (mode === 'no file') await currentFakes().files.write('/storage/photos/first.jpg', new Blob(['jpeg']));
+    await currentFakes().files.write('/storage/photos/first.jpg', new Blob(['jpeg']));
     await syncTaskPhotos(db());
     expect(await photosLeft()).toEqual([]);
   });
@@ -114,12 +148,30 @@ describe('syncSignatures', () => {
     expect(await signaturesLeft()).toEqual([]);
   });
 
-  it('keeps a refused signature and goes on with the next', async () => {
+  it.each<[string, FailMode, string]>([
+    ['a readable refusal', 'refuse', 'Refused by the sandbox'],
+    ['a 404 whose JSON is no "success"', { status: 404, body: { status: 'failed', desc: 'No such field' } }, 'No such field'],
+  ])('settles a signature refused with %s, says so, and goes on with the next', async (_, mode, told) => {
     await queueSignature(40);
     await queueSignature(41);
-    env.sandbox.fail('/api' + SIGNATURES, { status: 404, body: { status: 'failed' } }, { times: 1 });
+    env.sandbox.fail('/api' + SIGNATURES, mode, { times: 1 });
     await syncSignatures(db());
-    expect(await signaturesLeft()).toEqual([40]);
+    await syncSignatures(db());
+    expect(requestsTo(env.sandbox, SIGNATURES)).toHaveLength(2);
+    expect(await signaturesLeft()).toEqual([]);
+    expect(overlays.history).toEqual([told]);
+  });
+
+  it('ends its pass when a reply never comes, and sends the signatures in order next time', async () => {
+    await queueSignature(40);
+    await queueSignature(41);
+    (services.http as FetchHttpClient).deadlineMs = 150;
+    env.sandbox.fail('/api' + SIGNATURES, 'hang', { times: 1 });
+    await expect(syncSignatures(db())).rejects.toThrow(/No reply within/);
+    expect(await signaturesLeft()).toEqual([40, 41]);
+    await syncSignatures(db());
+    expect(requestsTo(env.sandbox, SIGNATURES).map((r) => r.query.field_id)).toEqual(['40', '40', '41']);
+    expect(await signaturesLeft()).toEqual([]);
   });
 
   it('keeps a signature queued anew for the same field and file while the older upload was under way, and sends it next', async () => {

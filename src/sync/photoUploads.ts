@@ -6,7 +6,9 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { baseName } from '../platform/files';
 import { singleFlight } from './singleFlight';
-import { loggableAddress, uploadFile, uploadSucceeded } from './uploads';
+import { showToast } from '../ui';
+import { failureText } from './outcomeTexts';
+import { loggableAddress, sendUpload, unansweredText } from './uploads';
 
 /** The store operations the photo pass uses (the home screen's shared `DBProvider`). */
 export interface PhotoOutbox {
@@ -39,32 +41,51 @@ export function signatureAddress(fieldID: number | null, generic = new Generic()
   return `${Generic.getSignatures}?key=${key}&field_id=${fieldID}`;
 }
 
+/** A refusal is the server's decision: the row leaves the outbox and the employee is told. */
+function refused(what: string, body: unknown): void {
+  const text = failureText(body);
+  log(`${what} was refused by the server and leaves the outbox: ${text}`);
+  showToast(text, { duration: 1000 });
+}
+
 /**
- * One pass over the photo outbox. A row that fails (no file, no reply, a
- * server error, a reply that is not JSON) stays and the pass goes on; a row
- * goes only when its upload answers "success". Fails only when the outbox
- * cannot be read.
+ * One pass over the photo outbox. A photo that gets no answer stays, and the
+ * later photos of its mission wait with it; other missions go on. A photo
+ * whose file cannot be read stays and holds nothing. A row leaves once its
+ * upload is taken or refused. Fails only when the outbox cannot be read.
  */
 async function photoPass(store: PhotoOutbox): Promise<void> {
   await switchDeployment();
   const rows = await store.getAllTAskPhotosModel();
   if (rows === null) throw new Error('The photo outbox cannot be read');
+  const waiting = new Set<number | null>();
   for (const row of rows) {
+    if (waiting.has(row.missionID)) continue;
     const path = row.taskPhotosPath ?? '';
     log('file base name:' + baseName(path));
+    let sent;
     try {
-      const reply = await uploadFile(photoAddress(row), path);
-      log('file upload response:' + JSON.stringify(reply));
-      if (uploadSucceeded(reply)) await store.Delete_TaskPhotos(row.taskPhotosID as number);
+      sent = await sendUpload(photoAddress(row), path);
     } catch (error) {
       log('exception caught:' + String(error));
+      continue;
     }
+    log('file upload response:' + JSON.stringify(sent.reply?.body ?? null));
+    if (sent.outcome === 'unanswered') {
+      waiting.add(row.missionID);
+      log('exception caught:' + unansweredText(sent));
+      continue;
+    }
+    if (sent.outcome === 'refused') refused(`The photo ${baseName(path)}`, sent.reply!.body);
+    await store.Delete_TaskPhotos(row.taskPhotosID as number);
   }
 }
 
 /**
- * One pass over the signature outbox. A refused upload leaves its row and
- * the pass goes on; any failure ends the pass, the rest waiting for the next.
+ * One pass over the signature outbox, in the order queued. A signature that
+ * gets no answer ends the pass, the rest waiting behind it for the next (a
+ * row knows its field only, not its mission). A taken or refused one leaves
+ * the outbox.
  */
 async function signaturePass(store: SignatureOutbox): Promise<void> {
   await switchDeployment();
@@ -75,10 +96,12 @@ async function signaturePass(store: SignatureOutbox): Promise<void> {
     log('file base name:' + baseName(path));
     const address = signatureAddress(row.fieldID);
     log(loggableAddress(address));
-    const reply = await uploadFile(address, path);
-    log('file upload response:' + JSON.stringify(reply));
+    const sent = await sendUpload(address, path);
+    log('file upload response:' + JSON.stringify(sent.reply?.body ?? null));
+    if (sent.outcome === 'unanswered') throw new Error(unansweredText(sent));
+    if (sent.outcome === 'refused') refused(`The signature ${baseName(path)}`, sent.reply!.body);
     // By its row id: a row queued again for this field and file meanwhile may hold a newer image.
-    if (uploadSucceeded(reply)) await store.Delete_SignatureSyncByID(row.signatureID as number);
+    await store.Delete_SignatureSyncByID(row.signatureID as number);
   }
 }
 

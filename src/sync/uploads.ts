@@ -1,6 +1,7 @@
-import { jsonText, type JsonObject } from '../core/Model/json';
+import type { JsonObject } from '../core/Model/json';
 import { services } from '../platform';
 import { baseName } from '../platform/files';
+import { sendOutcome, type Sent } from './outcome';
 
 /**
  * The multipart upload of a task photo or a signature image, shared by the
@@ -8,24 +9,24 @@ import { baseName } from '../platform/files';
  * "file" under the file's base name, as application/octet-stream, with the
  * bytes read at send time. The caller gives the whole address, query
  * included. Redirects are not followed (in a browser such a reply has no
- * readable body, so it fails like any reply that is not JSON); a status
- * below 500 is a reply, 500 and above a failure.
+ * readable body), so such a reply counts as unanswered like a 5xx or a
+ * reply that is not JSON; a JSON reply is taken on "success" and refused
+ * otherwise. Fails only when the file cannot be read.
  */
-export async function uploadFile(address: string, path: string): Promise<JsonObject> {
+export async function sendUpload(address: string, path: string): Promise<Sent<JsonObject>> {
   const stored = await services.files.read(path);
   const data = new Blob([stored], { type: 'application/octet-stream' });
-  const reply = await services.http.upload(address, 'file', { name: baseName(path), data });
-  if (reply.status >= 500) throw new Error(`Upload failed with status ${reply.status}`);
-  const body: unknown = reply.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new TypeError(`The upload reply is not a JSON object (status ${reply.status})`);
-  }
-  return body as JsonObject;
+  return sendOutcome(() => services.http.upload<JsonObject>(address, 'file', { name: baseName(path), data }), uploadTaken);
 }
 
-/** Whether an upload reply says "success"; a "status" that is not a text fails. */
-export function uploadSucceeded(reply: JsonObject): boolean {
-  return jsonText(reply, 'status') === 'success';
+/** An upload is taken when its reply is an object whose "status" is the text "success". */
+export function uploadTaken(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as JsonObject)['status'] === 'success';
+}
+
+/** Why an upload counts as unanswered, for the console. */
+export function unansweredText(sent: Sent): string {
+  return sent.error !== undefined ? String(sent.error) : `Upload failed with status ${sent.reply?.status}`;
 }
 
 /** An address fit for a console line: the request key does not go to the log. */

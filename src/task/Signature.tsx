@@ -255,10 +255,15 @@ export class SignAppState extends ScreenState<SignApp> {
     return formattedDate();
   }
 
-  /** Uploads the saved image for the field, or queues it; a failure to queue reaches the console only. */
+  /**
+   * Uploads the saved image for the field, or queues it; a refusal is shown
+   * over the task screen (this page has closed by then); a failure to queue
+   * reaches the console only.
+   */
   async _uploadImage(path: string, fieldId = storedSettings.field_id.get()): Promise<void> {
     try {
-      await uploadOrQueueSignature(this.generic, fieldId, path);
+      const outcome = await uploadOrQueueSignature(this.generic, fieldId, path);
+      if (outcome.kind === 'refused') showToast(outcome.text, { position: 'middle' });
     } catch (e) {
       services.console.log(`The signature ${path} was neither sent nor queued: ${String(e)}`);
     }

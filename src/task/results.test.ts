@@ -7,6 +7,8 @@ import { Navigator } from '../ui';
 import { GetImage, GetImageState } from './GetImage';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
+import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
 import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { appLines, deferred, eventually, expectedKey, md5, requestsTo, TEST_SALT, useReplaySandbox, USER_ID } from '../sync/testing/replaySandbox';
 import { queryText } from '../testing/sandbox';
@@ -44,6 +46,11 @@ const stored = async () => (await db().getAllTaskFieldsByTaskIdandMissionId(70, 
 const pendingOf = async () => {
   const [row] = await stored();
   return { isSent: row!.isSent, allFields: row!.allFields, keyFields: row!.keyFields };
+};
+/** The next request to `path` gets no reply; the app gives up at a short deadline. */
+const hangAt = (path: string) => {
+  (services.http as FetchHttpClient).deadlineMs = 150;
+  env.sandbox.fail('/api' + path, 'hang', { times: 1 });
 };
 const taskDone = async () => (await db().getTaskById(70))![0]!.is_task_done;
 
@@ -88,15 +95,32 @@ describe('saving the form', () => {
     expect(state.isLoaded).toBe(true);
   });
 
-  it('drops an older pending set when the server refuses a newer save, so the replay never sends it', async () => {
+  // Saved offline with one value, then online with another: how the online save ends decides what waits.
+  it.each<[string, () => void, { isSent: number; value: string }, string[]]>([
+    ['taken clears the older set, so the replay never sends it after these values', () => undefined, { isSent: 0, value: '' }, ['dataSaved']],
+    ['refused keeps the older set for the replay and says why', () => env.sandbox.fail('/api' + SAVE, 'refuse'), { isSent: 1, value: 'older' }, ['Refused by the sandbox']],
+    [
+      'refused without a text says the request failed',
+      () => env.sandbox.fail('/api' + SAVE, { status: 200, body: { status: 'error' } }),
+      { isSent: 1, value: 'older' },
+      ['requestFailed'],
+    ],
+    ['unanswered (no reply in time) leaves the newer set pending', () => hangAt(SAVE), { isSent: 1, value: 'newer' }, ['savedForLater']],
+    ['unanswered (a server error) leaves the newer set pending', () => env.sandbox.fail('/api' + SAVE, { status: 503 }), { isSent: 1, value: 'newer' }, ['savedForLater']],
+    ['unanswered (a reply of null) leaves the newer set pending', () => env.sandbox.api(SAVE, () => null), { isSent: 1, value: 'newer' }, ['savedForLater']],
+  ])('an online save after an offline one: %s', async (_, arrange, pending, toasts) => {
     const { state } = await openForm();
+    typeInto(controlOf(state, 5), 'older');
     currentFakes().connectivity.result = 'none';
     await state.save();
     currentFakes().connectivity.result = 'wifi';
-    env.sandbox.fail('/api/SaveTask/savetask', { status: 200, body: { status: 'error', desc: 'no' } });
+    typeInto(controlOf(state, 5), 'newer');
+    arrange();
     await state.save();
-    expect(await pendingOf()).toEqual({ isSent: 0, allFields: '', keyFields: '' });
-    expect(overlays.history).toEqual(['some error has accured']);
+    const left = await pendingOf();
+    expect({ isSent: left.isSent, value: /field_5: (\w*)/.exec(left.allFields ?? '')?.[1] ?? '' }).toEqual(pending);
+    expect(overlays.history).toEqual(toasts);
+    expect(state.isLoaded).toBe(true);
   });
 
   it('does nothing before the form is loaded, and sends once however often it is tapped', async () => {
@@ -214,6 +238,51 @@ describe('Done and Close', () => {
   });
 });
 
+describe('Done and Close: how each send ends', () => {
+  // Done: the save, then the report. A refused save stops Done where it stands.
+  it.each<[string, () => void, { open: boolean; done: string; reports: number; queued: number; toasts: string[] }]>([
+    ['the save and the report taken', () => undefined, { open: false, done: 'true', reports: 1, queued: 0, toasts: ['Task done'] }],
+    ['the save refused', () => env.sandbox.fail('/api' + SAVE, 'refuse'), { open: true, done: 'false', reports: 0, queued: 0, toasts: ['Refused by the sandbox'] }],
+    ['the report refused', () => env.sandbox.fail('/api' + FINISH, 'refuse'), { open: false, done: 'false', reports: 1, queued: 0, toasts: ['Refused by the sandbox'] }],
+    [
+      'the report refused without a text',
+      () => env.sandbox.fail('/api' + FINISH, { status: 200, body: { status: 'error' } }),
+      { open: false, done: 'false', reports: 1, queued: 0, toasts: ['requestFailed'] },
+    ],
+    ['the report unanswered', () => hangAt(FINISH), { open: false, done: 'true', reports: 1, queued: 1, toasts: ['taskDone'] }],
+    ['the report answered with null', () => env.sandbox.api(FINISH, () => null), { open: false, done: 'true', reports: 1, queued: 1, toasts: ['taskDone'] }],
+  ])('Done with %s', async (_, arrange, expected) => {
+    const { nav, state } = await openForm();
+    arrange();
+    state.onDonePressed();
+    await eventually(() => expect(overlays.history).toEqual(expected.toasts));
+    await eventually(async () => expect(await taskDone()).toBe(expected.done));
+    expect(nav.routes.length === 1).toBe(expected.open);
+    expect(bodies(FINISH)).toHaveLength(expected.reports);
+    expect(await db().getAllSyncDoneActions()).toHaveLength(expected.queued);
+    if (expected.open) await eventually(() => expect(state.canAct).toBe(true));
+  });
+
+  it.each<[string, () => void, { form: boolean; queuedClose: number; reports: number; toasts: string[] }]>([
+    ['taken goes on with Done', () => undefined, { form: false, queuedClose: 0, reports: 1, toasts: ['Action closed', 'Task done'] }],
+    ['refused brings the form back', () => env.sandbox.fail('/api' + CLOSE, 'refuse'), { form: true, queuedClose: 0, reports: 0, toasts: ['Refused by the sandbox'] }],
+    [
+      'refused without a text says the request failed',
+      () => env.sandbox.fail('/api' + CLOSE, { status: 200, body: { status: 'error' } }),
+      { form: true, queuedClose: 0, reports: 0, toasts: ['requestFailed'] },
+    ],
+    ['unanswered queues it and goes on with Done', () => hangAt(CLOSE), { form: false, queuedClose: 1, reports: 1, toasts: ['actionClosedSuccessfully', 'Task done'] }],
+  ])('Close %s', async (_, arrange, expected) => {
+    const { nav, state } = await openForm({ closeAction: true });
+    arrange();
+    state.onClosePressed();
+    await eventually(() => expect(overlays.history).toEqual(expected.toasts));
+    expect(nav.routes.length === 1 && state.isLoaded).toBe(expected.form);
+    expect(await db().getAllSyncCloseActions()).toHaveLength(expected.queuedClose);
+    expect(bodies(FINISH)).toHaveLength(expected.reports);
+  });
+});
+
 describe('adding a repetition', () => {
   it('stores the reply under this task and mission only, keeps unsaved values and shows the new fields', async () => {
     await storeFields(503, 31, [{ id: 3101, field_value: '' }, { id: 3109, field_control: 'checkbox' }]);
@@ -306,7 +375,6 @@ describe('field photos', () => {
 
   it.each<[string, Parameters<typeof env.sandbox.fail>[1] | 'offline', string[]]>([
     ['a server error', { status: 503 }, ['photoQueued']],
-    ['a refused upload', { status: 200, body: { status: 'failed' } }, ['photoQueued']],
     ['a dropped connection', 'drop', ['photoQueued']],
     ['no connection', 'offline', []],
   ])('queues the photo after %s, and the replay sends it once', async (_, mode, toasts) => {
@@ -324,6 +392,16 @@ describe('field photos', () => {
     await syncTaskPhotos(new DBProvider());
     expect(env.sandbox.state.tasks.photos.map((p) => p.data)).toEqual([[...PHOTO]]);
     expect(await db().getAllTAskPhotosModel()).toEqual([]);
+  });
+
+  it('queues nothing for a refused upload and shows why', async () => {
+    await storeFields(31, 5, [{ id: 80, field_control: 'image' }]);
+    const { state } = await openTask(31, 5);
+    env.sandbox.fail(PHOTOS, 'refuse', { times: 1 });
+    currentFakes().camera.willTake(PHOTO);
+    await state.takePhoto(0);
+    expect(await db().getAllTAskPhotosModel()).toEqual([]);
+    expect(overlays.history).toEqual(['Refused by the sandbox']);
   });
 
   it('uploads and queues nothing when the camera is left without a photo', async () => {
@@ -359,6 +437,18 @@ describe('signatures', () => {
       ['202', md5('202' + TEST_SALT), [...PHOTO]],
     ]);
     expect(appLines()).toContain('file upload response:' + JSON.stringify({ status: 'success', desc: 'File uploaded', message: 'uploaded' }));
+  });
+
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1], string, number]>([
+    ['refused: not queued, and says why', 'refuse', 'refused', 0],
+    ['unanswered: queued for the replay', 'hang', 'queued-after-failure', 1],
+  ])('a live signature upload %s', async (_, mode, kind, queued) => {
+    const path = await saveSignatureFile(new Blob([PHOTO]));
+    (services.http as FetchHttpClient).deadlineMs = 150;
+    env.sandbox.fail('/api/GetSignatures/getsignaturephotos', mode, { times: 1 });
+    const { Generic } = await import('../core/generic');
+    expect((await uploadOrQueueSignature(new Generic(), 202, path)).kind).toBe(kind);
+    expect(await db().getAllSignatureSync()).toHaveLength(queued);
   });
 
   it.each<[string, boolean]>([

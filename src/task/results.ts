@@ -14,6 +14,9 @@ import { Mission_DetailsState } from '../mission/Mission_Details';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { joinFieldEntries, keyFieldsOf, splitFieldEntries } from '../sync/fieldEntries';
+import { sendOutcome } from '../sync/outcome';
+import { failureText, unansweredWhy } from '../sync/outcomeTexts';
+import { takenOnSuccess } from '../sync/TaskResultsSync';
 import type { TaskState } from './task';
 
 /**
@@ -31,17 +34,23 @@ export function sentValue(control: string, value: string): string {
 }
 
 /**
- * How a save ended: "sent" (the server said "success"), "refused" (another
- * status), "null" (a reply of null), "pending" (offline: the replay sends
- * it) or "failed" (no reply: pending as well).
+ * How a save ended: "sent" (taken: the server said "success"), "refused"
+ * (a readable reply saying anything else), "pending" (offline: the replay
+ * sends it) or "failed" (unanswered: pending as well).
  */
-export type SaveOutcome = 'sent' | 'refused' | 'null' | 'pending' | 'failed';
+export type SaveOutcome = 'sent' | 'refused' | 'pending' | 'failed';
+
+export interface Saved {
+  outcome: SaveOutcome;
+  /** What the employee is told of a refusal: the reply's "desc", else `requestFailed`. */
+  failure?: string;
+}
 
 /**
  * Stores every visible field's converted value, then sends the set, or
- * marks it pending when there is no connection or no reply.
+ * marks it pending when there is no connection or no answer.
  */
-export async function saveValues(state: TaskState): Promise<SaveOutcome> {
+export async function saveValues(state: TaskState): Promise<Saved> {
   const db = state.dbprovider;
   state.fieldEntries = [];
   state.values.length = 0;
@@ -67,34 +76,32 @@ export async function saveValues(state: TaskState): Promise<SaveOutcome> {
   const markPending = () => db.updateTaskFieldsSent(missionId, taskId, 1, state.allFields, keyFields);
   if (!isOnline(await services.connectivity.check())) {
     await markPending();
-    return 'pending';
+    return { outcome: 'pending' };
   }
-  let body: unknown;
-  try {
-    body = (
-      await postToEndpoint('saveTask', {
+  const sent = await sendOutcome(
+    () =>
+      postToEndpoint('saveTask', {
         key,
         technical_id: state.technicalId,
         mission_id: missionId,
         task_id: taskId,
         fields: splitFieldEntries(state.allFields),
-      })
-    ).body;
-  } catch (e) {
-    services.console.log(`The task's values could not be sent, the replay sends them: ${String(e)}`);
+      }),
+    takenOnSuccess,
+  );
+  if (sent.outcome === 'unanswered') {
+    services.console.log(`The task's values got no answer, the replay sends them: ${unansweredWhy(sent)}`);
     await markPending();
-    return 'failed';
+    return { outcome: 'failed' };
   }
-  if (body === null) return 'null';
-  // A set left from an earlier offline save must not follow these values later,
-  // whether the server took these or refused them.
+  if (sent.outcome === 'refused') {
+    // The server holds none of these values; an older set saved offline has
+    // not been refused and still waits for the replay.
+    return { outcome: 'refused', failure: failureText(sent.reply!.body) };
+  }
+  // Taken: a set left from an earlier offline save must not follow these values later.
   await db.updateTaskFieldsSent(missionId, taskId, 0, '', '');
-  return statusOf(body) === 'success' ? 'sent' : 'refused';
-}
-
-/** A reply's "status", when the reply is an object. */
-function statusOf(body: unknown): unknown {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)['status'] : undefined;
+  return { outcome: 'sent' };
 }
 
 const doneKey = (state: TaskState) => requestKey(state.generic, [state.taskId, state.missionId], false);
@@ -108,33 +115,33 @@ async function doneOffline(state: TaskState): Promise<void> {
   state.toast('taskDone');
 }
 
-/** Reports the task done (FinishTask), or queues the report when it cannot reach the server. */
+/** Reports the task done (FinishTask), or queues the report when it gets no answer. */
 export async function reportDone(state: TaskState): Promise<void> {
   if (!isOnline(await services.connectivity.check())) return doneOffline(state);
-  let body: unknown;
-  try {
-    body = (
-      await postToEndpoint('finishTask', {
+  const sent = await sendOutcome(
+    () =>
+      postToEndpoint('finishTask', {
         key: doneKey(state),
         taskID: state.taskId,
         missionID: state.missionId,
         is_close_action_task: state.isCloseAction,
-      })
-    ).body;
-  } catch (e) {
-    services.console.log(`The done report could not be sent, the replay sends it: ${String(e)}`);
+      }),
+    takenOnSuccess,
+  );
+  if (sent.outcome === 'unanswered') {
+    services.console.log(`The done report got no answer, the replay sends it: ${unansweredWhy(sent)}`);
     return doneOffline(state);
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
-  const answer = body as Record<string, unknown>;
-  state.serverToast(answer['desc']);
-  if (answer['status'] === 'success') await state.dbprovider.updateTaskDone('true', state.missionId, state.taskId);
+  const body = sent.reply!.body;
+  if (sent.outcome === 'refused') return state.failureToast(failureText(body));
+  state.serverToast((body as Record<string, unknown>)['desc']);
+  await state.dbprovider.updateTaskDone('true', state.missionId, state.taskId);
 }
 
 /** How a close report ended: go on with the done action, or bring the form back. */
 export type CloseOutcome = 'done' | 'refused';
 
-/** Reports the close action (CloseAction), or queues it when it cannot reach the server. */
+/** Reports the close action (CloseAction), or queues it when it gets no answer. */
 export async function reportClose(state: TaskState): Promise<CloseOutcome> {
   const queue = async () => {
     await state.dbprovider.Insert_new_SyncCloseAction(new SyncCloseAction({ missionID: state.missionId, taskID: state.taskId }));
@@ -142,15 +149,19 @@ export async function reportClose(state: TaskState): Promise<CloseOutcome> {
     return 'done' as const;
   };
   if (!isOnline(await services.connectivity.check())) return queue();
-  let body: unknown;
-  try {
-    body = (await postToEndpoint('urlcloseAction', { key: doneKey(state), mission_id: state.missionId, taskId: state.taskId })).body;
-  } catch (e) {
-    services.console.log(`The close report could not be sent, the replay sends it: ${String(e)}`);
+  const sent = await sendOutcome(
+    () => postToEndpoint('urlcloseAction', { key: doneKey(state), mission_id: state.missionId, taskId: state.taskId }),
+    takenOnSuccess,
+  );
+  if (sent.outcome === 'unanswered') {
+    services.console.log(`The close report got no answer, the replay sends it: ${unansweredWhy(sent)}`);
     return queue();
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'refused';
-  const answer = body as Record<string, unknown>;
-  state.serverToast(answer['desc']);
-  return answer['status'] === 'success' ? 'done' : 'refused';
+  const body = sent.reply!.body;
+  if (sent.outcome === 'refused') {
+    state.failureToast(failureText(body));
+    return 'refused';
+  }
+  state.serverToast((body as Record<string, unknown>)['desc']);
+  return 'done';
 }

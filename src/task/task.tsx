@@ -371,6 +371,11 @@ export class TaskState extends ScreenState<Task> {
     if (typeof desc === 'string') showToast(desc, { position: 'middle', duration: 2000 });
   }
 
+  /** A send's failure text (the server's "desc" or `requestFailed`), in the middle of the screen. */
+  failureToast(text: string): void {
+    showToast(text, { position: 'middle', duration: 2000 });
+  }
+
   /** Shows the waiting view (false) or the form (true), while the screen is shown. */
   private showForm(loaded: boolean): void {
     if (this.mounted) this.setState(() => (this.isLoaded = loaded));
@@ -386,11 +391,11 @@ export class TaskState extends ScreenState<Task> {
     this.busy = true;
     this.showForm(false);
     try {
-      const outcome = await saveValues(this);
+      const saved = await saveValues(this);
       if (!this.mounted) return;
-      if (outcome === 'sent') this.toast('dataSaved', 4000);
-      else if (outcome === 'refused') showToast('some error has accured', { duration: 1000 });
-      else if (outcome === 'failed') this.toast('savedForLater', 4000);
+      if (saved.outcome === 'sent') this.toast('dataSaved', 4000);
+      else if (saved.outcome === 'refused') this.failureToast(saved.failure!);
+      else if (saved.outcome === 'failed') this.toast('savedForLater', 4000);
     } catch (e) {
       services.console.log(`The task could not be saved: ${String(e)}`);
       if (this.mounted) this.toast('notSaved', 4000);
@@ -428,6 +433,8 @@ export class TaskState extends ScreenState<Task> {
       }
     } finally {
       this.busy = false;
+      // A form brought back while the action ran must take taps again.
+      if (this.mounted) this.setState();
     }
   }
 
@@ -439,10 +446,17 @@ export class TaskState extends ScreenState<Task> {
 
   /**
    * Saves the values (sent, or pending for the replay), closes the screen and
-   * reports the task done, or queues the report.
+   * reports the task done, or queues the report. A refused save stops it: the
+   * server holds none of the values, so the task is not done and the form
+   * comes back with the server's word.
    */
   async doneAction(): Promise<string> {
-    await saveValues(this);
+    const saved = await saveValues(this);
+    if (saved.outcome === 'refused') {
+      if (this.mounted) this.failureToast(saved.failure!);
+      this.showForm(true);
+      return '';
+    }
     this.close();
     await reportDone(this);
     return '';
@@ -484,10 +498,12 @@ export class TaskState extends ScreenState<Task> {
     if (path) await this._uploadImage(path, fieldId);
   }
 
-  /** Uploads a field's photo at once, or queues it when offline or when the upload fails. */
+  /** Uploads a field's photo at once, or queues it when offline or unanswered; a refusal is shown. */
   async _uploadImage(path: string, fieldId: number): Promise<void> {
     const outcome = await uploadOrQueuePhoto(this.generic, { missionID: this.missionId, taskID: this.taskId, fieldID: fieldId, path });
-    if (outcome.kind === 'queued-after-failure' && this.mounted) this.toast('photoQueued', 4000);
+    if (!this.mounted) return;
+    if (outcome.kind === 'queued-after-failure') this.toast('photoQueued', 4000);
+    else if (outcome.kind === 'refused') this.failureToast(outcome.text);
   }
 
   build() {

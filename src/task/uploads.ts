@@ -2,7 +2,8 @@
  * The live uploads of the task screens: a field's or a task's photo and a
  * signature image. Sent at once when there is mobile data or Wi-Fi, queued
  * for the home screen's replay otherwise, and queued as well when the upload
- * fails or the server does not answer "success", so nothing taken is lost.
+ * gets no answer, so nothing taken is lost. One the server refuses is not
+ * queued: it would only be refused again.
  */
 import { Generic } from '../core/generic';
 import type { JsonObject } from '../core/Model/json';
@@ -14,29 +15,42 @@ import { isOnline } from '../platform/connectivity';
 import { baseName } from '../platform/files';
 import { DBProvider } from '../store/Database';
 import { photoAddress, signatureAddress } from '../sync/photoUploads';
-import { loggableAddress, uploadFile, uploadSucceeded } from '../sync/uploads';
+import { failureText } from '../sync/outcomeTexts';
+import { loggableAddress, sendUpload, unansweredText } from '../sync/uploads';
 
 export type UploadOutcome =
   | { kind: 'sent'; reply: JsonObject }
   | { kind: 'queued' }
-  | { kind: 'queued-after-failure'; reply: JsonObject | null };
+  | { kind: 'queued-after-failure' }
+  | { kind: 'refused'; text: string };
 
 const log = (line: string) => services.console.log(line);
 
-async function send(path: string, address: () => string): Promise<{ sent: boolean; reply: JsonObject | null }> {
+/**
+ * Uploads at once. Unanswered (or a file that cannot be read): queued for the
+ * replay. Refused: the server's decision, so it is not queued; the caller
+ * tells the employee.
+ */
+async function send(path: string, address: () => string, queue: () => Promise<unknown>): Promise<UploadOutcome> {
   log('file base name:' + baseName(path));
   await storedSettings.ready();
   Generic.applyDeploymentSwitch();
   const to = address();
   log(loggableAddress(to));
+  let sent;
   try {
-    const reply = await uploadFile(to, path);
-    log('file upload response:' + JSON.stringify(reply));
-    return { sent: uploadSucceeded(reply), reply };
+    sent = await sendUpload(to, path);
   } catch (e) {
     log('exception caught:' + String(e));
-    return { sent: false, reply: null };
+    await queue();
+    return { kind: 'queued-after-failure' };
   }
+  log('file upload response:' + JSON.stringify(sent.reply?.body ?? null));
+  if (sent.outcome === 'taken') return { kind: 'sent', reply: sent.reply!.body };
+  if (sent.outcome === 'refused') return { kind: 'refused', text: failureText(sent.reply!.body) };
+  log('exception caught:' + unansweredText(sent));
+  await queue();
+  return { kind: 'queued-after-failure' };
 }
 
 /** A photo from the camera, at most 300 by 300; none when the camera was left without one or failed. */
@@ -67,10 +81,7 @@ export async function uploadOrQueuePhoto(
     await db.Insert_new_TaskPhotoSyc(row);
     return { kind: 'queued' };
   }
-  const { sent, reply } = await send(photo.path, () => photoAddress(row, generic));
-  if (sent) return { kind: 'sent', reply: reply! };
-  await db.Insert_new_TaskPhotoSyc(row);
-  return { kind: 'queued-after-failure', reply };
+  return send(photo.path, () => photoAddress(row, generic), () => db.Insert_new_TaskPhotoSyc(row));
 }
 
 /** A signature image of a field: uploaded, or queued in `SignatureSync`. */
@@ -81,8 +92,5 @@ export async function uploadOrQueueSignature(generic: Generic, fieldID: number |
     await db.Insert_new_SignatureSync(row);
     return { kind: 'queued' };
   }
-  const { sent, reply } = await send(path, () => signatureAddress(fieldID, generic));
-  if (sent) return { kind: 'sent', reply: reply! };
-  await db.Insert_new_SignatureSync(row);
-  return { kind: 'queued-after-failure', reply };
+  return send(path, () => signatureAddress(fieldID, generic), () => db.Insert_new_SignatureSync(row));
 }

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Location } from '../../core/Model/location';
 import { Mobile_Network } from '../../core/Model/mobile_network';
 import { Wifi } from '../../core/Model/wifi';
+import { services } from '../../platform';
+import type { FetchHttpClient } from '../../platform/http';
 import { currentFakes } from '../../platform/testing';
 import type { LocationServiceStatus } from '../../platform/locationServiceStatus';
 import { DBProvider } from '../../store/Database';
 import { deferred, eventually, useSandbox } from '../../testing/sandbox';
-import type { TelemetryAnswer } from '../../../sandbox/telemetryFixture';
 import { My_MissionsState } from '../My_Missions';
 import { startTracking } from './startTracking';
 import { syncGPSstatus, syncLocations, syncLowbattery, syncMobileDataStatusChange, syncWifiStatusChange } from './uploads';
@@ -14,6 +15,12 @@ import { syncGPSstatus, syncLocations, syncLowbattery, syncMobileDataStatusChang
 const env = useSandbox();
 const NOW = '20240307 9:05:03';
 const db = () => DBProvider.db;
+
+/** The next telemetry command gets no reply; the app gives up at a short deadline. */
+function hangOnce(): void {
+  (services.http as FetchHttpClient).deadlineMs = 150;
+  env.sandbox.fail('/mobapp.aspx', 'hang', { times: 1 });
+}
 
 const received = (name?: string) => env.sandbox.state.telemetry.received.filter((r) => !name || r.name === name);
 const bodies = (name: string) => received(name).map((r) => JSON.parse(r.text));
@@ -148,29 +155,32 @@ describe('the buffered state uploads', () => {
     for (const n of [1, 2, 3]) await db().Insert_Wifi(new Wifi({ date: `20240307 ${n}:00:00`, wifi_off: true }));
   }
 
-  it('keep a row the server refuses and go on with the next', async () => {
+  it.each<[string, () => unknown]>([
+    ['"result" false', () => ({ result: false })],
+    ['no "result"', () => ({ status: 'success' })],
+    ['a "result" that is not a boolean', () => ({ result: 'true' })],
+  ])('remove a row refused with %s, say so in the console, and go on with the next', async (_, refusal) => {
     await threeWifiRows();
     let n = 0;
-    env.sandbox.command('LogWifiStatusChange', () => ({ result: ++n !== 2 }));
+    env.sandbox.command('LogWifiStatusChange', () => (++n === 2 ? refusal() : { result: true }));
     await new My_MissionsState().syncWifiStatusChange();
     expect(n).toBe(3);
-    expect(await db().getWifi()).toEqual([new Wifi({ id: 2, date: '20240307 2:00:00', wifi_off: true })]);
-
-    // The next upload sends it again.
+    await eventually(async () => expect(await db().getWifi()).toEqual([]));
+    expect(currentFakes().console.lines).toContain('The server refused wifi row 2; it is removed');
+    // Never sent again.
     await new My_MissionsState().syncWifiStatusChange();
-    expect(await db().getWifi()).toEqual([]);
+    expect(n).toBe(3);
   });
 
-  it.each<[string, TelemetryAnswer | (() => unknown)]>([
-    ['a dropped connection', 'drop'],
-    ['a reply that is not JSON', 'garbage'],
-    ['a reply without "result"', () => ({ status: 'success' })],
-    ['a "result" that is not a boolean', () => ({ result: 'true' })],
-  ])('stop at %s and leave every row from there on', async (_, answer) => {
+  it.each<[string, () => void]>([
+    ['a dropped connection', () => void (env.sandbox.state.telemetry.answers.LogWifiStatusChange = 'drop')],
+    ['a reply that is not JSON', () => void (env.sandbox.state.telemetry.answers.LogWifiStatusChange = 'garbage')],
+    ['a server error', () => env.sandbox.fail('/mobapp.aspx', { status: 503 }, { times: 1 })],
+    ['no reply in time', () => hangOnce()],
+  ])('stop at %s and leave every row from there on, for the next upload in order', async (_, arrange) => {
     await threeWifiRows();
-    if (typeof answer === 'function') env.sandbox.command('LogWifiStatusChange', answer);
-    else env.sandbox.state.telemetry.answers.LogWifiStatusChange = answer;
-    await expect(new My_MissionsState().syncWifiStatusChange()).rejects.toThrow();
+    arrange();
+    await expect(new My_MissionsState().syncWifiStatusChange()).rejects.toThrow(/got no answer/);
     expect(env.sandbox.requests).toHaveLength(1);
     expect(await db().getWifi()).toHaveLength(3);
   });
@@ -218,11 +228,18 @@ describe('the batch position upload', () => {
     expect(state.pendingLocations).toEqual([]);
   });
 
-  it.each<TelemetryAnswer>(['false', 'garbage', 'drop'])('keeps every row when the server answers %s', async (answer) => {
+  it.each<[string, () => void, number]>([
+    ['refused ("result" false): removes the batch, never sent again', () => void (env.sandbox.state.telemetry.answers.UploadLocations = 'false'), 0],
+    ['unanswered (not JSON): keeps every row', () => void (env.sandbox.state.telemetry.answers.UploadLocations = 'garbage'), 2],
+    ['unanswered (dropped): keeps every row', () => void (env.sandbox.state.telemetry.answers.UploadLocations = 'drop'), 2],
+    ['unanswered (a server error): keeps every row', () => env.sandbox.fail('/mobapp.aspx', { status: 503 }, { times: 1 }), 2],
+    ['unanswered (no reply in time): keeps every row', () => hangOnce(), 2],
+  ])('%s', async (_, arrange, left) => {
     for (const n of [1, 2]) await db().Insert_Location(fix(n));
-    env.sandbox.state.telemetry.answers.UploadLocations = answer;
-    await new My_MissionsState().syncLocations().catch(() => {});
-    expect(await db().getLocation()).toHaveLength(2);
+    arrange();
+    const pass = await Promise.allSettled([new My_MissionsState().syncLocations()]);
+    expect(pass[0].status).toBe(left ? 'rejected' : 'fulfilled');
+    await eventually(async () => expect(await db().getLocation()).toHaveLength(left));
   });
 
   it('leaves out a row that does not hold coordinates, and removes it with the accepted batch', async () => {

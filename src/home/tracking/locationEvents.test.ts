@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyTracks } from '../../core/Model/DrivingAnalysis/MyTracks';
 import { Location as BufferedLocation } from '../../core/Model/location';
 import type { Location } from '../../platform/backgroundLocation';
+import { services } from '../../platform';
+import type { FetchHttpClient } from '../../platform/http';
 import { currentFakes } from '../../platform/testing';
 import { DBProvider } from '../../store/Database';
 import { eventually, useSandbox } from '../../testing/sandbox';
@@ -94,15 +96,22 @@ describe('a location event', () => {
     expect(env.sandbox.requests).toEqual([]);
   });
 
-  it.each<[TelemetryAnswer, number]>([
-    ['drop', 1],
-    ['garbage', 1],
-    ['false', 0],
-  ])('after a live upload answered "%s" keeps %i buffered row(s)', async (answer, rows) => {
-    env.sandbox.state.telemetry.answers.UploadLocations = answer;
+  it.each<[string, TelemetryAnswer | 'hang' | 503, number]>([
+    ['taken', 'true', 0],
+    ['refused', 'false', 0],
+    ['unanswered (dropped)', 'drop', 1],
+    ['unanswered (not JSON)', 'garbage', 1],
+    ['unanswered (a server error)', 503, 1],
+    ['unanswered (no reply in time)', 'hang', 1],
+  ])('after a live upload %s: %s answer, %i buffered row(s)', async (_, answer, rows) => {
+    if (answer === 'hang') {
+      (services.http as FetchHttpClient).deadlineMs = 150;
+      env.sandbox.fail('/mobapp.aspx', 'hang', { times: 1 });
+    } else if (answer === 503) env.sandbox.fail('/mobapp.aspx', { status: 503 }, { times: 1 });
+    else env.sandbox.state.telemetry.answers.UploadLocations = answer;
     const state = new My_MissionsState();
     await state.uploadLocation('33.9', '35.5', '20240307 9:05:03', '36.0', '90.0', 1);
-    expect(uploads()).toHaveLength(1);
+    expect(env.sandbox.requests).toHaveLength(1);
     const expected = new BufferedLocation({ id: 1, date: '20240307 9:05:03', lat: '33.9', long: '35.5', status: '1' });
     expect(await buffered()).toEqual(rows ? [expected] : []);
   });

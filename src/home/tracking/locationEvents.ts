@@ -9,15 +9,16 @@ import { realText } from '../../core/Model/json';
 import { Location as BufferedLocation } from '../../core/Model/location';
 import { MyLocation, speedKmh } from '../../core/Model/DrivingAnalysis/MyLocation';
 import { trackDateText } from '../../core/Model/DrivingAnalysis/MyTracks';
-import { postCommandText } from '../../core/requests';
 import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
+import { unansweredWhy } from '../../sync/outcomeTexts';
 import type { ActivityChangeEvent, Location } from '../../platform/backgroundLocation';
 import { isOnline } from '../../platform/connectivity';
 import type { StreamSubscription } from '../../platform/positionStream';
 import { liveLocationBody } from './bodies';
 import type { TrackingHost } from './host';
 import { LOCATION_OPTIONS } from './settings';
+import { sendTelemetry } from './uploads';
 
 const log = (...items: unknown[]) => services.console.log(...items);
 
@@ -136,8 +137,10 @@ export function onActivityChange(event: ActivityChangeEvent): void {
 }
 
 /**
- * The live one-point upload. A transport failure or a reply that cannot be
- * read buffers the point, as when offline, so the batch upload sends it.
+ * The live one-point upload. Unanswered (a transport failure, no reply in
+ * time, a 5xx, a reply that cannot be read) buffers the point, as when
+ * offline, so the batch upload sends it. A refusal is the server's decision:
+ * the point is not buffered, only written to the console.
  */
 export async function uploadLocation(
   host: TrackingHost,
@@ -152,14 +155,13 @@ export async function uploadLocation(
   await storedSettings.ready();
   host.deviceId = storedSettings.deviceId.get();
   const body = liveLocationBody(host.deviceId, { lat, lng, time, speed, heading, status });
-  let reply;
-  try {
-    reply = await postCommandText(body);
-  } catch (error) {
-    log(`The live location upload failed, the point waits for the next batch: ${String(error)}`);
+  const sent = await sendTelemetry(body);
+  if (sent.outcome === 'unanswered') {
+    log(`The live location upload got no answer, the point waits for the next batch: ${unansweredWhy(sent)}`);
     await buffer(host, time, lat, lng);
     return;
   }
-  log('it finallyy worked __________________');
-  log(reply.body);
+  if (sent.outcome === 'refused') log(`The server refused the live location: ${JSON.stringify(sent.reply!.body)}`);
+  else log('it finallyy worked __________________');
+  log(sent.reply!.body);
 }

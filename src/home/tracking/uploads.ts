@@ -1,11 +1,14 @@
 /**
  * The uploads of the telemetry buffers, started when the connection comes
- * back. The positions go in one batch and are removed when the server
- * accepts it; the device-state rows go one request each, and each accepted
- * row is removed. A row the server refuses ("result" false) stays for the
- * next upload; anything else unexpected ends the pass and leaves the rest.
- * Each upload is one pass at a time for the whole app, so two connectivity
- * events close together never send a row twice.
+ * back. The positions go in one batch; the device-state rows go one request
+ * each, in order. A reply whose "result" is true is taken and removes what
+ * it carried. Any other readable reply is the server's refusal: what it
+ * carried is removed too (sending it again would only be refused again),
+ * with a console line, since no screen shows telemetry. A send with no
+ * answer (no reply in time, a 5xx, a reply that cannot be read) ends the
+ * pass and leaves the rest in order for the next upload. Each upload is one
+ * pass at a time for the whole app, so two connectivity events close
+ * together never send a row twice.
  */
 import type { BatteryBattery } from '../../core/Model/battery';
 import type { Location_State } from '../../core/Model/location_state';
@@ -14,6 +17,8 @@ import type { Wifi } from '../../core/Model/wifi';
 import { postCommandText } from '../../core/requests';
 import { services } from '../../platform';
 import type { DBProvider } from '../../store/Database';
+import { sendOutcome, type Sent } from '../../sync/outcome';
+import { unansweredWhy } from '../../sync/outcomeTexts';
 import { singleFlight } from '../../sync/singleFlight';
 import { batchLocationBody, batchPointText, batchText, logBody, type LogKind } from './bodies';
 import { loadDeviceId } from './deviceState';
@@ -21,10 +26,12 @@ import type { TrackingHost } from './host';
 
 const log = (...items: unknown[]) => services.console.log(...items);
 
-/** The reply's "result" when it is a boolean. */
-function resultOf(body: unknown): boolean | undefined {
-  const result = (body as { result?: unknown } | null)?.result;
-  return typeof result === 'boolean' ? result : undefined;
+/** A telemetry reply is taken when its "result" is the boolean true. */
+export const telemetryTaken = (body: unknown): boolean => (body as { result?: unknown } | null)?.result === true;
+
+/** Posts one telemetry command and sorts how it ended. */
+export function sendTelemetry(text: string): Promise<Sent> {
+  return sendOutcome(() => postCommandText(text), telemetryTaken);
 }
 
 async function locationsPass(host: TrackingHost): Promise<void> {
@@ -46,14 +53,16 @@ async function locationsPass(host: TrackingHost): Promise<void> {
   }
   const batch = batchText(host.pendingLocations);
   log(batch);
-  const reply = await postCommandText(batchLocationBody(host.deviceId, batch));
-  log(reply.body);
+  const sent = await sendTelemetry(batchLocationBody(host.deviceId, batch));
+  log(sent.reply?.body ?? null);
   log(batch);
   log(host.pendingLocations);
   host.pendingLocations = [];
+  if (sent.outcome === 'unanswered') throw new Error(`the position batch got no answer: ${unansweredWhy(sent)}`);
+  if (sent.outcome === 'refused') log(`The server refused the batch of ${rows.length} positions; they are removed: ${JSON.stringify(sent.reply!.body)}`);
   // Only the rows read for this batch: positions buffered meanwhile have higher ids.
   // Not waited for: store operations run in call order, so the next pass reads after it.
-  if (resultOf(reply.body) === true && lastId !== null) {
+  if (lastId !== null) {
     host.dbHelper.Delete_Location(lastId).catch((error: unknown) => log(`The sent positions could not be removed: ${String(error)}`));
   }
 }
@@ -70,13 +79,13 @@ async function logPass<R extends { id: number | null; date: string | null }>(hos
   if (rows === null) throw new Error(`the buffered ${table.kind} rows could not be read`);
   await loadDeviceId(host);
   for (const row of rows) {
-    const reply = await postCommandText(logBody(table.kind, host.deviceId, table.value(row), row.date));
-    const result = resultOf(reply.body);
-    if (result === true && row.id !== null) {
+    const sent = await sendTelemetry(logBody(table.kind, host.deviceId, table.value(row), row.date));
+    if (sent.outcome === 'unanswered') throw new Error(`${table.kind} row ${row.id} got no answer: ${unansweredWhy(sent)}`);
+    if (sent.outcome === 'refused') log(`The server refused ${table.kind} row ${row.id}; it is removed`);
+    if (row.id !== null) {
       table.remove(host.dbHelper, row.id).catch((error: unknown) => log(`Sent ${table.kind} row ${row.id} could not be removed: ${String(error)}`));
     }
-    log(reply.body);
-    if (result === undefined) throw new Error(`the reply for ${table.kind} row ${row.id} has no boolean "result"`);
+    log(sent.reply!.body);
   }
 }
 
