@@ -45,6 +45,8 @@ describe('the working day under faults', () => {
       expect(actions.doubled).toEqual([]);
       // A refused report is the server's answer and an unanswered one waits for the next change: neither goes out in a burst.
       expect(faults.bursts(app.sandbox.requests)).toEqual([]);
+      // A refused assignment leaves the worker off the server's crew until the employee assigns him anew.
+      expect(faults.resentRefusals(app.sandbox.requests)).toEqual([]);
       const { crew, customers, home } = app.sandbox.state;
       const [sami, joe] = CREW.map((name) => crew.workers.find((w) => w.worker_name === name)!.worker_id);
       expect(crew.received.filter((c) => c.mission_id === MISSION).map((c) => `${c.change} ${c.worker_id}`).sort()).toEqual(

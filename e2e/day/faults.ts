@@ -69,6 +69,18 @@ export function describeFault(f: Fault): string {
  */
 const DEADLINE_MS = 4_000;
 
+const ASSIGNMENTS = ['/api/AssignWorkerByID/assignworkerbyid', '/api/AssignWorkerByCard/assignworkerbycard'];
+
+/** Whether the server answered the request with a readable refusal (a fault's or its own). */
+export function refusedReply(r: RecordedRequest): boolean {
+  const failed = r.outcome?.failed;
+  if (failed === 'refuse') return true;
+  if (typeof failed === 'object') return failed.status === 200;
+  if (failed !== undefined || r.outcome?.status !== 200) return false;
+  const reply = r.outcome.reply as Record<string, unknown> | null | undefined;
+  return reply != null && typeof reply === 'object' && (reply.status ?? reply.Status) !== 'success';
+}
+
 /** More posts of one report than this between two things the employee or the network did is a burst. */
 const BURST = 3;
 
@@ -90,6 +102,8 @@ export class FaultDay {
   readonly reloads: number[] = [];
   /** When the employee or the network did something (a step tried, a connectivity change, a reload, a screen opened). */
   readonly events: number[] = [];
+  /** When a step began or was tried again: the employee's own doing. */
+  readonly tries: number[] = [];
 
   /**
    * Whether a reload may have cut the page off from the reply to `earlier`:
@@ -125,6 +139,7 @@ export class FaultDay {
   /** Before a step: the seed's fault. */
   before = async (step: Step, _index: number, day: Day): Promise<void> => {
     this.events.push(Date.now());
+    this.tries.push(Date.now());
     await this.shortenDeadline(day);
     const fault = pickFault(this.random);
     this.journal.push(`before "${step.name}": ${describeFault(fault)}`);
@@ -148,6 +163,24 @@ export class FaultDay {
         return this.app.sandbox.fail('*', 'hang', { times: 1 });
     }
   };
+
+  /**
+   * Crew assignments the app sent again on its own after the server refused
+   * them: a refused assignment is final, and only the employee assigning the
+   * worker anew (a step tried again) may send it once more.
+   */
+  resentRefusals(requests: readonly RecordedRequest[]): string[] {
+    const kinds = new Map(DAY_ACTIONS.filter((k) => ASSIGNMENTS.includes(k.path)).map((k) => [k.path, k]));
+    const resent: string[] = [];
+    for (const [i, r] of requests.entries()) {
+      const kind = kinds.get(r.path);
+      if (!kind?.same || !refusedReply(r)) continue;
+      const nextTry = this.tries.find((t) => t > r.time) ?? Infinity;
+      const again = requests.slice(i + 1).filter((q) => q.path === r.path && q.time < nextTry && kind.same!(q) === kind.same!(r));
+      if (again.length > 0) resent.push(`${r.path} ${kind.same(r)} refused at ${r.time}, sent again at ${again.map((q) => q.time).join(', ')}`);
+    }
+    return resent;
+  }
 
   /**
    * The reports posted in a burst: more than `BURST` copies of one action
@@ -180,6 +213,7 @@ export class FaultDay {
     }
     this.journal.push(`"${step.name}" failed (try ${attempt}): ${message}`);
     if (attempt >= 3) return false;
+    this.tries.push(Date.now());
     this.app.sandbox.clearFailures();
     await this.setOffline(false);
     await this.reload(day);
