@@ -34,6 +34,12 @@ export interface RefreshHost {
 
 const log = (line: string) => services.console.log(line);
 
+/**
+ * How many missions' task downloads a refresh runs at once: on a slow link a
+ * long list would otherwise wait for each mission's round trips in turn.
+ */
+export const TASK_DOWNLOADS = 4;
+
 function elementsOf(answer: JsonObject, key: string): unknown[] | null {
   const list = answer[key];
   if (list === undefined || list === null) return null;
@@ -82,37 +88,56 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   // opened while the download runs always finds its row. (Deleting them all
   // first left them missing until the download reached them, minutes for a
   // long list.) Rows whose local changes wait for the server keep those.
-  const missions = elementsOf(answer, 'missions');
+  const missions = elementsOf(answer, 'missions') ?? [];
   // A mission stored by someone else while this pass runs (another download)
   // is left as it is, and is not deleted at the end.
   const before = await store.storedMissionIds(techId);
   const stored = new Set<number>();
-  for (const element of missions ?? []) {
-    if (!home.mounted) {
-      log('The home screen closed during the missions refresh: the rest is not stored');
-      return;
-    }
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  let closed = false;
+
+  // One mission: its row stored (and shown at once), then its tasks downloaded.
+  const storeOne = async (element: unknown): Promise<void> => {
     const obj = asObject(element, 'missions');
     const id = jsonInt(obj, 'id');
     if (id === null) throw new TypeError('A mission of the reply has no "id"');
     // A mission the reply lists twice is stored once, its tasks downloaded once.
-    if (stored.has(id)) continue;
+    if (stored.has(id)) return;
+    stored.add(id);
     if (!before.has(id)) {
       const existing = await store.getMissionByIdAndTechId(id, techId);
       if (existing === null) throw new Error(`Mission ${id} could not be read`);
-      if (existing.length > 0) {
-        stored.add(id);
-        continue;
-      }
+      if (existing.length > 0) return;
     }
     const record = Missions.fromServer(obj);
-    home.setState();
     await store.replaceMissionFromServer(record);
     // After the row is replaced: replacing it drops the links of the row it replaces.
     startEquipmentWrites(record, store);
-    stored.add(id);
+    if (home.mounted) home.setState();
     await fetchTaskByMissionID(id);
-  }
+  };
+
+  // Up to TASK_DOWNLOADS missions at a time, taken in the reply's order; the
+  // first failure stops taking more, lets those under way end, and ends the pass.
+  const worker = async (): Promise<void> => {
+    while (failure === null && next < missions.length) {
+      if (!home.mounted) {
+        if (!closed) log('The home screen closed during the missions refresh: the rest is not stored');
+        closed = true;
+        return;
+      }
+      const element = missions[next++];
+      try {
+        await storeOne(element);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(TASK_DOWNLOADS, missions.length) }, worker));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  if (closed) return;
   await store.deleteMissionsWithoutLocalWork(techId, stored, before);
 }
 
