@@ -170,7 +170,7 @@ function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
 
 /** The list, read from the store at every build (a spinner before the first read, and while the store gives none). */
 function MissionsList({ state }: { state: My_MissionsState }) {
-  const result = useStoreRead(() => state.fetchMissionsFromDBbyDate());
+  const result = useStoreRead(() => state.readList());
   if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
   if (!result.list) {
     return (
