@@ -1,4 +1,4 @@
-import { useId, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useId, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -52,7 +52,8 @@ export function UnseenBadge({ children }: { children: React.ReactNode }) {
   );
 }
 
-export function HomeView({ state }: { state: My_MissionsState }) {
+/** `version` is the state's rebuild count: the list reads the store again at each rebuild, not at other redraws. */
+export function HomeView({ state, version }: { state: My_MissionsState; version: number }) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `home-content-${id}`;
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -61,6 +62,11 @@ export function HomeView({ state }: { state: My_MissionsState }) {
   // or a drag on a screen pushed over the home (the signature pad, say) would open it.
   const nav = state.navigator;
   const onTop = useSyncExternalStore(nav.subscribe, () => nav.top?.state === state);
+  // Each return to the top (a screen over the home popped) reads the list
+  // again, as a rebuild does: the screens above may have changed missions.
+  const returns = useRef({ count: 0, wasTop: onTop });
+  if (onTop && !returns.current.wasTop) returns.current.count++;
+  returns.current.wasTop = onTop;
   return (
     <>
       <IonMenu ref={menu} menuId={`home-menu-${id}`} contentId={contentId} type="overlay" className="home-drawer" swipeGesture={onTop}>
@@ -89,7 +95,7 @@ export function HomeView({ state }: { state: My_MissionsState }) {
           </IonToolbar>
         </IonHeader>
         <IonContent className="home-body">
-          <MissionsList state={state} />
+          <MissionsList state={state} version={version} returns={returns.current.count} />
           {state.isFreeBird === true && (
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
               <IonFabButton size="small" className="home-fab" title="Add FreeBird Mission" aria-label="Add FreeBird Mission" onClick={() => void state.openFreeBird()}>
@@ -168,8 +174,14 @@ function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
   );
 }
 
-/** The list, read from the store at every build (a spinner before the first read, and while the store gives none). */
-function MissionsList({ state }: { state: My_MissionsState }) {
+/**
+ * The list, read from the store at every build of the screen and at every
+ * return of the home to the top (a spinner before the first read, and while
+ * the store gives none). A screen pushed over the home neither reads nor
+ * draws the cards again: with hundreds of cards that slowed the opening of
+ * every mission.
+ */
+const MissionsList = memo(function MissionsList({ state }: { state: My_MissionsState; version: number; returns: number }) {
   const result = useStoreRead(() => state.readList());
   if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
   if (!result.list) {
@@ -186,7 +198,7 @@ function MissionsList({ state }: { state: My_MissionsState }) {
       ))}
     </div>
   );
-}
+});
 
 function MissionCard({ state, mission }: { state: My_MissionsState; mission: Missions }) {
   const row = missionRow(mission);

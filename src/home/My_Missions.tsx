@@ -471,7 +471,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   // ---- end of tracking ----
 
   build() {
-    return <HomeView state={this} />;
+    return <HomeView state={this} version={this.snapshot()} />;
   }
 }
 
