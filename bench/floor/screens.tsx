@@ -26,6 +26,7 @@ import { arrowBack, build as wrench, calendarOutline, cameraOutline, list as boo
 import { Generic } from '../../src/core/generic';
 import { requestKey } from '../../src/core/requests';
 import { greenThemeColorCss } from '../../src/core/theme/style';
+import { taskIconPath } from '../../src/mission/missionStatus';
 import { services } from '../../src/platform';
 import { DBProvider } from '../../src/store/Database';
 import { Screen, ScreenState } from '../../src/ui';
@@ -239,7 +240,7 @@ class FloorMissionState extends ScreenState<FloorMission> {
                 <button key={t.task_id} type="button" className="mission-task floor-task">
                   <span className="mission-task-head">
                     <strong>{t.task_name}</strong>
-                    <img src="images/check_up.png" alt="" height={50} />
+                    <img src={taskIconPath(t.task_name)} alt="" height={50} />
                   </span>
                   <span className="mission-task-desc">{t.task_desc}</span>
                 </button>
