@@ -69,6 +69,18 @@ const HELPERS = `
   window.__storeCalls = 0;
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (...args) { window.__storeCalls++; return post.apply(this, args); };
+  // Until the store has had no call for half a second: a screen's start-up
+  // (the home's downloads and replays) done before the next figure starts.
+  window.__settled = async () => {
+    let last = window.__storeCalls;
+    let since = performance.now();
+    const end = since + 60000;
+    while (performance.now() - since < 500) {
+      if (performance.now() > end) throw new Error('bench: the store never went quiet');
+      await new Promise((r) => setTimeout(r, 50));
+      if (window.__storeCalls !== last) { last = window.__storeCalls; since = performance.now(); }
+    }
+  };
   // A key press to the paint after it: armed before the press, read after.
   window.__armPress = () => {
     window.__pressed = new Promise((resolve) => {
@@ -384,8 +396,12 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
       await throttle(cdp, rate);
       try {
         const cpu = rate === 1 ? '1x CPU' : `${rate}x CPU`;
+        const settled = () => page.evaluate('window.__settled()');
+        await settled();
         const home = await measureHome(page, size.missions);
+        await settled();
         const mission = await measureMission(page, size.mission, size.tasks);
+        await settled();
         const task = await measureTask(page, size.task, size.fields, size.label === 'large' ? PRESSES : 0);
         out.push(
           ...rows(`home list of ${size.missions} missions, open to shown, ${cpu}`, home, `plain list of ${size.missions} rows`),
