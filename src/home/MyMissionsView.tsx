@@ -27,7 +27,7 @@ import type { Missions } from '../core/Model/Missions';
 import { multilang } from '../core/multilanguage';
 import type { Navigator } from '../ui';
 import { pickerBounds, pickerPreset, type FilterValue } from './dateRange';
-import { missionRow, statusColor } from './missionRow';
+import { missionRow, rowDateText, statusColor } from './missionRow';
 import { My_Missions, type My_MissionsState } from './My_Missions';
 import { useStoreRead } from './useStoreRead';
 import './home.css';
@@ -191,48 +191,71 @@ const MissionsList = memo(function MissionsList({ state }: { state: My_MissionsS
       </div>
     );
   }
+  // The date text of the row built last, as each card's build used to leave it.
+  const last = result.list[result.list.length - 1];
+  if (last) My_Missions.formattedDate = rowDateText(last.mission_date);
+  const mapLabel = t('showOnMap');
   return (
     <div className="home-list" role="list">
       {result.list.map((m, i) => (
-        <MissionCard key={`${m.mission_id}-${i}`} state={state} mission={m} />
+        <MissionCard key={`${m.mission_id}-${i}`} state={state} mission={m} mapLabel={mapLabel} />
       ))}
     </div>
   );
 });
 
-function MissionCard({ state, mission }: { state: My_MissionsState; mission: Missions }) {
-  const row = missionRow(mission);
-  My_Missions.formattedDate = row.dateText;
-  return (
-    <div
-      role="listitem"
-      className="home-card"
-      style={{ borderColor: statusColor(mission.status) }}
-      onClick={() => void state.openMission(mission)}
-    >
-      <div className="home-card-text">
-        <div className="home-card-customer">{row.customer}</div>
-        <div className="home-card-date">{row.dateText}</div>
-        <div className="home-card-sub">
-          <span className="home-card-cell">{row.name}</span>
-          <span className="home-card-cell">{row.phone}</span>
-          {row.sku !== null && <span className="home-card-sku">{row.sku}</span>}
-        </div>
-      </div>
-      <IonButton
-        fill="clear"
-        className="home-card-map"
-        aria-label={t('showOnMap')}
-        onClick={(e) => {
-          e.stopPropagation();
-          void state.openMap(mission);
-        }}
-      >
-        <IonIcon icon={mapOutline} />
-      </IonButton>
-    </div>
-  );
+/** Whether two reads of a mission hold the same values (a refresh's reads make new objects). */
+function sameMission(a: Missions, b: Missions): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof Missions)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => {
+    const x = a[k];
+    const y = b[k];
+    return x === y || (typeof x === 'object' && x !== null && typeof y === 'object' && y !== null && JSON.stringify(x) === JSON.stringify(y));
+  });
 }
+
+/**
+ * One card. A rebuild whose read gives the mission unchanged leaves its card
+ * as drawn: the home rebuilds at every tick of the 5-second poll, and drawing
+ * hundreds of cards anew each time held a phone's CPU for a second or more.
+ */
+const MissionCard = memo(
+  function MissionCard({ state, mission, mapLabel }: { state: My_MissionsState; mission: Missions; mapLabel: string }) {
+    const row = missionRow(mission);
+    return (
+      <div
+        role="listitem"
+        className="home-card"
+        style={{ borderColor: statusColor(mission.status) }}
+        onClick={() => void state.openMission(mission)}
+      >
+        <div className="home-card-text">
+          <div className="home-card-customer">{row.customer}</div>
+          <div className="home-card-date">{row.dateText}</div>
+          <div className="home-card-sub">
+            <span className="home-card-cell">{row.name}</span>
+            <span className="home-card-cell">{row.phone}</span>
+            {row.sku !== null && <span className="home-card-sku">{row.sku}</span>}
+          </div>
+        </div>
+        <IonButton
+          fill="clear"
+          className="home-card-map"
+          aria-label={mapLabel}
+          onClick={(e) => {
+            e.stopPropagation();
+            void state.openMap(mission);
+          }}
+        >
+          <IonIcon icon={mapOutline} />
+        </IonButton>
+      </div>
+    );
+  },
+  (a, b) => a.state === b.state && a.mapLabel === b.mapLabel && sameMission(a.mission, b.mission),
+);
 
 function Drawer({ state, close }: { state: My_MissionsState; close: () => void }) {
   return (
