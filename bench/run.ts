@@ -75,6 +75,11 @@ function report(file: string, results: BenchRow[][]): void {
     if (refs.length) {
       const ref = median(refs.map((r) => r.reference!.value));
       line += `   reference (${refs[0].reference!.name}): ${fmt(ref)} ${rows[0].unit}, ×${(value / ref).toFixed(2)}`;
+      // Each run's own ratio too: a target is met in every run, not only in the medians.
+      if (refs.length > 1) {
+        const ratios = refs.map((r) => r.value / r.reference!.value);
+        line += ` (runs ×${Math.min(...ratios).toFixed(2)} to ×${Math.max(...ratios).toFixed(2)})`;
+      }
     }
     console.log(line);
   }

@@ -1,28 +1,46 @@
-// The screens with many rows, in a phone-sized Chromium: the home list with
-// 500 missions in the store (opening it until every card is shown, and a
-// scroll to its end) against a plain list of 500 rows of the same texts in
-// the same page; and a task with 100 fields (opening the task screen until
-// the last field is shown) against a plain form of 100 labelled boxes; and a
-// mission with 200 tasks (opening its screen until the 200 tasks it downloads
-// are shown) against a plain list of the same 200 task texts.
-import type { Browser, Page } from 'playwright-core';
+// The screens with many rows, in a phone-sized Chromium, at the phone's
+// sizes of a large day and a typical one, each figure at full speed and with
+// the CPU throttled 4x (a phone's): the home list (opening it until every
+// card is shown, and a scroll to its end), a mission (opening its screen
+// until the tasks it downloads are shown) and a task (opening it until the
+// fields it downloads are shown), and in the large task a key press in a
+// text box to the next paint.
+//
+// Each figure has two references measured in the same page and run: its
+// floor, the same rows drawn with the same Ionic controls from data in
+// memory, after the same request to the same sandbox and the same rows
+// written raw in one transaction where the screen downloads
+// (bench/floor/screens.tsx); and a plain list or form of the same texts
+// without Ionic. Beside them, the store calls each opening makes (messages
+// to the database worker).
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
-import type { BenchContext, BenchRow } from './bench';
+import { median, type BenchContext, type BenchRow } from './bench';
 
 const PHONE = { width: 390, height: 844 };
-const MISSIONS = 500;
-const FIELDS = 100;
-const BIG_TASK = { mission: 503, task: 99 };
-const TASKS = 200;
-/** The first of the 500 missions: its row is in the store. */
-const BIG_MISSION = 10_000;
+const RATES = [1, 4] as const;
+/** The store's missions are ids 10000 on; the mission screens open the first two. */
+const FIRST_MISSION = 10_000;
+interface Size {
+  label: string;
+  missions: number;
+  mission: number;
+  tasks: number;
+  task: { mission: number; task: number };
+  fields: number;
+}
+const SIZES: Size[] = [
+  { label: 'large', missions: 500, mission: FIRST_MISSION, tasks: 200, task: { mission: 503, task: 99 }, fields: 100 },
+  { label: 'typical', missions: 20, mission: FIRST_MISSION + 1, tasks: 10, task: { mission: 503, task: 98 }, fields: 30 },
+];
+const PRESSES = 9;
 
 // Page-side helpers as text: tsx would add helpers of its own to a compiled function.
 const HELPERS = `
   window.__frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   // A state that never comes fails the bench, with what was awaited, rather than hanging it.
-  window.__until = async (test, what = String(test), ms = 60000) => {
+  window.__until = async (test, what = String(test), ms = 120000) => {
     const end = performance.now() + ms;
     while (!test()) {
       if (performance.now() > end) throw new Error('bench: gave up waiting for ' + what);
@@ -47,24 +65,53 @@ const HELPERS = `
     document.body.appendChild(box);
     return box;
   };
+  // The store calls: every message the page sends to its database worker.
+  window.__storeCalls = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (...args) { window.__storeCalls++; return post.apply(this, args); };
+  // Until the store has had no call for half a second: a screen's start-up
+  // (the home's downloads and replays) done before the next figure starts.
+  window.__settled = async () => {
+    let last = window.__storeCalls;
+    let since = performance.now();
+    const end = since + 60000;
+    while (performance.now() - since < 500) {
+      if (performance.now() > end) throw new Error('bench: the store never went quiet');
+      await new Promise((r) => setTimeout(r, 50));
+      if (window.__storeCalls !== last) { last = window.__storeCalls; since = performance.now(); }
+    }
+  };
+  // A key press to the paint after it: armed before the press, read after.
+  window.__armPress = () => {
+    window.__pressed = new Promise((resolve) => {
+      document.addEventListener('keydown', () => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now() - t0);
+          ch.port2.postMessage(0);
+        });
+      }, { once: true, capture: true });
+    });
+  };
 `;
 
-/** The task with 100 text boxes the task screen downloads. */
-function bigTask(sandbox: Sandbox): void {
+/** A task with text boxes the task screen downloads. */
+function taskWithFields(sandbox: Sandbox, at: Size['task'], count: number): void {
   const field = sandbox.state.tasks.fields[0]!.fields[1]!;
   sandbox.state.tasks.fields.push({
-    mission_id: BIG_TASK.mission,
-    task_id: BIG_TASK.task,
-    fields: Array.from({ length: FIELDS }, (_, i) => ({ ...field, f_id: 90_000 + i, field_name: `Field ${i + 1}`, field_control: 'textbox' })),
+    mission_id: at.mission,
+    task_id: at.task,
+    fields: Array.from({ length: count }, (_, i) => ({ ...field, f_id: 90_000 + at.task * 1000 + i, field_name: `Field ${i + 1}`, field_control: 'textbox' })),
   });
 }
 
-/** The mission with 200 tasks the mission screen downloads. */
-function bigMission(sandbox: Sandbox): void {
+/** A mission with tasks the mission screen downloads. */
+function missionWithTasks(sandbox: Sandbox, missionId: number, count: number): void {
   const task = sandbox.state.tasks.missions[0]!.tasks[0]!;
   sandbox.state.tasks.missions.push({
-    mission_id: BIG_MISSION,
-    tasks: Array.from({ length: TASKS }, (_, i) => ({
+    mission_id: missionId,
+    tasks: Array.from({ length: count }, (_, i) => ({
       ...task,
       task_id: 80_000 + i,
       task_name: `Task ${i + 1}`,
@@ -76,14 +123,12 @@ function bigMission(sandbox: Sandbox): void {
 }
 
 /**
- * A signed-in phone on the home screen with 500 of today's missions in its
- * store. The server's missions downloads fail, so the refreshes leave the
- * store as it is (a download of 500 missions fetches each one's tasks in
- * turn, which takes minutes: not what is measured here).
+ * A signed-in phone on the home screen with `count` of today's missions in
+ * its store. The server's missions downloads fail, so the refreshes leave
+ * the store as it is (a download of hundreds of missions is not what is
+ * measured here).
  */
-async function homeWith500(browser: Browser, sandbox: Sandbox): Promise<Page> {
-  sandbox.fail('/api/GetMissions/getmissions', { status: 500 });
-  sandbox.fail('/api/GetTodayMissions/getTodayMissions', { status: 500 });
+async function homeWith(browser: Browser, sandbox: Sandbox, count: number): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE });
   await context.grantPermissions(['geolocation']);
   const page = await context.newPage();
@@ -101,39 +146,68 @@ async function homeWith500(browser: Browser, sandbox: Sandbox): Promise<Page> {
     const { DBProvider } = await globalThis.app.store();
     const db = await DBProvider.db.database;
     await db.exclusive(async (tx) => {
-      for (let i = 0; i < ${MISSIONS}; i++) {
+      for (let i = 0; i < ${count}; i++) {
         await tx.execute(
           'INSERT INTO Missions (mission_id, customer_id, technical_id, isdeleted, name, status, customer_name, customer_phone, address, mission_date, mission_start_date, GPS_lat, GPS_long) VALUES (?, ?, 7, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [10000 + i, 20000 + i, 'Mission ' + (i + 1), 'pending', 'Customer ' + (i + 1), '70 111 222', 'Hamra Street 12, Beirut', '${today}T' + String(8 + (i % 10)).padStart(2, '0') + ':00:00', '${today}T08:00:00', '33.89', '35.50'],
+          [${FIRST_MISSION} + i, 20000 + i, 'Mission ' + (i + 1), 'pending', 'Customer ' + (i + 1), '70 111 222', 'Hamra Street 12, Beirut', '${today}T' + String(8 + (i % 10)).padStart(2, '0') + ':00:00', '${today}T08:00:00', '33.89', '35.50'],
         );
       }
     });
   })()`);
   await page.reload();
-  await page.waitForFunction(`(window.__topPage()?.querySelectorAll('.home-card').length ?? 0) >= ${MISSIONS}`, undefined, { timeout: 60_000 });
+  await page.waitForFunction(`(window.__topPage()?.querySelectorAll('.home-card').length ?? 0) >= ${count}`, undefined, { timeout: 60_000 });
   return page;
 }
 
-interface ListFigures {
-  open: number;
-  scroll: number;
-  plainOpen: number;
-  plainScroll: number;
+interface Figure {
+  app: number;
+  floor: number;
+  plain: number;
+  /** Store calls of the app's opening, and of the floor's. */
+  calls: number;
+  floorCalls: number;
 }
 
-/** Opens a second home screen over the first (its code loaded, its rows in the store), then scrolls it to its end. */
-async function measureHome(page: Page): Promise<ListFigures> {
+
+/**
+ * Replaces the home screen by the floor's list of the same cards, then by a
+ * new home screen (its code loaded, its rows in the store): one list in the
+ * page at a time. Then a scroll of the home list to its end, and the plain list.
+ */
+async function measureHome(page: Page, n: number): Promise<Figure & { scroll: number; plainScroll: number }> {
   return page.evaluate(`(async () => {
     const nav = globalThis.app.navigator;
     const Home = nav.routes[0].screen.constructor;
+    const { floor } = await globalThis.app.mission();
+    const shownCards = (cls) => window.__topPage().querySelectorAll(cls).length;
+    const cards = [...window.__topPage().querySelectorAll('.home-card')].map((c) => ({
+      customer: c.querySelector('.home-card-customer').innerText,
+      date: c.querySelector('.home-card-date').innerText,
+      name: c.querySelectorAll('.home-card-cell')[0].innerText,
+      phone: c.querySelectorAll('.home-card-cell')[1].innerText,
+      color: c.style.borderColor,
+    }));
+    const texts = [...window.__topPage().querySelectorAll('.home-card')].map((c) => c.innerText);
+    await window.__frame();
+
+    let calls = window.__storeCalls;
     let t0 = performance.now();
-    // The home screen in place of itself: one list of 500 in the page at a time.
+    nav.pushAndRemoveAll(new floor.FloorHome(cards));
+    await window.__until(() => shownCards('.floor-card') >= ${n});
+    await window.__frame();
+    const floorOpen = performance.now() - t0;
+    const floorCalls = window.__storeCalls - calls;
+
+    calls = window.__storeCalls;
+    t0 = performance.now();
     nav.pushAndRemoveAll(new Home());
     await window.__frame();
-    await window.__until(() => window.__topPage().querySelectorAll('.home-card').length >= ${MISSIONS});
+    await window.__until(() => shownCards('.home-card') >= ${n});
+    await window.__frame();
     const open = performance.now() - t0;
+    const appCalls = window.__storeCalls - calls;
+
     const top = window.__topPage();
-    const texts = [...top.querySelectorAll('.home-card')].map((c) => c.innerText);
     // The list is drawn again after each refresh: the last card is looked up afresh.
     const lastCard = () => { const c = top.querySelectorAll('.home-card'); return c[c.length - 1]; };
     await window.__frame();
@@ -144,6 +218,7 @@ async function measureHome(page: Page): Promise<ListFigures> {
     await window.__until(() => { const l = lastCard(); return !!l && l.getBoundingClientRect().bottom <= innerHeight + 1; });
     await window.__frame();
     const scroll = performance.now() - t0;
+    scroller.scrollTop = 0;
 
     t0 = performance.now();
     const box = window.__plain(texts, 'list');
@@ -157,72 +232,144 @@ async function measureHome(page: Page): Promise<ListFigures> {
     await window.__frame();
     const plainScroll = performance.now() - t0;
     box.remove();
-    return { open, scroll, plainOpen, plainScroll };
-  })()`);
-}
-
-/** Opens the task with 100 fields as the mission screen does, until its last field is shown. */
-async function measureTask(page: Page): Promise<{ open: number; plain: number }> {
-  return page.evaluate(`(async () => {
-    const hooks = await globalThis.app.task();
-    hooks.My_MissionsState.m_id = ${BIG_TASK.mission};
-    hooks.Mission_DetailsState.taskID = ${BIG_TASK.task};
-    hooks.Mission_DetailsState.taskName = 'Big task';
-    hooks.Mission_DetailsState.isrepatative = false;
-    hooks.Mission_DetailsState.is_close_action = false;
-    const nav = globalThis.app.navigator;
-    let t0 = performance.now();
-    void nav.push(new hooks.Task());
-    await window.__until(() => !!window.__topPage().querySelector('[aria-label="Field ${FIELDS}"]'));
-    await window.__frame();
-    const open = performance.now() - t0;
-    nav.pop();
-    // The plain form is timed alone, not beside the task screen's closing.
-    await window.__until(() => !document.querySelector('[aria-label="Field ${FIELDS}"]'), 'the task screen closed');
-    await window.__frame();
-    const texts = Array.from({ length: ${FIELDS} }, (_, i) => 'Field ' + (i + 1));
-    t0 = performance.now();
-    const box = window.__plain(texts, 'form');
-    void box.offsetHeight;
-    await window.__frame();
-    const plain = performance.now() - t0;
-    box.remove();
-    return { open, plain };
+    return { app: open, floor: floorOpen, plain: plainOpen, calls: appCalls, floorCalls, scroll, plainScroll };
   })()`);
 }
 
 /**
- * Opens the mission with 200 tasks as the home's row tap does, none of them
- * in the store yet, until all 200 are shown; then closes it again.
+ * Opens a mission as the home's row tap does, none of its tasks in the store
+ * yet, until all its tasks are shown; then closes it. The floor's mission
+ * screen first, then the app's.
  */
-async function measureMission(page: Page): Promise<{ open: number; plain: number }> {
+async function measureMission(page: Page, id: number, tasks: number): Promise<Figure> {
   return page.evaluate(`(async () => {
     const hooks = await globalThis.app.mission();
     const db = await hooks.DBProvider.db.database;
-    await db.execute('DELETE FROM Tasks WHERE mission_id = ?', [${BIG_MISSION}]);
-    const [mission] = await hooks.DBProvider.db.getMissionById(${BIG_MISSION});
-    hooks.My_MissionsState.m_id = ${BIG_MISSION};
+    const [mission] = await hooks.DBProvider.db.getMissionById(${id});
+    const nav = globalThis.app.navigator;
+    const rows = (cls) => window.__topPage().querySelectorAll(cls);
+    const allShown = (cls) => rows(cls).length >= ${tasks} && rows(cls)[${tasks} - 1].innerText.includes('Task ${tasks}');
+    const closed = async (cls) => {
+      nav.pop();
+      await window.__until(() => !document.querySelector(cls), 'the mission screen closed');
+      await window.__frame();
+    };
+
+    await db.execute('DELETE FROM Tasks WHERE mission_id = ?', [${id}]);
+    let calls = window.__storeCalls;
+    let t0 = performance.now();
+    void nav.push(new hooks.floor.FloorMission(${id}, { date: mission.mission_date, status: 'pending', contact: 'null', phone: 'null', address: mission.address }));
+    await window.__until(() => allShown('.floor-task'), 'the floor tasks shown');
+    await window.__frame();
+    const floorOpen = performance.now() - t0;
+    const floorCalls = window.__storeCalls - calls;
+    await closed('.floor-task');
+
+    await db.execute('DELETE FROM Tasks WHERE mission_id = ?', [${id}]);
+    hooks.My_MissionsState.m_id = ${id};
     hooks.My_MissionsState.missionDate = mission.mission_date;
     hooks.My_MissionsState.missionName = mission.customer_name;
-    const nav = globalThis.app.navigator;
-    const rows = () => window.__topPage().querySelectorAll('.mission-task');
-    let t0 = performance.now();
+    calls = window.__storeCalls;
+    t0 = performance.now();
     void nav.push(new hooks.Mission_Details());
-    await window.__until(() => rows().length >= ${TASKS} && rows()[${TASKS} - 1].innerText.includes('Task ${TASKS}'), 'the ${TASKS} tasks shown');
+    await window.__until(() => allShown('.mission-task'), 'the ${tasks} tasks shown');
     await window.__frame();
     const open = performance.now() - t0;
-    const texts = [...rows()].map((r) => r.innerText);
-    nav.pop();
-    await window.__until(() => !document.querySelector('.mission-task'), 'the mission screen closed');
-    await window.__frame();
+    const appCalls = window.__storeCalls - calls;
+    const texts = [...rows('.mission-task')].map((r) => r.innerText);
+    await closed('.mission-task');
+
     t0 = performance.now();
     const box = window.__plain(texts, 'list');
     void box.offsetHeight;
     await window.__frame();
     const plain = performance.now() - t0;
     box.remove();
-    return { open, plain };
+    return { app: open, floor: floorOpen, plain, calls: appCalls, floorCalls };
   })()`);
+}
+
+/** A task screen is open: `count` key presses in one of its text boxes, each to the next paint. */
+async function pressKeys(page: Page, label: string, count: number): Promise<number> {
+  await page.evaluate(`(async () => {
+    const box = window.__topPage().querySelector('input[aria-label="${label}"]');
+    box.scrollIntoView({ block: 'center' });
+    box.focus();
+    await window.__frame();
+  })()`);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.evaluate('window.__armPress()');
+    await page.keyboard.press('k');
+    times.push(await page.evaluate<number>('window.__pressed'));
+  }
+  return median(times);
+}
+
+/**
+ * Opens a task as the mission screen does, its fields not stored yet (so it
+ * downloads them), until its last field is shown; the floor's task screen
+ * first, then the app's. With `presses`, a key press in each form's middle
+ * text box too.
+ */
+async function measureTask(page: Page, at: Size['task'], fields: number, presses: number): Promise<Figure & { press: number; floorPress: number }> {
+  const open = (screen: string, what: string) =>
+    page.evaluate<{ ms: number; calls: number }>(`(async () => {
+      const hooks = await globalThis.app.task();
+      const { floor, DBProvider } = await globalThis.app.mission();
+      const db = await DBProvider.db.database;
+      await db.execute('DELETE FROM Task_Fields WHERE mission_id = ? AND task_id = ?', [${at.mission}, ${at.task}]);
+      hooks.My_MissionsState.m_id = ${at.mission};
+      hooks.Mission_DetailsState.taskID = ${at.task};
+      hooks.Mission_DetailsState.taskName = 'Big task';
+      hooks.Mission_DetailsState.isrepatative = false;
+      hooks.Mission_DetailsState.is_close_action = false;
+      await window.__frame();
+      const calls = window.__storeCalls;
+      const t0 = performance.now();
+      void globalThis.app.navigator.push(${screen});
+      await window.__until(() => !!window.__topPage().querySelector('[aria-label="Field ${fields}"]'), '${what}');
+      await window.__frame();
+      return { ms: performance.now() - t0, calls: window.__storeCalls - calls };
+    })()`);
+  const close = () =>
+    page.evaluate(`(async () => {
+      globalThis.app.navigator.pop();
+      await window.__until(() => !document.querySelector('[aria-label="Field ${fields}"]'), 'the task screen closed');
+      await window.__frame();
+    })()`);
+  const middle = `Field ${Math.ceil(fields / 2)}`;
+
+  const floor = await open(`new floor.FloorTask(${at.mission}, ${at.task})`, 'the floor form shown');
+  const floorPress = presses ? await pressKeys(page, middle, presses) : NaN;
+  await close();
+  const app = await open('new hooks.Task()', 'the task form shown');
+  const press = presses ? await pressKeys(page, middle, presses) : NaN;
+  await close();
+  const plain = await page.evaluate<number>(`(async () => {
+    const texts = Array.from({ length: ${fields} }, (_, i) => 'Field ' + (i + 1));
+    const t0 = performance.now();
+    const box = window.__plain(texts, 'form');
+    void box.offsetHeight;
+    await window.__frame();
+    const plain = performance.now() - t0;
+    box.remove();
+    return plain;
+  })()`);
+  return { app: app.ms, floor: floor.ms, plain, calls: app.calls, floorCalls: floor.calls, press, floorPress };
+}
+
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** A figure's rows: beside its floor, beside the plain reference, and its store calls beside the floor's. */
+function rows(name: string, f: Figure, plainName: string): BenchRow[] {
+  return [
+    { name, value: f.app, unit: 'ms', reference: { name: 'floor', value: f.floor } },
+    { name: `${name}, plain`, value: f.app, unit: 'ms', reference: { name: plainName, value: f.plain } },
+    { name: `${name}, store calls`, value: f.calls, unit: 'calls', reference: { name: 'floor', value: f.floorCalls } },
+  ];
 }
 
 export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
@@ -230,21 +377,45 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
     'sandbox',
     async () => {
       const s = await startAppSandbox();
-      bigTask(s);
-      bigMission(s);
+      for (const size of SIZES) {
+        taskWithFields(s, size.task, size.fields);
+        missionWithTasks(s, size.mission, size.tasks);
+      }
+      s.fail('/api/GetMissions/getmissions', { status: 500 });
+      s.fail('/api/GetTodayMissions/getTodayMissions', { status: 500 });
       return s;
     },
     (s) => s.close(),
   );
   const browser = await ctx.keep('browser', launchChromium, (b) => b.close());
-  const page = await ctx.keep('page', () => homeWith500(browser, sandbox));
-  const home = await measureHome(page);
-  const task = await measureTask(page);
-  const mission = await measureMission(page);
-  return [
-    { name: `home list of ${MISSIONS} missions, open to shown`, value: home.open, unit: 'ms', reference: { name: `plain list of ${MISSIONS} rows`, value: home.plainOpen } },
-    { name: `home list of ${MISSIONS} missions, scroll to end`, value: home.scroll, unit: 'ms', reference: { name: `plain list of ${MISSIONS} rows`, value: home.plainScroll } },
-    { name: `mission with ${TASKS} tasks, open to all shown`, value: mission.open, unit: 'ms', reference: { name: `plain list of ${TASKS} rows`, value: mission.plain } },
-    { name: `task with ${FIELDS} fields, open to shown`, value: task.open, unit: 'ms', reference: { name: `plain form of ${FIELDS} boxes`, value: task.plain } },
-  ];
+  const out: BenchRow[] = [];
+  for (const size of SIZES) {
+    const page = await ctx.keep(`page ${size.label}`, () => homeWith(browser, sandbox, size.missions));
+    const cdp = await ctx.keep(`cdp ${size.label}`, () => page.context().newCDPSession(page));
+    for (const rate of RATES) {
+      await throttle(cdp, rate);
+      try {
+        const cpu = rate === 1 ? '1x CPU' : `${rate}x CPU`;
+        const settled = () => page.evaluate('window.__settled()');
+        await settled();
+        const home = await measureHome(page, size.missions);
+        await settled();
+        const mission = await measureMission(page, size.mission, size.tasks);
+        await settled();
+        const task = await measureTask(page, size.task, size.fields, size.label === 'large' ? PRESSES : 0);
+        out.push(
+          ...rows(`home list of ${size.missions} missions, open to shown, ${cpu}`, home, `plain list of ${size.missions} rows`),
+          { name: `home list of ${size.missions} missions, scroll to end, ${cpu}`, value: home.scroll, unit: 'ms', reference: { name: `plain list of ${size.missions} rows`, value: home.plainScroll } },
+          ...rows(`mission with ${size.tasks} tasks, open to all shown, ${cpu}`, mission, `plain list of ${size.tasks} rows (no download)`),
+          ...rows(`task with ${size.fields} fields, open to shown, ${cpu}`, task, `plain form of ${size.fields} boxes (no download)`),
+        );
+        if (size.label === 'large') {
+          out.push({ name: `key press in the ${size.fields}-field task to paint, ${cpu}`, value: task.press, unit: 'ms', reference: { name: 'floor form', value: task.floorPress } });
+        }
+      } finally {
+        await throttle(cdp, 1);
+      }
+    }
+  }
+  return out;
 }

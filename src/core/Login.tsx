@@ -64,6 +64,12 @@ export class LoginState extends ScreenState<Login> {
 
   initState(): void {
     void this.saveDeviceToken();
+    // While the employee types: the home screen's code and the store it
+    // opens (on a first sign-in, the file and its tables made) get ready, so
+    // the home does not wait for them after the reply.
+    import('../home/My_Missions')
+      .then((home) => home.My_MissionsState.dbprovider.initDB())
+      .catch((e: unknown) => services.console.log(`The home screen could not be made ready: ${String(e)}`));
   }
 
   build() {

@@ -47,6 +47,17 @@ async function showHome(flags: { freeBird?: boolean; leave?: boolean } = {}) {
   return state;
 }
 
+/** A screen pushed over the home. */
+class Above extends Screen {
+  createState() {
+    return new (class extends ScreenState<Above> {
+      build() {
+        return <p>above</p>;
+      }
+    })();
+  }
+}
+
 const card = (customer: string) => screen.getByText(customer).closest('.home-card') as HTMLElement;
 
 describe('the home view', () => {
@@ -107,16 +118,22 @@ describe('the home view', () => {
     expect(document.querySelector('[title="Add FreeBird Mission"]') !== null).toBe(addButton);
   });
 
+  it('reads the list at each rebuild and each return to the top, not when a screen is pushed over it', async () => {
+    const state = await showHome();
+    const reads = vi.mocked(My_MissionsState.prototype.fetchMissionsFromDBbyDate);
+    const before = reads.mock.calls.length;
+    await act(async () => void state.navigator.push(new Above()));
+    expect(reads.mock.calls.length).toBe(before);
+    // The screen above finished mission 1: the card shows it on return.
+    reads.mockResolvedValue([Object.assign(new Missions(), LIST[0], { status: 'finish' }), ...LIST.slice(1)]);
+    await act(async () => state.navigator.pop());
+    expect(reads.mock.calls.length).toBe(before + 1);
+    expect(card('Nadia Haddad').style.borderColor).toBe('rgb(76, 175, 80)');
+    await act(async () => state.setState());
+    expect(reads.mock.calls.length).toBe(before + 2);
+  });
+
   it('lets the drawer be swiped open only while the home screen is the top page', async () => {
-    class Above extends Screen {
-      createState() {
-        return new (class extends ScreenState<Above> {
-          build() {
-            return <p>above</p>;
-          }
-        })();
-      }
-    }
     const state = await showHome();
     const menu = () => document.querySelector('ion-menu') as HTMLElement & { swipeGesture: boolean };
     expect(menu().swipeGesture).toBe(true);

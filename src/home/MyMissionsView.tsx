@@ -1,4 +1,4 @@
-import { useId, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useId, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -27,7 +27,7 @@ import { multilang } from '../core/multilanguage';
 import type { Navigator } from '../ui';
 import { pickerBounds, pickerPreset, toggledDay, type FilterValue } from './dateRange';
 import { DayCalendar } from './DayCalendar';
-import { missionRow, statusColor } from './missionRow';
+import { missionRow, rowDateText, statusColor } from './missionRow';
 import { My_Missions, type My_MissionsState } from './My_Missions';
 import { useStoreRead } from './useStoreRead';
 import './home.css';
@@ -52,7 +52,8 @@ export function UnseenBadge({ children }: { children: React.ReactNode }) {
   );
 }
 
-export function HomeView({ state }: { state: My_MissionsState }) {
+/** `version` is the state's rebuild count: the list reads the store again at each rebuild, not at other redraws. */
+export function HomeView({ state, version }: { state: My_MissionsState; version: number }) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `home-content-${id}`;
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -61,6 +62,11 @@ export function HomeView({ state }: { state: My_MissionsState }) {
   // or a drag on a screen pushed over the home (the signature pad, say) would open it.
   const nav = state.navigator;
   const onTop = useSyncExternalStore(nav.subscribe, () => nav.top?.state === state);
+  // Each return to the top (a screen over the home popped) reads the list
+  // again, as a rebuild does: the screens above may have changed missions.
+  const returns = useRef({ count: 0, wasTop: onTop });
+  if (onTop && !returns.current.wasTop) returns.current.count++;
+  returns.current.wasTop = onTop;
   return (
     <>
       <IonMenu ref={menu} menuId={`home-menu-${id}`} contentId={contentId} type="overlay" className="home-drawer" swipeGesture={onTop}>
@@ -89,7 +95,7 @@ export function HomeView({ state }: { state: My_MissionsState }) {
           </IonToolbar>
         </IonHeader>
         <IonContent className="home-body">
-          <MissionsList state={state} />
+          <MissionsList state={state} version={version} returns={returns.current.count} />
           {state.isFreeBird === true && (
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
               <IonFabButton size="small" className="home-fab" title="Add FreeBird Mission" aria-label="Add FreeBird Mission" onClick={() => void state.openFreeBird()}>
@@ -153,9 +159,15 @@ function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
   );
 }
 
-/** The list, read from the store at every build (a spinner before the first read, and while the store gives none). */
-function MissionsList({ state }: { state: My_MissionsState }) {
-  const result = useStoreRead(() => state.fetchMissionsFromDBbyDate());
+/**
+ * The list, read from the store at every build of the screen and at every
+ * return of the home to the top (a spinner before the first read, and while
+ * the store gives none). A screen pushed over the home neither reads nor
+ * draws the cards again: with hundreds of cards that slowed the opening of
+ * every mission.
+ */
+const MissionsList = memo(function MissionsList({ state }: { state: My_MissionsState; version: number; returns: number }) {
+  const result = useStoreRead(() => state.readList());
   if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
   if (!result.list) {
     return (
@@ -164,48 +176,71 @@ function MissionsList({ state }: { state: My_MissionsState }) {
       </div>
     );
   }
+  // The date text of the row built last, as each card's build used to leave it.
+  const last = result.list[result.list.length - 1];
+  if (last) My_Missions.formattedDate = rowDateText(last.mission_date);
+  const mapLabel = t('showOnMap');
   return (
     <div className="home-list" role="list">
       {result.list.map((m, i) => (
-        <MissionCard key={`${m.mission_id}-${i}`} state={state} mission={m} />
+        <MissionCard key={`${m.mission_id}-${i}`} state={state} mission={m} mapLabel={mapLabel} />
       ))}
     </div>
   );
+});
+
+/** Whether two reads of a mission hold the same values (a refresh's reads make new objects). */
+function sameMission(a: Missions, b: Missions): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof Missions)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => {
+    const x = a[k];
+    const y = b[k];
+    return x === y || (typeof x === 'object' && x !== null && typeof y === 'object' && y !== null && JSON.stringify(x) === JSON.stringify(y));
+  });
 }
 
-function MissionCard({ state, mission }: { state: My_MissionsState; mission: Missions }) {
-  const row = missionRow(mission);
-  My_Missions.formattedDate = row.dateText;
-  return (
-    <div
-      role="listitem"
-      className="home-card"
-      style={{ borderColor: statusColor(mission.status) }}
-      onClick={() => void state.openMission(mission)}
-    >
-      <div className="home-card-text">
-        <div className="home-card-customer">{row.customer}</div>
-        <div className="home-card-date">{row.dateText}</div>
-        <div className="home-card-sub">
-          <span className="home-card-cell">{row.name}</span>
-          <span className="home-card-cell">{row.phone}</span>
-          {row.sku !== null && <span className="home-card-sku">{row.sku}</span>}
-        </div>
-      </div>
-      <IonButton
-        fill="clear"
-        className="home-card-map"
-        aria-label={t('showOnMap')}
-        onClick={(e) => {
-          e.stopPropagation();
-          void state.openMap(mission);
-        }}
+/**
+ * One card. A rebuild whose read gives the mission unchanged leaves its card
+ * as drawn: the home rebuilds at every tick of the 5-second poll, and drawing
+ * hundreds of cards anew each time held a phone's CPU for a second or more.
+ */
+const MissionCard = memo(
+  function MissionCard({ state, mission, mapLabel }: { state: My_MissionsState; mission: Missions; mapLabel: string }) {
+    const row = missionRow(mission);
+    return (
+      <div
+        role="listitem"
+        className="home-card"
+        style={{ borderColor: statusColor(mission.status) }}
+        onClick={() => void state.openMission(mission)}
       >
-        <IonIcon icon={mapOutline} />
-      </IonButton>
-    </div>
-  );
-}
+        <div className="home-card-text">
+          <div className="home-card-customer">{row.customer}</div>
+          <div className="home-card-date">{row.dateText}</div>
+          <div className="home-card-sub">
+            <span className="home-card-cell">{row.name}</span>
+            <span className="home-card-cell">{row.phone}</span>
+            {row.sku !== null && <span className="home-card-sku">{row.sku}</span>}
+          </div>
+        </div>
+        <IonButton
+          fill="clear"
+          className="home-card-map"
+          aria-label={mapLabel}
+          onClick={(e) => {
+            e.stopPropagation();
+            void state.openMap(mission);
+          }}
+        >
+          <IonIcon icon={mapOutline} />
+        </IonButton>
+      </div>
+    );
+  },
+  (a, b) => a.state === b.state && a.mapLabel === b.mapLabel && sameMission(a.mission, b.mission),
+);
 
 function Drawer({ state, close }: { state: My_MissionsState; close: () => void }) {
   return (

@@ -138,7 +138,14 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** The drawer of the frame built last; set by the view. */
   drawer: DrawerHandle | null = null;
 
+  /** The list's first read, started before the rest of the start-up; the first build takes it. */
+  private firstListRead: Promise<Missions[] | null> | null = null;
+
   initState() {
+    // Ahead of the start-up's other store calls, which would otherwise all
+    // run before it, and while the screen draws for the first time.
+    this.firstListRead = this.fetchMissionsFromDBbyDate();
+    this.firstListRead.catch(() => {}); // the view shows its failure
     // Nothing here is awaited: each step starts its operation and the next follows.
     My_MissionsState.dbprovider.initDB().catch((e: unknown) => this.log(`The database did not open: ${String(e)}`));
     void this.ask_permission();
@@ -214,6 +221,13 @@ export class My_MissionsState extends ScreenState<My_Missions> {
 
   getTodayMissions(): Promise<string> {
     return getTodayMissions(this);
+  }
+
+  /** The list as the view reads it at a build: the start-up's early read the first time, a new read after. */
+  readList(): Promise<Missions[] | null> {
+    const first = this.firstListRead;
+    this.firstListRead = null;
+    return first ?? this.fetchMissionsFromDBbyDate();
   }
 
   /** The technician's missions of the current range, as stored; null on a store error. */
@@ -457,7 +471,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   // ---- end of tracking ----
 
   build() {
-    return <HomeView state={this} />;
+    return <HomeView state={this} version={this.snapshot()} />;
   }
 }
 

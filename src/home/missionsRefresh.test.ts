@@ -10,7 +10,7 @@ import { DBProvider } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import type { FailMode } from '../../sandbox';
 import { dayRange, weekRange } from './dateRange';
-import { getPost, getTodayMissions } from './missionsRefresh';
+import { getPost, getTodayMissions, TASK_DOWNLOADS } from './missionsRefresh';
 import { deferred, eventually, requestsTo, storedMissionIds, TestHome, useHomeSandbox, USER_ID } from './testing';
 
 const env = useHomeSandbox();
@@ -33,11 +33,17 @@ async function dailyStatuses(): Promise<Record<number, string | null>> {
   return Object.fromEntries(rows.map((r) => [r.missionID, r.missionStatus]));
 }
 
-/** Holds the download of mission 501's tasks (the first of the day) until resolved; the others answer at once. */
-function holdTasksOf501(): { promise: Promise<void>; resolve: () => void } {
+/** Every seeded mission of the employee, in the order the reply lists them. */
+const WHOLE_SEED = { fromDate: '2000-01-01 00:00:00', toDate: '2100-01-01 23:59:59' };
+/** The missions whose task downloads a refresh of the whole seed starts first. */
+const FIRST_TAKEN = [501, 502, 503, 504];
+const ALL_SEEDED = [501, 502, 503, 504, 505, 506, 507, 508];
+
+/** Holds the task downloads of the given missions until resolved; the others answer at once. */
+function holdTasksOf(ids: readonly number[]): { promise: Promise<void>; resolve: () => void } {
   const held = deferred();
   env.sandbox.api('/GetTasks/gettasks', async (request) => {
-    if ((request.body as { mission_id: number }).mission_id === 501) await held.promise;
+    if (ids.includes((request.body as { mission_id: number }).mission_id)) await held.promise;
     return { status: 'success', tasks: [] };
   });
   return held;
@@ -163,6 +169,82 @@ describe('the missions download', () => {
   });
 });
 
+describe('the task downloads of a refresh', () => {
+  /** The missions whose tasks were asked for, in the order asked. */
+  const asked = () => requestsTo(env.sandbox, '/GetTasks/gettasks').map((r) => (r.body as { mission_id: number }).mission_id);
+
+  const okReply = (id: number): unknown => ({
+    status: 'success',
+    tasks: [{ task_id: id * 10, task_name: 'check_up', task_desc: 'Look', is_repetitive: false, is_close_action: false, is_action_closed: false, is_task_done: false, validation_type: '' }],
+  });
+
+  /** Holds each task download until its mission is released; `answer` gives the reply. */
+  function gateTasks(answer = okReply): (id: number) => Promise<void> {
+    const gates = new Map<number, { resolve: () => void }>();
+    env.sandbox.api('/GetTasks/gettasks', async (request) => {
+      const id = (request.body as { mission_id: number }).mission_id;
+      const gate = deferred();
+      gates.set(id, gate);
+      await gate.promise;
+      return answer(id);
+    });
+    return async (id) => {
+      await eventually(() => expect(gates.has(id)).toBe(true));
+      gates.get(id)!.resolve();
+    };
+  }
+
+  it(`stores and shows every mission of the reply before any task download, then downloads ${TASK_DOWNLOADS} at a time in the reply's order`, async () => {
+    const release = gateTasks();
+    // What the list would read at each rebuild.
+    const shown: Promise<number[]>[] = [];
+    const home = new (class extends TestHome {
+      override setState(fn?: () => void): void {
+        super.setState(fn);
+        shown.push(storedMissionIds());
+      }
+    })();
+    const run = getPost(home, WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
+    await eventually(() => expect(asked()).toEqual(FIRST_TAKEN));
+    expect(await shown[shown.length - 1]).toEqual(ALL_SEEDED);
+    // A slot that frees takes the next mission, whichever finished.
+    await release(503);
+    await eventually(() => expect(asked()).toEqual([...FIRST_TAKEN, 505]));
+    for (const id of ALL_SEEDED) await release(id);
+    await run;
+    // Each mission's own tasks, stored once each.
+    for (const id of ALL_SEEDED) expect((await db().getTaskByMissionId(id))!.map((t) => t.id)).toEqual([id * 10]);
+  });
+
+  it.each<[string, (id: number) => unknown, (home: TestHome) => void]>([
+    ['a task download fails', (id) => (id === 502 ? { status: 'success', tasks: [1] } : okReply(id)), () => {}],
+    ['the screen closes', okReply, (home) => void (home.mounted = false)],
+  ])('takes no further task download once %s, lets those under way end, and deletes nothing', async (_, answer, stop) => {
+    await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: '2030-01-01T09:00:00', isdeleted: 0 }));
+    const release = gateTasks(answer);
+    const home = new TestHome();
+    const run = getPost(home, WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
+    await eventually(() => expect(asked()).toEqual(FIRST_TAKEN));
+    stop(home);
+    await release(502);
+    for (const id of [501, 503, 504]) await release(id);
+    await run;
+    expect(asked()).toEqual(FIRST_TAKEN);
+    expect(await storedMissionIds()).toEqual([...ALL_SEEDED, 999]);
+    // Those under way stored their tasks all the same.
+    for (const id of [501, 503, 504]) expect((await db().getTaskByMissionId(id))!.map((t) => t.id)).toEqual([id * 10]);
+  });
+
+  it('stores the missions before a bad element of the reply and downloads their tasks, then keeps the rest of the store', async () => {
+    await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: '2030-01-01T09:00:00', isdeleted: 0 }));
+    const serve = env.sandbox.state.home.missions.filter((m) => m.technical_id === USER_ID);
+    env.sandbox.api(MISSIONS, () => ({ Status: 'success', missions: [serve[0], serve[1], { ...serve[2], customer_name: 42 }, serve[3]] }));
+    await getPost(new TestHome(), WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
+    expect(await storedMissionIds()).toEqual([501, 502, 999]);
+    expect(asked()).toEqual([501, 502]);
+  });
+});
+
 describe('local work the server has not confirmed', () => {
   it('survives a refresh: a mission started offline stays started, for the list and for the one-started-mission guard', async () => {
     const { fromDate, toDate } = today();
@@ -186,7 +268,7 @@ describe('local work the server has not confirmed', () => {
     await startOffline(502);
 
     // The first mission's task download is held: the employee checks mission 502 in meanwhile.
-    const held = holdTasksOf501();
+    const held = holdTasksOf([501]);
     const run = getPost(new TestHome(), fromDate, toDate);
     await eventually(() => expect(requestsTo(env.sandbox, '/GetTasks/gettasks').length).toBeGreaterThan(3));
     await db().update_buttons('checkin', 502);
@@ -200,7 +282,7 @@ describe('local work the server has not confirmed', () => {
     const { fromDate, toDate } = today();
     await getPost(new TestHome(), fromDate, toDate);
     await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: fromDate.slice(0, 10) + 'T09:00:00', isdeleted: 0 }));
-    const held = holdTasksOf501();
+    const held = holdTasksOf([501]);
     const asked501 = () => requestsTo(env.sandbox, '/GetTasks/gettasks').filter((r) => (r.body as { mission_id: number }).mission_id === 501).length;
     const before = asked501();
     const run = getPost(new TestHome(), fromDate, toDate);
@@ -214,21 +296,23 @@ describe('local work the server has not confirmed', () => {
   });
 
   it('leaves a mission stored by someone else while the refresh runs as that writer stored it', async () => {
-    const { fromDate, toDate } = today();
-    const held = holdTasksOf501();
-    const run = getPost(new TestHome(), fromDate, toDate);
-    await eventually(() => expect(requestsTo(env.sandbox, '/GetTasks/gettasks').length).toBe(1));
-    // Another download stores mission 503, and 999 which this reply does not list, while the first mission's tasks download.
+    const { fromDate, toDate } = WHOLE_SEED;
     const meanwhile = (id: number) =>
-      new Missions({ mission_id: id, technical_id: USER_ID, customer_name: 'Stored meanwhile', status: 'checkin', mission_date: fromDate.slice(0, 10) + 'T09:00:00', isdeleted: 0 });
-    await db().Insert_New_Mission(meanwhile(503));
-    await db().Insert_New_Mission(meanwhile(999));
-    held.resolve();
-    await run;
-    expect(await mission(503)).toMatchObject({ customer_name: 'Stored meanwhile', status: 'checkin' });
-    expect(await storedMissionIds()).toEqual([501, 502, 503, 999]);
+      new Missions({ mission_id: id, technical_id: USER_ID, customer_name: 'Stored meanwhile', status: 'checkin', mission_date: '2030-01-01T09:00:00', isdeleted: 0 });
+    // Another download stores mission 507, and 999 which this reply does not list, just after this pass has read what was stored.
+    const home = new TestHome();
+    const read = home.store.storedMissionIds.bind(home.store);
+    home.store.storedMissionIds = async (techId) => {
+      const ids = await read(techId);
+      await db().Insert_New_Mission(meanwhile(507));
+      await db().Insert_New_Mission(meanwhile(999));
+      return ids;
+    };
+    await getPost(home, fromDate, toDate);
+    expect(await mission(507)).toMatchObject({ customer_name: 'Stored meanwhile', status: 'checkin' });
+    expect(await storedMissionIds()).toEqual([...ALL_SEEDED, 999]);
     // Its tasks were not downloaded a second time by this pass.
-    expect(requestsTo(env.sandbox, '/GetTasks/gettasks').map((r) => (r.body as { mission_id: number }).mission_id)).not.toContain(503);
+    expect(requestsTo(env.sandbox, '/GetTasks/gettasks').map((r) => (r.body as { mission_id: number }).mission_id)).not.toContain(507);
   });
 
   it('keeps the mission even when the server no longer lists it', async () => {

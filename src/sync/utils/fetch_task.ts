@@ -28,12 +28,13 @@ export function inTaskTableTurn<T>(store: () => Promise<T>): Promise<T> {
  * text; fails with the error of any failing step, leaving what was deleted
  * or inserted before it.
  *
- * Task downloads run one after the other (two refreshes close together, or
- * the employee's whole task list), so their deletes and inserts never
- * interleave into doubled rows.
+ * The requests of several missions run side by side (a refresh downloads a
+ * few at once); the writes of the task table take turns with the other task
+ * downloads (two refreshes close together, or the employee's whole task
+ * list), so their deletes and inserts never interleave into doubled rows.
  */
 export function fetchTaskByMissionID(missionId: number): Promise<string> {
-  return inTaskTableTurn(() => download(missionId));
+  return download(missionId);
 }
 
 async function download(missionId: number): Promise<string> {
@@ -69,7 +70,7 @@ async function download(missionId: number): Promise<string> {
         break;
       }
     }
-    await db.replaceMissionTasks(missionId, tasks, before);
+    await inTaskTableTurn(() => db.replaceMissionTasks(missionId, tasks, before));
     for (const task of tasks) {
       services.console.log(`task ${task.id}`);
       // A task without an id has no fields to ask for.
@@ -77,7 +78,7 @@ async function download(missionId: number): Promise<string> {
     }
     if (bad) throw bad.error;
   } else if (jsonText(answer, 'desc') === 'invalid id') {
-    await db.Delete_TasksByMID(missionId, 0);
+    await inTaskTableTurn(() => db.Delete_TasksByMID(missionId, 0));
   }
   return '';
 }

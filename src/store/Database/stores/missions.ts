@@ -89,24 +89,29 @@ DBProvider.prototype.getMissionsByDate = function (fromDate, toDate, techId, isD
     const db = await this.database;
     const from = dayOf(fromDate);
     const to = dayOf(toDate);
-    // The "%" after each day matters in both forms: in LIKE it matches the
-    // time, in BETWEEN it is a plain character that sorts before the "T" of
-    // a server date, so the first day is in and the second day is out.
-    const rows =
-      from === to
-        ? await db.select('SELECT * FROM Missions WHERE mission_date LIKE ? AND technical_id = ? AND isdeleted = ?', [
-            `${from}%`,
-            techId,
-            isDeleted,
-          ])
-        : await db.select(
-            'SELECT * FROM Missions WHERE mission_date BETWEEN ? AND ? AND technical_id = ? AND isdeleted = ?',
-            [`${from}%`, `${to}%`, techId, isDeleted],
-          );
-    const list = rows.map((row) => fromRow(Missions, row, LIST_READ));
-    const items = await maintenanceItemsOf(db, list.map((m) => m.mission_id!));
-    for (const mission of list) mission.maintenance_item = items.get(mission.mission_id!) ?? null;
-    return list;
+    // The missions and their items in one step: no other store call runs
+    // between the two reads (the home screen's start-up queues dozens, which
+    // kept the list waiting behind them), and the items match the missions.
+    return db.exclusive(async (tx) => {
+      // The "%" after each day matters in both forms: in LIKE it matches the
+      // time, in BETWEEN it is a plain character that sorts before the "T" of
+      // a server date, so the first day is in and the second day is out.
+      const rows =
+        from === to
+          ? await tx.select('SELECT * FROM Missions WHERE mission_date LIKE ? AND technical_id = ? AND isdeleted = ?', [
+              `${from}%`,
+              techId,
+              isDeleted,
+            ])
+          : await tx.select(
+              'SELECT * FROM Missions WHERE mission_date BETWEEN ? AND ? AND technical_id = ? AND isdeleted = ?',
+              [`${from}%`, `${to}%`, techId, isDeleted],
+            );
+      const list = rows.map((row) => fromRow(Missions, row, LIST_READ));
+      const items = await maintenanceItemsOf(tx, list.map((m) => m.mission_id!));
+      for (const mission of list) mission.maintenance_item = items.get(mission.mission_id!) ?? null;
+      return list;
+    });
   });
 };
 

@@ -1,0 +1,370 @@
+// The floors of the screens benchmark (bench/screens.bench.ts): each screen's
+// rows drawn with the same Ionic controls, classes and styles as the app's
+// view, from data already in memory, as screens of the app's own navigator.
+// A screen that downloads also makes the same request through the app's HTTP
+// client and writes the reply's rows raw, in one transaction, before drawing
+// them. Nothing else: no store reads, no redraws but the one that shows.
+// Loaded into the running app through its mission hook (src/mission/debugHooks.ts).
+import { useState, type CSSProperties } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '../../src/ui/controls';
+import { arrowBack, build as wrench, calendarOutline, cameraOutline, list as bookList, logOutOutline, mapOutline, menuOutline, volumeHighOutline } from 'ionicons/icons';
+import { Generic } from '../../src/core/generic';
+import { requestKey } from '../../src/core/requests';
+import { greenThemeColorCss } from '../../src/core/theme/style';
+import { taskIconPath } from '../../src/mission/missionStatus';
+import { services } from '../../src/platform';
+import { DBProvider } from '../../src/store/Database';
+import { Screen, ScreenState } from '../../src/ui';
+import '../../src/home/home.css';
+import '../../src/mission/mission.css';
+import '../../src/task/task.css';
+
+const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
+
+/** A home card's texts, as the list shows them. */
+export interface FloorCard {
+  customer: string;
+  date: string;
+  name: string;
+  phone: string;
+  color: string;
+}
+
+/** The home list: app bar, drawer and one card per mission. */
+export class FloorHome extends Screen {
+  constructor(readonly cards: readonly FloorCard[]) {
+    super();
+  }
+  createState() {
+    return new FloorHomeState();
+  }
+}
+
+class FloorHomeState extends ScreenState<FloorHome> {
+  build() {
+    const cards = this.widget.cards;
+    return (
+      <>
+        <IonMenu menuId="floor-menu" contentId="floor-home" type="overlay" className="home-drawer">
+          <IonContent>
+            <IonList lines="none">
+              <IonItem>
+                <IonIcon slot="start" icon={volumeHighOutline} />
+                <IonToggle className="home-speech" checked>
+                  Speech
+                </IonToggle>
+              </IonItem>
+            </IonList>
+          </IonContent>
+          <IonFooter className="home-drawer-foot">
+            <IonItem button detail={false} lines="none">
+              <IonIcon slot="start" icon={logOutOutline} />
+              <IonLabel>Logout</IonLabel>
+            </IonItem>
+          </IonFooter>
+        </IonMenu>
+        <div className="ion-page" id="floor-home">
+          <IonHeader>
+            <IonToolbar className="home-bar">
+              <IonButtons slot="start">
+                <IonButton aria-label="Open menu">
+                  <IonIcon icon={menuOutline} className="home-menu-icon" />
+                </IonButton>
+              </IonButtons>
+              <IonTitle className="ion-text-center">My missions</IonTitle>
+              <IonButtons slot="end">
+                <IonButton aria-label="Date filter">
+                  <IonIcon icon={calendarOutline} className="home-filter-icon" />
+                </IonButton>
+              </IonButtons>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent className="home-body">
+            <div className="home-list" role="list">
+              {cards.map((c, i) => (
+                <div key={i} role="listitem" className="home-card floor-card" style={{ borderColor: c.color }}>
+                  <div className="home-card-text">
+                    <div className="home-card-customer">{c.customer}</div>
+                    <div className="home-card-date">{c.date}</div>
+                    <div className="home-card-sub">
+                      <span className="home-card-cell">{c.name}</span>
+                      <span className="home-card-cell">{c.phone}</span>
+                    </div>
+                  </div>
+                  <IonButton fill="clear" className="home-card-map" aria-label="Show on map">
+                    <IonIcon icon={mapOutline} />
+                  </IonButton>
+                </div>
+              ))}
+            </div>
+          </IonContent>
+        </div>
+      </>
+    );
+  }
+}
+
+interface ServerTask {
+  task_id: number;
+  task_name: string;
+  task_desc: string;
+}
+
+/** The mission screen: app bar, the mission's card, its task list downloaded and written raw, the status buttons. */
+export class FloorMission extends Screen {
+  constructor(
+    readonly missionId: number,
+    readonly card: { date: string; status: string; contact: string; phone: string; address: string },
+  ) {
+    super();
+  }
+  createState() {
+    return new FloorMissionState();
+  }
+}
+
+class FloorMissionState extends ScreenState<FloorMission> {
+  tasks: ServerTask[] | null = null;
+
+  initState() {
+    void this.download().catch((e: unknown) => services.console.log(`The floor's task download failed: ${String(e)}`));
+  }
+
+  private async download(): Promise<void> {
+    const id = this.widget.missionId;
+    const userId = services.settings.getInt('user_id');
+    const reply = await services.http.postJson<{ tasks: ServerTask[] }>(Generic.getTasks, {
+      key: requestKey(new Generic(), [userId, id], false),
+      technical_id: userId,
+      mission_id: id,
+    });
+    const tasks = reply.body.tasks;
+    const db = await DBProvider.db.database;
+    await db.exclusive(async (tx) => {
+      await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [id]);
+      for (const t of tasks) {
+        await tx.execute(
+          'INSERT OR REPLACE INTO Tasks (id, mission_id, task_name, task_desc, repetative, is_close_action, is_action_closed, is_task_done, is_report, validation_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+          [t.task_id, id, t.task_name, t.task_desc, 'false', 'false', 'false', 'false', ''],
+        );
+      }
+    });
+    if (this.mounted) this.setState(() => (this.tasks = tasks));
+  }
+
+  build() {
+    const { card } = this.widget;
+    const grey = { background: '#9e9e9e' };
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar style={appBar}>
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => this.navigator.maybePop()}>
+                <IonIcon icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle style={{ textAlign: 'center' }}>Mission details</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="maintenance item">
+                <IonIcon icon={wrench} />
+              </IonButton>
+              <IonButton aria-label="driving analysis">
+                <IonIcon icon={bookList} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <section className="mission-card">
+            <div className="mission-card-row">
+              <div>
+                <span className="mission-label">Date</span>
+                <div className="mission-date">{card.date}</div>
+              </div>
+              <div>
+                <span className="mission-label">Status</span>
+                <div className="mission-status-text">{card.status}</div>
+              </div>
+            </div>
+            <hr />
+            <div className="mission-card-row">
+              <div>
+                <span className="mission-label">Contact person</span>
+                <div>{card.contact}</div>
+                <span className="mission-label">Phone</span>
+                <div>{card.phone}</div>
+              </div>
+              <div className="mission-card-actions">
+                <button type="button" className="mission-or">
+                  OR
+                </button>
+                <button type="button" className="mission-icon-button" aria-label="Phone">
+                  <img src="images/phone.svg" alt="" />
+                </button>
+              </div>
+            </div>
+            <hr />
+            <div className="mission-card-row">
+              <div>
+                <span className="mission-label">Address</span>
+                <div>{card.address}</div>
+              </div>
+              <button type="button" className="mission-icon-button" aria-label="Address">
+                <img src="images/map.svg" alt="" />
+              </button>
+            </div>
+          </section>
+          <div className="mission-tasks">
+            {this.tasks === null ? (
+              <div className="mission-waiting">
+                <IonSpinner name="crescent" />
+              </div>
+            ) : (
+              this.tasks.map((t) => (
+                <button key={t.task_id} type="button" className="mission-task floor-task">
+                  <span className="mission-task-head">
+                    <strong>{t.task_name}</strong>
+                    <img src={taskIconPath(t.task_name)} alt="" height={50} />
+                  </span>
+                  <span className="mission-task-desc">{t.task_desc}</span>
+                </button>
+              ))
+            )}
+          </div>
+        </IonContent>
+        <IonFooter className="mission-footer">
+          {['Start', 'Check-in', 'Finish'].map((label) => (
+            <button key={label} type="button" className="mission-status-button" style={grey}>
+              {label}
+            </button>
+          ))}
+        </IonFooter>
+      </>
+    );
+  }
+}
+
+interface ServerField {
+  f_id: number;
+  field_name: string;
+  field_value: string | null;
+  field_control: string;
+}
+
+/** A text box with its own text: a key press redraws the box, nothing else. */
+function FloorInput({ name, initial }: { name: string; initial: string }) {
+  const [text, setText] = useState(initial);
+  return (
+    <div className="task-text task-text-textbox">
+      <input className="task-input" type="text" inputMode="text" aria-label={name} value={text} onChange={(e) => setText(e.target.value)} />
+    </div>
+  );
+}
+
+/** The task screen: app bar and one labelled text box per field, the fields downloaded and written raw. */
+export class FloorTask extends Screen {
+  constructor(
+    readonly missionId: number,
+    readonly taskId: number,
+  ) {
+    super();
+  }
+  createState() {
+    return new FloorTaskState();
+  }
+}
+
+class FloorTaskState extends ScreenState<FloorTask> {
+  fields: ServerField[] | null = null;
+
+  initState() {
+    void this.download().catch((e: unknown) => services.console.log(`The floor's field download failed: ${String(e)}`));
+  }
+
+  private async download(): Promise<void> {
+    const { missionId, taskId } = this.widget;
+    const userId = services.settings.getInt('user_id');
+    const reply = await services.http.postJson<{ tasks: { fields: ServerField[] } }>(Generic.getTask, {
+      key: requestKey(new Generic(), [userId, missionId, taskId], false),
+      technical_id: userId,
+      mission_id: missionId,
+      task_id: taskId,
+    });
+    const fields = reply.body.tasks.fields;
+    const db = await DBProvider.db.database;
+    await db.exclusive(async (tx) => {
+      for (const f of fields) {
+        await tx.execute(
+          'INSERT INTO Task_Fields (id, task_id, mission_id, field_name, field_value, field_control, isSent) VALUES (?, ?, ?, ?, ?, ?, 0)',
+          [f.f_id, taskId, missionId, f.field_name, f.field_value, f.field_control],
+        );
+      }
+    });
+    if (this.mounted) this.setState(() => (this.fields = fields));
+  }
+
+  build() {
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar style={appBar}>
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => this.navigator.maybePop()}>
+                <IonIcon icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="task-title">Task</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Photos">
+                <IonIcon slot="icon-only" icon={cameraOutline} />
+              </IonButton>
+              <IonButton>Save</IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="task-screen">
+            {this.fields === null ? (
+              <div className="task-waiting" aria-busy="true">
+                <IonSpinner name="crescent" />
+              </div>
+            ) : (
+              <div className="task-scroll">
+                <form className="task-form" noValidate onSubmit={(e) => e.preventDefault()}>
+                  {this.fields.map((f) => (
+                    <div key={f.f_id} className="task-row-block">
+                      <div className="task-row">
+                        <div className="task-label">{f.field_name}</div>
+                        <div className="task-space" />
+                        <div className="task-control">
+                          <FloorInput name={f.field_name} initial={f.field_value ?? ''} />
+                        </div>
+                      </div>
+                      <hr className="task-divider" />
+                    </div>
+                  ))}
+                </form>
+              </div>
+            )}
+          </div>
+        </IonContent>
+      </>
+    );
+  }
+}

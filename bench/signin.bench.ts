@@ -1,0 +1,184 @@
+// The first sign-in of a new employee on a slow link: every request (the
+// app's files too) answered 100 ms late, through a delaying proxy in front of
+// the sandbox. From the tap on Login to every one of today's 20 missions
+// shown on the home list, and to the answer of the last task download, in a
+// fresh phone-sized profile each run, at full speed and with the CPU
+// throttled 4x.
+//
+// Reference, in the same page and run: the requests that must run in
+// sequence, made with plain fetch through the same proxy, with the bodies
+// the app sent: the login, the missions download, then each mission's task
+// list and its tasks' fields, four missions at a time.
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import type { Sandbox } from '../sandbox';
+import { launchChromium, startAppSandbox } from '../e2e/browser';
+import { registerPhone } from '../e2e/session';
+import type { BenchContext, BenchRow } from './bench';
+
+const PHONE = { width: 390, height: 844 };
+const DELAY_MS = 100;
+const MISSIONS = 20;
+const AT_ONCE = 4;
+const FIRST = 7_000;
+const RATES = [1, 4] as const;
+
+interface Proxy {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Forwards every request to `target` after `ms`. */
+async function delayingProxy(target: string, ms: number): Promise<Proxy> {
+  const to = new URL(target);
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      setTimeout(() => {
+        const up = request({ host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers }, (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        });
+        up.on('error', (e) => {
+          console.error(`  proxy: ${req.method} ${req.url} failed: ${String(e)}`);
+          res.destroy();
+        });
+        up.end(Buffer.concat(chunks));
+      }, ms);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((e) => (e ? reject(e) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Today's 20 missions of the seed employee, each with one task that has fields. */
+function twentyMissions(sandbox: Sandbox): void {
+  const state = sandbox.state;
+  const template = state.home.missions.find((m) => m.id === 502)!;
+  const today = template.mission_date.slice(0, 10);
+  const task = state.tasks.missions.find((m) => m.mission_id === 501)!.tasks[0]!;
+  const fields = state.tasks.fields.find((f) => f.mission_id === 501 && f.task_id === task.task_id)!.fields;
+  state.home.missions = Array.from({ length: MISSIONS }, (_, i) => ({
+    ...template,
+    id: FIRST + i,
+    customer_name: `Customer ${i + 1}`,
+    mission_date: `${today}T${String(8 + (i % 10)).padStart(2, '0')}:${i < 10 ? '00' : '30'}:00`,
+  }));
+  for (let i = 0; i < MISSIONS; i++) {
+    state.tasks.missions.push({ mission_id: FIRST + i, tasks: [{ ...task, task_id: 70 + i }] });
+    state.tasks.fields.push({ mission_id: FIRST + i, task_id: 70 + i, fields: fields.map((f, k) => ({ ...f, f_id: 700_000 + i * 100 + k })) });
+  }
+}
+
+interface Run {
+  shown: number;
+  downloaded: number;
+  sequence: number;
+}
+
+const path = (r: { path: string }) => r.path;
+
+async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: number): Promise<Run> {
+  sandbox.reset();
+  // The phone registers at once (no code to type): only the sign-in is timed.
+  sandbox.state.registration.answer = '2';
+  twentyMissions(sandbox);
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    await context.grantPermissions(['geolocation']);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('  page error:', e.message));
+    await page.goto(proxy.url + '/');
+    await registerPhone(page);
+    await page.getByText('Employee Login').waitFor({ timeout: 30_000 });
+    await page.getByLabel('Employee ID').fill('tech7');
+    await page.getByLabel('Password').fill('field-7');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // In the page's clock: the tap, the first frame with every card, and each task download's end.
+    await page.evaluate(`(() => {
+      document.addEventListener('click', () => { window.__tapped ??= performance.now(); }, { capture: true });
+      const watch = () => {
+        const pages = document.querySelectorAll('.app-page');
+        const top = pages[pages.length - 1];
+        if (window.__tapped !== undefined && top && top.querySelectorAll('.home-card').length >= ${MISSIONS}) window.__shown = performance.now();
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    })()`);
+    sandbox.clearRequests();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForFunction('window.__shown !== undefined', undefined, { timeout: 120_000 });
+    const shownMs = await page.evaluate<number>('window.__shown - window.__tapped');
+    // The task downloads end with each mission's fields stored: the last field request answered.
+    const fieldRequests = () => sandbox.requests.filter((r) => r.path === '/api/GetTask/gettask' && r.outcome?.status !== undefined).length;
+    const t0 = performance.now();
+    while (fieldRequests() < MISSIONS) {
+      if (performance.now() - t0 > 120_000) throw new Error('bench: the task downloads did not end');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // Read when the last request was answered (Node's clock), then the tap in the same clock.
+    const nodeEnd = performance.now();
+    const pageNow = await page.evaluate<number>('performance.now() - window.__tapped');
+    const downloadedMs = pageNow - (performance.now() - nodeEnd);
+
+    // The bodies the app sent, replayed in the sequence that must be kept.
+    const sent = sandbox.requests.slice();
+    const body = (p: string, test: (b: Record<string, unknown>) => boolean = () => true) =>
+      sent.find((r) => path(r) === p && test(r.body as Record<string, unknown>))?.body;
+    const login = body('/api/Login/login');
+    const missions = body('/api/GetMissions/getmissions');
+    const chains = Array.from({ length: MISSIONS }, (_, i) => ({
+      tasks: body('/api/GetTasks/gettasks', (b) => b['mission_id'] === FIRST + i),
+      fields: body('/api/GetTask/gettask', (b) => b['mission_id'] === FIRST + i),
+    }));
+    if (!login || !missions || chains.some((c) => !c.tasks || !c.fields)) throw new Error('bench: the app did not make every request of the sign-in');
+    const sequenceMs = await page.evaluate<number>(`(async () => {
+      const post = (path, body) => fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+      const chains = ${JSON.stringify(chains)};
+      const t0 = performance.now();
+      await post('/api/Login/login', ${JSON.stringify(login)});
+      await post('/api/GetMissions/getmissions', ${JSON.stringify(missions)});
+      let next = 0;
+      const worker = async () => {
+        while (next < chains.length) {
+          const c = chains[next++];
+          await post('/api/GetTasks/gettasks', c.tasks);
+          await post('/api/GetTask/gettask', c.fields);
+        }
+      };
+      await Promise.all(Array.from({ length: ${AT_ONCE} }, worker));
+      return performance.now() - t0;
+    })()`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { shown: shownMs, downloaded: downloadedMs, sequence: sequenceMs };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function firstSignIn(ctx: BenchContext): Promise<BenchRow[]> {
+  const sandbox = await ctx.keep('sandbox', () => startAppSandbox(), (s) => s.close());
+  const proxy = await ctx.keep('proxy', () => delayingProxy(sandbox.url, DELAY_MS), (p) => p.close());
+  const browser = await ctx.keep('browser', launchChromium, (b) => b.close());
+  const out: BenchRow[] = [];
+  for (const rate of RATES) {
+    const cpu = `${rate}x CPU`;
+    const run = await signIn(browser, sandbox, proxy, rate);
+    const reference = { name: `the requests in sequence, ${AT_ONCE} missions at a time`, value: run.sequence };
+    out.push(
+      { name: `first sign-in, Login to today's ${MISSIONS} missions shown, ${DELAY_MS} ms a request, ${cpu}`, value: run.shown, unit: 'ms', reference },
+      { name: `first sign-in, Login to the last task download answered, ${cpu}`, value: run.downloaded, unit: 'ms', reference },
+    );
+  }
+  return out;
+}
