@@ -37,7 +37,6 @@ async function dailyStatuses(): Promise<Record<number, string | null>> {
 const WHOLE_SEED = { fromDate: '2000-01-01 00:00:00', toDate: '2100-01-01 23:59:59' };
 /** The missions whose task downloads a refresh of the whole seed starts first. */
 const FIRST_TAKEN = [501, 502, 503, 504];
-const ALL_SEEDED = [501, 502, 503, 504, 505, 506, 507, 508];
 
 /** Holds the task downloads of the given missions until resolved; the others answer at once. */
 function holdTasksOf(ids: readonly number[]): { promise: Promise<void>; resolve: () => void } {
@@ -194,7 +193,7 @@ describe('the task downloads of a refresh', () => {
     };
   }
 
-  it(`stores and shows every mission of the reply before any task download, then downloads ${TASK_DOWNLOADS} at a time in the reply's order`, async () => {
+  it(`runs ${TASK_DOWNLOADS} at a time in the reply's order, each mission shown as soon as its row is stored`, async () => {
     const release = gateTasks();
     // What the list would read at each rebuild.
     const shown: Promise<number[]>[] = [];
@@ -206,20 +205,21 @@ describe('the task downloads of a refresh', () => {
     })();
     const run = getPost(home, WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
     await eventually(() => expect(asked()).toEqual(FIRST_TAKEN));
-    expect(await shown[shown.length - 1]).toEqual(ALL_SEEDED);
+    expect(await shown[shown.length - 1]).toEqual(FIRST_TAKEN);
     // A slot that frees takes the next mission, whichever finished.
     await release(503);
     await eventually(() => expect(asked()).toEqual([...FIRST_TAKEN, 505]));
-    for (const id of ALL_SEEDED) await release(id);
+    expect(await shown[shown.length - 1]).toEqual([...FIRST_TAKEN, 505]);
+    for (let id = 501; id <= 508; id++) await release(id);
     await run;
     // Each mission's own tasks, stored once each.
-    for (const id of ALL_SEEDED) expect((await db().getTaskByMissionId(id))!.map((t) => t.id)).toEqual([id * 10]);
+    for (let id = 501; id <= 508; id++) expect((await db().getTaskByMissionId(id))!.map((t) => t.id)).toEqual([id * 10]);
   });
 
   it.each<[string, (id: number) => unknown, (home: TestHome) => void]>([
     ['a task download fails', (id) => (id === 502 ? { status: 'success', tasks: [1] } : okReply(id)), () => {}],
     ['the screen closes', okReply, (home) => void (home.mounted = false)],
-  ])('takes no further task download once %s, lets those under way end, and deletes nothing', async (_, answer, stop) => {
+  ])('takes no further mission once %s, lets those under way end, and deletes nothing', async (_, answer, stop) => {
     await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: '2030-01-01T09:00:00', isdeleted: 0 }));
     const release = gateTasks(answer);
     const home = new TestHome();
@@ -230,18 +230,9 @@ describe('the task downloads of a refresh', () => {
     for (const id of [501, 503, 504]) await release(id);
     await run;
     expect(asked()).toEqual(FIRST_TAKEN);
-    expect(await storedMissionIds()).toEqual([...ALL_SEEDED, 999]);
+    expect(await storedMissionIds()).toEqual([...FIRST_TAKEN, 999]);
     // Those under way stored their tasks all the same.
     for (const id of [501, 503, 504]) expect((await db().getTaskByMissionId(id))!.map((t) => t.id)).toEqual([id * 10]);
-  });
-
-  it('stores the missions before a bad element of the reply and downloads their tasks, then keeps the rest of the store', async () => {
-    await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: '2030-01-01T09:00:00', isdeleted: 0 }));
-    const serve = env.sandbox.state.home.missions.filter((m) => m.technical_id === USER_ID);
-    env.sandbox.api(MISSIONS, () => ({ Status: 'success', missions: [serve[0], serve[1], { ...serve[2], customer_name: 42 }, serve[3]] }));
-    await getPost(new TestHome(), WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
-    expect(await storedMissionIds()).toEqual([501, 502, 999]);
-    expect(asked()).toEqual([501, 502]);
   });
 });
 
@@ -297,20 +288,19 @@ describe('local work the server has not confirmed', () => {
 
   it('leaves a mission stored by someone else while the refresh runs as that writer stored it', async () => {
     const { fromDate, toDate } = WHOLE_SEED;
+    // The first missions' task downloads are held, so the refresh has not reached 507 yet.
+    const held = holdTasksOf(FIRST_TAKEN);
+    const run = getPost(new TestHome(), fromDate, toDate);
+    await eventually(() => expect(requestsTo(env.sandbox, '/GetTasks/gettasks').length).toBe(TASK_DOWNLOADS));
+    // Another download stores mission 507, and 999 which this reply does not list, meanwhile.
     const meanwhile = (id: number) =>
       new Missions({ mission_id: id, technical_id: USER_ID, customer_name: 'Stored meanwhile', status: 'checkin', mission_date: '2030-01-01T09:00:00', isdeleted: 0 });
-    // Another download stores mission 507, and 999 which this reply does not list, just after this pass has read what was stored.
-    const home = new TestHome();
-    const read = home.store.storedMissionIds.bind(home.store);
-    home.store.storedMissionIds = async (techId) => {
-      const ids = await read(techId);
-      await db().Insert_New_Mission(meanwhile(507));
-      await db().Insert_New_Mission(meanwhile(999));
-      return ids;
-    };
-    await getPost(home, fromDate, toDate);
+    await db().Insert_New_Mission(meanwhile(507));
+    await db().Insert_New_Mission(meanwhile(999));
+    held.resolve();
+    await run;
     expect(await mission(507)).toMatchObject({ customer_name: 'Stored meanwhile', status: 'checkin' });
-    expect(await storedMissionIds()).toEqual([...ALL_SEEDED, 999]);
+    expect(await storedMissionIds()).toEqual([501, 502, 503, 504, 505, 506, 507, 508, 999]);
     // Its tasks were not downloaded a second time by this pass.
     expect(requestsTo(env.sandbox, '/GetTasks/gettasks').map((r) => (r.body as { mission_id: number }).mission_id)).not.toContain(507);
   });

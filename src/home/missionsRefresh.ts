@@ -83,73 +83,62 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   home.setState(() => home.clearFormattedDate());
 
   const store = home.store;
-  // The reply's missions are stored in one step, before any task download:
-  // the list shows them all at once. Each row is replaced in place, and the
-  // employee's missions the reply no longer lists go once every task list is
-  // stored: a mission screen opened while the download runs always finds its
-  // row. Rows whose local changes wait for the server keep those.
-  const elements = elementsOf(answer, 'missions') ?? [];
+  // Each mission's row is replaced in place, and the employee's missions the
+  // reply no longer lists go once the whole list is stored: a mission screen
+  // opened while the download runs always finds its row. (Deleting them all
+  // first left them missing until the download reached them, minutes for a
+  // long list.) Rows whose local changes wait for the server keep those.
+  const missions = elementsOf(answer, 'missions') ?? [];
   // A mission stored by someone else while this pass runs (another download)
   // is left as it is, and is not deleted at the end.
   const before = await store.storedMissionIds(techId);
-  // A mission the reply lists twice is stored once, its tasks downloaded once.
-  const listed = new Set<number>();
-  const records: Missions[] = [];
-  // The missions before a bad element are stored and their tasks downloaded; then the pass fails.
-  let bad: { error: unknown } | null = null;
-  for (const element of elements) {
-    try {
-      const obj = asObject(element, 'missions');
-      const id = jsonInt(obj, 'id');
-      if (id === null) throw new TypeError('A mission of the reply has no "id"');
-      if (listed.has(id)) continue;
-      records.push(Missions.fromServer(obj));
-      listed.add(id);
-    } catch (error) {
-      bad = { error };
-      break;
-    }
-  }
-  if (!home.mounted) {
-    log('The home screen closed during the missions refresh: the rest is not stored');
-    return;
-  }
-  const written = await store.replaceMissionsFromServer(techId, records, before);
-  const downloads: number[] = [];
-  for (const record of records) {
-    if (!written.has(record.mission_id!)) continue;
-    // After the row is replaced: replacing it drops the links of the row it replaces.
-    startEquipmentWrites(record, store);
-    downloads.push(record.mission_id!);
-  }
-  if (home.mounted) home.setState();
-
-  // Up to TASK_DOWNLOADS missions' tasks at a time, taken in the reply's
-  // order; the first failure stops taking more, lets those under way end,
-  // and ends the pass.
+  const stored = new Set<number>();
   let next = 0;
   let failure: { error: unknown } | null = null;
   let closed = false;
+
+  // One mission: its row stored (and shown at once), then its tasks downloaded.
+  const storeOne = async (element: unknown): Promise<void> => {
+    const obj = asObject(element, 'missions');
+    const id = jsonInt(obj, 'id');
+    if (id === null) throw new TypeError('A mission of the reply has no "id"');
+    // A mission the reply lists twice is stored once, its tasks downloaded once.
+    if (stored.has(id)) return;
+    stored.add(id);
+    if (!before.has(id)) {
+      const existing = await store.getMissionByIdAndTechId(id, techId);
+      if (existing === null) throw new Error(`Mission ${id} could not be read`);
+      if (existing.length > 0) return;
+    }
+    const record = Missions.fromServer(obj);
+    await store.replaceMissionFromServer(record);
+    // After the row is replaced: replacing it drops the links of the row it replaces.
+    startEquipmentWrites(record, store);
+    if (home.mounted) home.setState();
+    await fetchTaskByMissionID(id);
+  };
+
+  // Up to TASK_DOWNLOADS missions at a time, taken in the reply's order; the
+  // first failure stops taking more, lets those under way end, and ends the pass.
   const worker = async (): Promise<void> => {
-    while (failure === null && next < downloads.length) {
+    while (failure === null && next < missions.length) {
       if (!home.mounted) {
-        if (!closed) log('The home screen closed during the missions refresh: the remaining task lists are not downloaded');
+        if (!closed) log('The home screen closed during the missions refresh: the rest is not stored');
         closed = true;
         return;
       }
-      const id = downloads[next++]!;
+      const element = missions[next++];
       try {
-        await fetchTaskByMissionID(id);
+        await storeOne(element);
       } catch (error) {
         failure ??= { error };
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(TASK_DOWNLOADS, downloads.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(TASK_DOWNLOADS, missions.length) }, worker));
   if (failure !== null) throw (failure as { error: unknown }).error;
-  if (bad !== null) throw bad.error;
   if (closed) return;
-  await store.deleteMissionsWithoutLocalWork(techId, listed, before);
+  await store.deleteMissionsWithoutLocalWork(techId, stored, before);
 }
 
 async function todayPass(home: RefreshHost): Promise<void> {

@@ -32,14 +32,6 @@ declare module '../DBProvider' {
      * takes the server's values. The row is never missing meanwhile.
      */
     replaceMissionFromServer(server: Missions): Promise<number>;
-    /**
-     * Writes the server's missions of a refresh, each as
-     * `replaceMissionFromServer` does, all in one step. A mission the
-     * technician did not have in `before` but has now was stored by another
-     * download meanwhile: it stays as that one stored it. Resolves with the
-     * ids of the missions written.
-     */
-    replaceMissionsFromServer(techId: number | null, servers: readonly Missions[], before: ReadonlySet<number>): Promise<Set<number>>;
     /** The ids of the technician's stored missions. */
     storedMissionIds(techId: number | null): Promise<Set<number>>;
     /**
@@ -181,36 +173,17 @@ P.storedMissionIds = async function (techId) {
   return new Set(rows.map((r) => r['mission_id']).filter((id): id is number => typeof id === 'number'));
 };
 
-/** The server's mission over the stored row, inside a step; `unsent` as read in that step. */
-async function writeServerMission(tx: SqlStatements, server: Missions, unsent: ReadonlySet<number>): Promise<number> {
-  const values = storedValues(server, Missions.columns, MISSION_FIELDS);
-  values[MISSION_FIELDS.indexOf('desc')] = null;
-  if (server.mission_id !== null && unsent.has(server.mission_id)) {
-    const [local] = await tx.select(SELECT_KEPT, [server.mission_id]);
-    if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
-  }
-  await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
-  return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
-}
-
 P.replaceMissionFromServer = async function (server) {
   const db = await this.database;
-  return db.exclusive(async (tx) => writeServerMission(tx, server, await unsentWork(tx)));
-};
-
-P.replaceMissionsFromServer = async function (techId, servers, before) {
-  const db = await this.database;
+  const values = storedValues(server, Missions.columns, MISSION_FIELDS);
+  values[MISSION_FIELDS.indexOf('desc')] = null;
   return db.exclusive(async (tx) => {
-    const unsent = await unsentWork(tx);
-    const now = new Set((await tx.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId])).map((r) => r['mission_id']));
-    const written = new Set<number>();
-    for (const server of servers) {
-      const id = server.mission_id;
-      if (id === null || (!before.has(id) && now.has(id))) continue;
-      await writeServerMission(tx, server, unsent);
-      written.add(id);
+    if (server.mission_id !== null && (await unsentWork(tx)).has(server.mission_id)) {
+      const [local] = await tx.select(SELECT_KEPT, [server.mission_id]);
+      if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
     }
-    return written;
+    await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
+    return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
   });
 };
 
