@@ -102,6 +102,24 @@ describe('the crew screen in Chromium', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it("shows a crew member's whole address and number on a phone, the text made smaller rather than cut", async () => {
+    const page = await openCrew();
+    await page.screenshot({ path: '/tmp/screens-crew-row.png' });
+    const lines = await page.locator('.crew-row .crew-line').evaluateAll((els) =>
+      els.map((el) => {
+        // The text's own width, fractions included: whole pixels would hide a cut of less than one.
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        return { text: el.textContent, cut: text.getBoundingClientRect().width > el.getBoundingClientRect().width, font: parseFloat(getComputedStyle(el).fontSize) };
+      }),
+    );
+    expect(lines.map((l) => l.text)).toEqual(['Name : Karim Aoun', 'Address : 8 Station Square', 'Number : +961 70 111 014']);
+    expect(lines.filter((l) => l.cut)).toEqual([]);
+    // Still readable: no line below the smallest size it may shrink to.
+    const [name] = lines;
+    expect(lines.every((l) => l.font >= name!.font * 0.7)).toBe(true);
+  });
+
   it('assigns two workers and drops one on offline, then sends each once when the network returns', async () => {
     const page = await openCrew();
     await app.context.setOffline(true);

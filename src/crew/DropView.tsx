@@ -1,4 +1,4 @@
-import { Fragment, type CSSProperties } from 'react';
+import { Fragment, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -121,9 +121,41 @@ function CrewListView({ state }: { state: _DropState }) {
   );
 }
 
+/** The smallest share of its font a crew line shrinks to before the rest is cut with an ellipsis. */
+const SMALLEST_LINE = 0.7;
+
+/**
+ * A line that shrinks its text to fit the row, as far as it stays readable,
+ * and only then cuts it: a phone-width row would otherwise cut the number.
+ */
 function Line({ label, value }: { label: string; value: string | null }) {
+  const line = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = line.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = '';
+      const room = el.getBoundingClientRect().width;
+      // Not laid out (hidden, or a page without layout): nothing to measure.
+      if (room === 0) return;
+      // The text's own width, with its fractions: the element's whole pixels would leave an ellipsis.
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      const width = text.getBoundingClientRect().width;
+      if (width <= room) return;
+      const base = parseFloat(getComputedStyle(el).fontSize);
+      // A little short of the exact ratio: glyph widths do not scale quite linearly.
+      el.style.fontSize = `${base * Math.max(SMALLEST_LINE, (room / width) * 0.98)}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(fit);
+    // The row's width, not the line's own: the line's changes with its font.
+    watch.observe(el.parentElement ?? el);
+    return () => watch.disconnect();
+  }, [label, value]);
   return (
-    <div className="crew-line">
+    <div className="crew-line" ref={line}>
       <b>{label} :</b> <span>{value ?? ''}</span>
     </div>
   );
