@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { addDays, format, getISODay, subDays } from 'date-fns';
+import { addDays, format, getDayOfYear, getISODay, subDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import type { AppHooks } from './day/day';
 import { scanScreen } from './day/axe';
@@ -203,6 +203,61 @@ describe('the home screen on a phone', () => {
     const asked = app.sandbox.requests.find((r) => r.path === '/api/GetMissions/getmissions')!.body as { from_date: string; to_date: string };
     expect([asked.from_date, asked.to_date]).toEqual([`${format(first, 'yyyy-MM-dd')} 00:00:00`, `${format(addDays(second, 1), 'yyyy-MM-dd')} 23:59:59.000`]);
     await expect.poll(() => listed(page).then((l) => l.sort()), SCREEN).toEqual(customersBetween(first, second).sort());
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('writes out the picked span, a day out of view included, and OK asks for exactly that span', async () => {
+    const page = await logIn();
+    const today = new Date();
+    const picker = page.locator('.home-picker');
+    const span = picker.locator('.home-picker-span');
+    const shown = (first: Date, last: Date) => `Picked days\n${format(first, 'dd/MM/yyyy')} – ${format(last, 'dd/MM/yyyy')}`;
+    await page.getByRole('button', { name: 'Date filter' }).click();
+    await page.getByText('Choose dates').click();
+    await picker.waitFor(SCREEN);
+    const weekLater = addDays(today, 7);
+    expect(await span.innerText()).toBe(shown(today, weekLater));
+
+    // Two days of the month on screen, before today where the year allows
+    // (the picker starts on 1 January); the week-later preset stays picked
+    // even when its month is not the one shown.
+    const early = getDayOfYear(today) > 6;
+    const taps = early ? [subDays(today, 6), subDays(today, 2)] : [addDays(today, 9), addDays(today, 10)];
+    for (const date of taps) {
+      if (format(date, 'MMMM yyyy') !== (await picker.locator('.day-calendar-month').innerText())) {
+        await picker.getByRole('button', { name: early ? 'Previous month' : 'Next month' }).click();
+      }
+      await picker.getByRole('button', { name: format(date, 'EEEE, MMMM d'), exact: true }).click();
+    }
+    const [first, last] = early ? [taps[0]!, weekLater] : [today, taps[1]!];
+    await expect.poll(() => span.innerText(), SCREEN).toBe(shown(first, last));
+    expect(await span.isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/screens-range-span.png' });
+    expect((await scanScreen(page, 'range picker span')).violations).toEqual([]);
+
+    app.sandbox.clearRequests();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => app.sandbox.requests.filter((r) => r.path === '/api/GetMissions/getmissions').length, SCREEN).toBe(1);
+    const asked = app.sandbox.requests.find((r) => r.path === '/api/GetMissions/getmissions')!.body as { from_date: string; to_date: string };
+    expect([asked.from_date, asked.to_date]).toEqual([`${format(first, 'yyyy-MM-dd')} 00:00:00`, `${format(addDays(last, 1), 'yyyy-MM-dd')} 23:59:59.000`]);
+    await expect.poll(() => listed(page).then((l) => l.sort()), SCREEN).toEqual(customersBetween(first, last).sort());
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('keeps OK off while no day is picked', async () => {
+    const page = await logIn();
+    const today = new Date();
+    const picker = page.locator('.home-picker');
+    await page.getByRole('button', { name: 'Date filter' }).click();
+    await page.getByText('Choose dates').click();
+    await picker.waitFor(SCREEN);
+    await picker.getByRole('button', { name: format(today, 'EEEE, MMMM d'), exact: true }).click();
+    const weekLater = addDays(today, 7);
+    if (format(weekLater, 'MM') !== format(today, 'MM')) await picker.getByRole('button', { name: 'Next month' }).click();
+    await picker.getByRole('button', { name: format(weekLater, 'EEEE, MMMM d'), exact: true }).click();
+    await expect.poll(() => picker.locator('.home-picker-span').innerText(), SCREEN).toBe('No day picked');
+    expect(await picker.getByRole('button', { name: 'OK' }).isDisabled()).toBe(true);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ const KEYS_BY_SCREEN = {
   home: [
     'myMissions', 'today', 'byWeek', 'setDate', 'endDay', 'language', 'logout', 'speechNotf', 'myNotifications', 'noNotifications',
     'openMenu', 'dateFilter', 'showOnMap', 'unseenNotifications', 'ok', 'cancel', 'back', 'myPosition', 'noTileServer', 'allowLocationInBrowser',
-    'endDayUnconfirmed',
+    'endDayUnconfirmed', 'pickedDays', 'noDayPicked',
   ],
   missionDetails: [
     'missionDetails', 'start', 'checkin', 'finish', 'startMission', 'startMissionText', 'finishMission',
@@ -40,8 +40,8 @@ const NOTICE_KEYS = ['databaseInUse', 'storageUnavailable', 'storageLost', 'scre
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 108 distinct keys', () => {
-    expect(KEYS).toHaveLength(108);
+  it('cover 110 distinct keys', () => {
+    expect(KEYS).toHaveLength(110);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {

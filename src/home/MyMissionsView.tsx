@@ -25,7 +25,7 @@ import { Generic } from '../core/generic';
 import type { Missions } from '../core/Model/Missions';
 import { multilang } from '../core/multilanguage';
 import type { Navigator } from '../ui';
-import { pickerBounds, pickerPreset, toggledDay, type FilterValue } from './dateRange';
+import { pickedSpanText, pickerBounds, pickerPreset, toggledDay, type FilterValue } from './dateRange';
 import { DayCalendar } from './DayCalendar';
 import { missionRow, rowDateText, statusColor } from './missionRow';
 import { My_Missions, type My_MissionsState } from './My_Missions';
@@ -144,14 +144,28 @@ export function pickDates(navigator: Navigator, now: Date): Promise<string[] | u
 function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
   const [days, setDays] = useState<string[]>(() => pickerPreset(now));
   const { min, max } = pickerBounds(now);
+  // OK asks for the earliest to the latest picked day, and one of them may lie
+  // in a month out of view (the preset week often ends in the next): the span
+  // is written out so that what OK asks for is always on the screen.
+  const span = pickedSpanText(days);
   return (
     <div className="home-picker">
+      <div className="home-picker-span" aria-live="polite">
+        {span === null ? (
+          t('noDayPicked')
+        ) : (
+          <>
+            <span className="home-picker-span-label">{t('pickedDays')}</span>
+            <span className="home-picker-span-days">{span}</span>
+          </>
+        )}
+      </div>
       <DayCalendar min={min} max={max} picked={days} onToggle={(day) => setDays((picked) => toggledDay(picked, day))} />
       <div className="app-alert-actions">
         <IonButton fill="clear" onClick={() => nav.pop()}>
           {t('cancel')}
         </IonButton>
-        <IonButton fill="clear" onClick={() => nav.pop(days)}>
+        <IonButton fill="clear" disabled={days.length === 0} onClick={() => nav.pop(days)}>
           {t('ok')}
         </IonButton>
       </div>

@@ -84,3 +84,15 @@ export function pickerBounds(now: Date): { min: string; max: string } {
 export function pickerPreset(now: Date): string[] {
   return [format(now, DAY), format(addHours(now, 24 * 7), DAY)];
 }
+
+/**
+ * The picked days as the picker writes them, in the app's date form: the
+ * earliest to the latest ("dd/MM/yyyy – dd/MM/yyyy"), one day alone, or
+ * null when nothing is picked.
+ */
+export function pickedSpanText(days: readonly string[]): string | null {
+  const sorted = days.filter((d) => !Number.isNaN(parseISO(d).getTime())).sort();
+  if (sorted.length === 0) return null;
+  const [first, last] = [sorted[0]!, sorted[sorted.length - 1]!].map((d) => format(parseISO(d), 'dd/MM/yyyy'));
+  return first === last ? first! : `${first} – ${last}`;
+}
