@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_ACTIONS } from '../sandbox/requestLog';
-import { FaultDay, waitingRows } from './day/faults';
+import { FaultDay, refusedReply, waitingRows } from './day/faults';
 import { dayActions, runSteps, startDay } from './day/runner';
 import { SECOND_MISSION } from './day/day';
 import { CREW, CUSTOMER, MISSION, STEPS } from './day/steps';
@@ -52,26 +52,27 @@ describe('the working day under faults', () => {
       expect(crew.received.filter((c) => c.mission_id === MISSION).map((c) => `${c.change} ${c.worker_id}`).sort()).toEqual(
         [`assign ${sami}`, `assign ${joe}`, `dropon ${sami}`, `dropoff ${sami}`].sort(),
       );
-      // The mission's steps and the skipped check's reason, each accepted (and, above, not twice). A report the
-      // server refused in so many words is not sent again: the position reports and the reason have no record to retry from.
-      const refused = (path: string) =>
-        app.sandbox.requests.some(
-          (r) => r.path === path && (r.outcome?.failed === 'refuse' || (typeof r.outcome?.failed === 'object' && r.outcome.failed.status === 200)),
-        );
-      const reports: [path: string, action: string, retried: boolean][] = [
-        ['/api/StartMission/MissionStart', `mission_id=${MISSION}`, true],
-        ['/api/StartPosition/setStartPosition', `mission_id=${MISSION}`, false],
-        ['/api/CheckIN/Checkin', `mission_id=${MISSION}`, true],
-        ['/api/CheckOut/Checkout', `mission_id=${MISSION}`, true],
-        ['/api/FinishPosition/setFinishPosition', `m_id=${MISSION}`, false],
-        ['/api/AddNoScanReason/AddNoScanReason', `mission_id=${REASON.mission}`, false],
-        ['/api/StartMission/MissionStart', `mission_id=${SECOND_MISSION}`, true],
-        ['/api/StartPosition/setStartPosition', `mission_id=${SECOND_MISSION}`, false],
-        ['/api/CheckIN/Checkin', `mission_id=${SECOND_MISSION}`, true],
+      // The mission's steps and the skipped check's reason, each accepted (and, above, not twice), unless the
+      // server refused that very report in so many words: a refusal is its decision, sent again at most by the
+      // mission screen's resend pass until the next download shows the server's status.
+      const kinds = new Map(DAY_ACTIONS.map((k) => [k.path, k]));
+      const refused = (path: string, action?: string) =>
+        app.sandbox.requests.some((r) => r.path === path && refusedReply(r) && (action === undefined || kinds.get(path)?.same?.(r) === action));
+      const reports: [path: string, action: string][] = [
+        ['/api/StartMission/MissionStart', `mission_id=${MISSION}`],
+        ['/api/StartPosition/setStartPosition', `mission_id=${MISSION}`],
+        ['/api/CheckIN/Checkin', `mission_id=${MISSION}`],
+        ['/api/CheckOut/Checkout', `mission_id=${MISSION}`],
+        ['/api/FinishPosition/setFinishPosition', `m_id=${MISSION}`],
+        ['/api/AddNoScanReason/AddNoScanReason', `mission_id=${REASON.mission}`],
+        ['/api/StartMission/MissionStart', `mission_id=${SECOND_MISSION}`],
+        ['/api/StartPosition/setStartPosition', `mission_id=${SECOND_MISSION}`],
+        ['/api/CheckIN/Checkin', `mission_id=${SECOND_MISSION}`],
       ];
-      const missing = reports.filter(([path, action, retried]) => !actions.accepted.includes(`${path} ${action}`) && (retried || !refused(path)));
-      expect(missing.map(([path]) => path)).toEqual([]);
-      expect(home.missions.find((m) => m.id === MISSION)!.mission_status).toBe('finish');
+      const missing = reports.filter(([path, action]) => !actions.accepted.includes(`${path} ${action}`) && !refused(path, action));
+      expect(missing.map(([path, action]) => `${path} ${action}`)).toEqual([]);
+      const checkOut = `/api/CheckOut/Checkout mission_id=${MISSION}`;
+      if (actions.accepted.includes(checkOut)) expect(home.missions.find((m) => m.id === MISSION)!.mission_status).toBe('finish');
       expect(customers.customers.filter((c) => c.LocationName === CUSTOMER.name)).toHaveLength(
         // A customer whose creation reply was lost is created again: the app could not know.
         1 + app.sandbox.requests.filter((r) => r.path === '/api/AddNewCustomer/AddNewCustomer' && r.outcome?.failed === 'drop-after').length,
@@ -86,10 +87,10 @@ describe('the working day under faults', () => {
       const lastSet = (t: typeof TASK) => tasks.saved.filter((s) => s.mission_id === t.mission && s.task_id === t.id).at(-1)?.fields;
       const repetitions = tasks.repetitions[named(REPEAT_TASK.mission, REPEAT_TASK.id)] ?? 0;
       expect([lastSet(TASK), lastSet(CLOSE_TASK), lastSet(REPEAT_TASK)]).toEqual([INSPECTION_SENT, VALVE_SENT, visitSent(repetitions)]);
-      const uploads = (path: string) => actions.accepted.filter((a) => a.startsWith(`${path} `));
-      expect(uploads('/api/GetTaskPhotos/getTaskPhotos')).toHaveLength(1);
-      expect(uploads('/api/GetSignatures/getsignaturephotos')).toHaveLength(1);
-      expect(uploads('/api/AddRepetative/addRepetativeTask')).toHaveLength(1);
+      // One photo, one signature, one repetition; none where the server refused it (the employee is told).
+      const uploads = (path: string) => actions.accepted.filter((a) => a.startsWith(`${path} `)).length;
+      const uploadPaths = ['/api/GetTaskPhotos/getTaskPhotos', '/api/GetSignatures/getsignaturephotos', '/api/AddRepetative/addRepetativeTask'];
+      expect(uploadPaths.map((path) => [path, uploads(path)])).toEqual(uploadPaths.map((path) => [path, uploads(path) === 0 && refused(path) ? 0 : 1]));
       expect(home.tokensDeleted).toEqual([7]);
       expect(app.pageErrors.map((e) => `${e.name}: ${e.message}`)).toEqual([]);
     } catch (error) {
