@@ -151,6 +151,51 @@ describe('the home screen on a phone', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('ends the day once when End of day is tapped again while the first reply has not come', async () => {
+    const page = await logIn();
+    const ends = () => app.sandbox.requests.filter((r) => r.path === '/api/UpdateLeave/endDay');
+    const reports = () =>
+      page.evaluate(async () => {
+        const { DBProvider } = await globalThis.app.store();
+        return (await DBProvider.db.getEndDayByDate(''))?.map((r) => r.isSent);
+      });
+    // Every toast that says the day ended, however briefly it is shown.
+    await page.evaluate(() => {
+      const counted = window as unknown as { dayEndedToasts: number };
+      counted.dayEndedToasts = 0;
+      const observer = new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            const message = (node as { message?: unknown }).message;
+            if (node instanceof Element && node.tagName === 'ION-TOAST' && message === 'Day ended successfully') counted.dayEndedToasts += 1;
+          }
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await page.evaluate(() => ((globalThis.app.services.http as unknown as { deadlineMs: number }).deadlineMs = 3000));
+    app.sandbox.fail('/api/UpdateLeave/endDay', 'hang', { times: 1 });
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    const endOfDay = page.locator('.home-drawer').getByText('End of day');
+    await endOfDay.click();
+    // The second tap while the server holds the first report.
+    await expect.poll(() => ends().length, SCREEN).toBe(1);
+    await endOfDay.click();
+    const toast = page.locator('ion-toast', { hasText: 'Day ended successfully' });
+    await toast.waitFor({ state: 'attached', timeout: SCREEN.timeout });
+    await toast.waitFor({ state: 'detached', timeout: SCREEN.timeout });
+    expect(ends()).toHaveLength(1);
+    expect(await reports()).toEqual([0]);
+    expect(await page.evaluate(() => (window as unknown as { dayEndedToasts: number }).dayEndedToasts)).toBe(1);
+
+    // The kept report goes at the next connectivity change, once.
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await expect.poll(reports, SCREEN).toEqual([1]);
+    expect(ends()).toHaveLength(2);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it("logs out from the drawer onto the login screen, alone on the stack", async () => {
     const page = await logIn();
     await page.getByRole('button', { name: 'Open the menu' }).click();

@@ -72,6 +72,8 @@ async function post(hosts: readonly SyncHost[], field: EndpointField, body: obje
 interface RowReplay<R> {
   name: string;
   missionOf(row: R): number | null;
+  /** A row that must not go yet (what it reports on still waits): it stays, and its mission's later rows with it. */
+  held?(row: R): boolean;
   send(row: R): Promise<Sent>;
   /** Taken: the row leaves its outbox. */
   taken(row: R): Promise<unknown>;
@@ -90,6 +92,11 @@ async function replayRows<R>(rows: readonly R[], replay: RowReplay<R>): Promise<
   for (const row of rows) {
     const mission = replay.missionOf(row);
     if (waiting.has(mission)) continue;
+    if (replay.held?.(row)) {
+      waiting.add(mission);
+      services.console.log(`${replay.name}: a row of mission ${mission} waits for its task's values, until the next pass`);
+      continue;
+    }
     const sent = await replay.send(row);
     if (sent.outcome === 'unanswered') {
       waiting.add(mission);
@@ -128,10 +135,18 @@ const doneSender = new SyncSender('syncDoneActionFunc', async (hosts) => {
   const db = new DBProvider();
   const rows = await db.getAllSyncDoneActions();
   if (rows === null) throw new Error('The done actions could not be read');
+  if (rows.length === 0) return;
+  // A task's values reach the server before its done report: the field sets
+  // go first, and a done whose task's set still waits stays with it.
+  await Promise.all(hosts.map((host) => fieldsSender.start(host)));
+  const unsent = await db.getAllTaskFieldsBySent(1);
+  if (unsent === null) throw new Error('The pending field sets could not be read');
+  const valuesWait = new Set(unsent.map((set) => `${set.mission_id}/${set.task_id}`));
   const settle = (row: (typeof rows)[number]) => db.Delete_SyncingDoneAction(row.missionID!, row.taskID!);
   await replayRows(rows, {
     name: 'syncDoneActionFunc',
     missionOf: (row) => row.missionID,
+    held: (row) => valuesWait.has(`${row.missionID}/${row.taskID}`),
     send: (row) =>
       post(hosts, 'finishTask', {
         key: requestKey(generic, [row.taskID, row.missionID], false),

@@ -78,7 +78,8 @@ describe('endDayRequest', () => {
   it('offline: two quick taps keep one waiting report, which the replay then sends once', async () => {
     offline();
     await Promise.all([endDayRequest(host()), endDayRequest(host())]);
-    expect(overlays.history).toEqual([DAY_ENDED, ALREADY_LEFT]);
+    // The second tap joins the first one's report.
+    expect(overlays.history).toEqual([DAY_ENDED]);
     expect((await rows()).map((r) => r.isSent)).toEqual([0]);
 
     currentFakes().connectivity.result = 'wifi';
@@ -146,6 +147,21 @@ describe('endDayRequest', () => {
     expect(overlays.history).toEqual([DAY_ENDED]);
     expect((await rows()).map((r) => r.isSent)).toEqual([0]);
     await syncEndDay(db());
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(2);
+    expect((await rows()).map((r) => r.isSent)).toEqual([1]);
+  });
+
+  it('a second tap while the first report has no answer yet joins it: one post, one row, one toast', async () => {
+    env.sandbox.fail('/api' + PATH, 'hang', { times: 1 });
+    (services.http as FetchHttpClient).deadlineMs = 150;
+    const first = endDayRequest(host());
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    await Promise.all([first, endDayRequest(host())]);
+    expect(sent()).toHaveLength(1);
+    expect(overlays.history).toEqual([DAY_ENDED]);
+    expect((await rows()).map((r) => r.isSent)).toEqual([0]);
+
     await syncEndDay(db());
     expect(sent()).toHaveLength(2);
     expect((await rows()).map((r) => r.isSent)).toEqual([1]);

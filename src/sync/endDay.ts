@@ -77,7 +77,17 @@ function positionInTime(): Promise<Position> {
  * - unanswered (no reply within the deadline, a 5xx, a reply that cannot be
  *   read): kept like an offline report, so the replay sends it, not lost.
  */
-export async function endDayRequest(host: EndDayHost): Promise<void> {
+export function endDayRequest(host: EndDayHost): Promise<void> {
+  // A second tap while a report is under way (a reply that is slow to come)
+  // would post the day again and store a second row: it waits for the first.
+  underWay ??= endTheDay(host).finally(() => (underWay = null));
+  return underWay;
+}
+
+/** The end of day under way, if any: one at a time for the whole app. */
+let underWay: Promise<void> | null = null;
+
+async function endTheDay(host: EndDayHost): Promise<void> {
   try {
     await storedSettings.ready();
     Generic.applyDeploymentSwitch();

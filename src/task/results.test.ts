@@ -239,6 +239,27 @@ describe('Done and Close', () => {
 });
 
 describe('Done and Close: how each send ends', () => {
+  it.each<[string, boolean, string[]]>([
+    ['taken at the first replay', false, [SAVE, SAVE, FINISH]],
+    ['unanswered again at the first replay', true, [SAVE, SAVE, SAVE, FINISH]],
+  ])('Done after an unanswered save: the replay sends the values before the report (%s)', async (_, hangsAgain, expected) => {
+    const { state } = await openForm();
+    hangAt(SAVE);
+    state.onDonePressed();
+    await eventually(async () => expect(await db().getAllSyncDoneActions()).toHaveLength(1));
+
+    const { TaskResultsSync } = await import('../sync/TaskResultsSync');
+    if (hangsAgain) hangAt(SAVE);
+    // The home screen's order: the done reports are started before the field sets.
+    await Promise.all([TaskResultsSync.syncDoneActionFunc(state), TaskResultsSync.syncTaskFields(state)]);
+    await TaskResultsSync.syncDoneActionFunc(state);
+    const sent = env.sandbox.requests.map((r) => r.path.slice('/api'.length)).filter((p) => p === SAVE || p === FINISH);
+    expect(sent).toEqual(expected);
+    expect(await db().getAllSyncDoneActions()).toEqual([]);
+    expect((await pendingOf()).isSent).toBe(0);
+  });
+
+
   // Done: the save, then the report. A refused save stops Done where it stands.
   it.each<[string, () => void, { open: boolean; done: string; reports: number; queued: number; toasts: string[] }]>([
     ['the save and the report taken', () => undefined, { open: false, done: 'true', reports: 1, queued: 0, toasts: ['Task done'] }],
@@ -251,6 +272,9 @@ describe('Done and Close: how each send ends', () => {
     ],
     ['the report unanswered', () => hangAt(FINISH), { open: false, done: 'true', reports: 1, queued: 1, toasts: ['taskDone'] }],
     ['the report answered with null', () => env.sandbox.api(FINISH, () => null), { open: false, done: 'true', reports: 1, queued: 1, toasts: ['taskDone'] }],
+    // The values wait for the replay, so the report waits behind them.
+    ['the save unanswered', () => hangAt(SAVE), { open: false, done: 'true', reports: 0, queued: 1, toasts: ['taskDone'] }],
+    ['the save failing with a 503', () => env.sandbox.fail('/api' + SAVE, { status: 503 }, { times: 1 }), { open: false, done: 'true', reports: 0, queued: 1, toasts: ['taskDone'] }],
   ])('Done with %s', async (_, arrange, expected) => {
     const { nav, state } = await openForm();
     arrange();

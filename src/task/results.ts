@@ -115,9 +115,13 @@ async function doneOffline(state: TaskState): Promise<void> {
   state.toast('taskDone');
 }
 
-/** Reports the task done (FinishTask), or queues the report when it gets no answer. */
-export async function reportDone(state: TaskState): Promise<void> {
-  if (!isOnline(await services.connectivity.check())) return doneOffline(state);
+/**
+ * Reports the task done (FinishTask), or queues the report when it gets no
+ * answer. While the task's values wait for the replay (`valuesWait`), the
+ * report is queued behind them: the server must not hear "done" first.
+ */
+export async function reportDone(state: TaskState, valuesWait = false): Promise<void> {
+  if (valuesWait || !isOnline(await services.connectivity.check())) return doneOffline(state);
   const sent = await sendOutcome(
     () =>
       postToEndpoint('finishTask', {

@@ -458,7 +458,7 @@ export class TaskState extends ScreenState<Task> {
       return '';
     }
     this.close();
-    await reportDone(this);
+    await reportDone(this, saved.outcome !== 'sent');
     return '';
   }
 
