@@ -61,6 +61,8 @@ describe('the contact person', () => {
     await state._showDialog();
     topProps<ContactProps>(state.navigator).onSave({ person: 'Lina', number: '03' });
     await eventually(() => expect(requestsTo(env.sandbox, '/ContactPerson/GetNewContactPerson')).toHaveLength(2));
+    // The send ends with the mission's row: let it end here, not in the next test's store.
+    await eventually(async () => expect((await missionRow()).contact_person).toBe('Lina'));
     expect(await contactRecords()).toEqual([
       { oper_fields: md5(String(M)), oper_key: expectedKey(M, 'Lina', '03'), oper_contactperson: 'Lina', oper_number: '03', is_sent: null },
     ]);
@@ -85,8 +87,11 @@ describe('the contact person', () => {
     const state = await open();
     await state._showDialog();
     topProps<ContactProps>(state.navigator).onSave({ person: 'Rami', number: '70' });
-    await eventually(async () => expect(await contactRecords()).toHaveLength(1));
-    expect((await missionRow()).networkcontact).toBe(1);
+    // The record and the mission's flag are written by two store calls that need not come in that order.
+    await eventually(async () => {
+      expect(await contactRecords()).toHaveLength(1);
+      expect((await missionRow()).networkcontact).toBe(1);
+    });
     expect((await missionRow()).contact_person).toBe('Nadia');
     await state._showDialog();
     expect(topProps<ContactProps>(state.navigator).initial).toEqual({ person: 'Rami', number: '70' });
