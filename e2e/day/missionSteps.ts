@@ -249,8 +249,20 @@ const reasonCheck: Step = {
 const finish: Step = {
   name: 'finish the mission',
   async run(day) {
-    const status = await openMissionFromHome(day, MISSION);
+    const { page } = day;
+    // A step the server refused is undone by the next download: the screen
+    // shows the server's status, and the employee takes the steps it lacks.
+    let status = await openMissionFromHome(day, MISSION);
+    if (status === 'mission pending') {
+      await statusStep(day, 'Start', 'Start mission', 'mission started');
+      status = await missionStatus(page);
+    }
+    if (status === 'mission started') {
+      await statusStep(day, 'Check in', 'Check in', 'mission checked in');
+      status = await missionStatus(page);
+    }
     if (status === 'mission checked in') await statusStep(day, 'Finish', 'Finish mission', 'mission finished');
+    if ((await missionStatus(page)) !== 'mission finished') throw new Error(`Mission ${MISSION} shows "${await missionStatus(page)}", not finished`);
     await day.onScreen('mission finished');
     await backHome(day.page);
   },
