@@ -42,7 +42,7 @@ describe('the working day under faults', () => {
 
       // A reload soon after the server took a request may keep its reply from the page: its replay is no double; nor is
       // the position report of a step the employee took again after a refusal.
-      const actions = dayActions(app, faults.allowRepeat);
+      const actions = dayActions(app, faults.replyCutByReload, faults.reportOfRedoneStep);
       expect(actions.doubled).toEqual([]);
       // A refused report is the server's answer and an unanswered one waits for the next change: neither goes out in a burst.
       expect(faults.bursts(app.sandbox.requests)).toEqual([]);

@@ -137,10 +137,6 @@ export class FaultDay {
     return ofStep.some((r) => refusedReply(r)) && ofStep.some((r) => r.time > earlier.time && !refusedReply(r) && r.outcome?.status === 200);
   };
 
-  /** A repeat the app may make: a reply a reload cut off, or the report of a redone step. */
-  allowRepeat = (copy: RecordedRequest, earlier: RecordedRequest): boolean =>
-    this.replyCutByReload(copy, earlier) || this.reportOfRedoneStep(copy, earlier);
-
   constructor(
     readonly seed: number,
     readonly app: AppHarness,
