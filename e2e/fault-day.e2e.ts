@@ -40,8 +40,9 @@ describe('the working day under faults', () => {
       expect(await waitingRows(day)).toEqual([]);
       await runSteps(day, run, [LOGOUT], { retry: faults.retry });
 
-      // A reload soon after the server took a request may keep its reply from the page: its replay is no double.
-      const actions = dayActions(app, faults.replyCutByReload);
+      // A reload soon after the server took a request may keep its reply from the page: its replay is no double; nor is
+      // the position report of a step the employee took again after a refusal.
+      const actions = dayActions(app, faults.replyCutByReload, faults.reportOfRedoneStep);
       expect(actions.doubled).toEqual([]);
       // A refused report is the server's answer and an unanswered one waits for the next change: neither goes out in a burst.
       expect(faults.bursts(app.sandbox.requests)).toEqual([]);

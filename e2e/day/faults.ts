@@ -81,6 +81,12 @@ export function refusedReply(r: RecordedRequest): boolean {
   return reply != null && typeof reply === 'object' && (reply.status ?? reply.Status) !== 'success';
 }
 
+/** The step each position report follows. */
+const REPORTED_STEPS: Record<string, string> = {
+  '/api/StartPosition/setStartPosition': '/api/StartMission/MissionStart',
+  '/api/FinishPosition/setFinishPosition': '/api/CheckOut/Checkout',
+};
+
 /** More posts of one report than this between two things the employee or the network did is a burst. */
 const BURST = 3;
 
@@ -114,6 +120,22 @@ export class FaultDay {
    */
   replyCutByReload = (copy: RecordedRequest, earlier: RecordedRequest): boolean =>
     this.reloads.some((t) => earlier.time - IN_FLIGHT_MS <= t && t - earlier.time < REPLY_WINDOW_MS && t <= copy.time);
+
+  /**
+   * Whether `copy` is the position report of a step the employee took again
+   * after the server refused it: each Start or Finish reports where the phone
+   * is, so the redone step's report is a new one, not a double.
+   */
+  reportOfRedoneStep = (copy: RecordedRequest, earlier: RecordedRequest): boolean => {
+    const step = REPORTED_STEPS[copy.path];
+    if (!step) return false;
+    const mission = (r: RecordedRequest) => {
+      const body = (r.body ?? {}) as Record<string, unknown>;
+      return String(body.mission_id ?? body.m_id);
+    };
+    const ofStep = this.app.sandbox.requests.filter((r) => r.path === step && mission(r) === mission(copy) && r.time < copy.time);
+    return ofStep.some((r) => refusedReply(r)) && ofStep.some((r) => r.time > earlier.time && !refusedReply(r) && r.outcome?.status === 200);
+  };
 
   constructor(
     readonly seed: number,

@@ -246,11 +246,30 @@ const reasonCheck: Step = {
   },
 };
 
+/**
+ * Brings the first mission to finished from its screen. A step the server
+ * refused is undone by the next download: the screen shows the server's
+ * status, and the employee takes the steps it lacks once more.
+ */
+async function finishFirstMission(day: Day): Promise<void> {
+  const { page } = day;
+  let status = await openMissionFromHome(day, MISSION);
+  if (status === 'mission pending') {
+    await statusStep(day, 'Start', 'Start mission', 'mission started');
+    status = await missionStatus(page);
+  }
+  if (status === 'mission started') {
+    await statusStep(day, 'Check in', 'Check in', 'mission checked in');
+    status = await missionStatus(page);
+  }
+  if (status === 'mission checked in') await statusStep(day, 'Finish', 'Finish mission', 'mission finished');
+  if ((await missionStatus(page)) !== 'mission finished') throw new Error(`Mission ${MISSION} shows "${await missionStatus(page)}", not finished`);
+}
+
 const finish: Step = {
   name: 'finish the mission',
   async run(day) {
-    const status = await openMissionFromHome(day, MISSION);
-    if (status === 'mission checked in') await statusStep(day, 'Finish', 'Finish mission', 'mission finished');
+    await finishFirstMission(day);
     await day.onScreen('mission finished');
     await backHome(day.page);
   },
@@ -277,6 +296,14 @@ const secondMission: Step = {
   name: 'start the second mission and check in',
   async run(day) {
     let status = await openMissionFromHome(day, SECOND_MISSION);
+    if (status === 'mission pending') {
+      // A refused check-out leaves the first mission under way on the server,
+      // and the next download shows it so: it is finished again first.
+      await backHome(day.page);
+      await finishFirstMission(day);
+      await backHome(day.page);
+      status = await openMissionFromHome(day, SECOND_MISSION);
+    }
     if (status === 'mission pending') {
       await statusStep(day, 'Start', 'Start mission', 'mission started');
       status = await missionStatus(day.page);

@@ -108,7 +108,16 @@ export async function runDay(app: AppHarness, options: DayOptions = {}): Promise
 }
 
 /** The accepted actions of the day, from the sandbox's log (the save a task's Done repeats allowed). */
-export function dayActions(app: AppHarness, replyLost: (copy: RecordedRequest, earlier: RecordedRequest) => boolean = () => false): ActionTally {
+export function dayActions(
+  app: AppHarness,
+  replyLost: (copy: RecordedRequest, earlier: RecordedRequest) => boolean = () => false,
+  /** A new report made on purpose, whatever its values. */
+  made: (copy: RecordedRequest, earlier: RecordedRequest) => boolean = () => false,
+): ActionTally {
   const saves = doneSaves(app.sandbox.requests);
-  return tallyActions(app.sandbox.requests, DAY_ACTIONS, (copy, earlier) => saves(copy, earlier) || (requestContent(copy) === requestContent(earlier) && replyLost(copy, earlier)));
+  return tallyActions(
+    app.sandbox.requests,
+    DAY_ACTIONS,
+    (copy, earlier) => saves(copy, earlier) || made(copy, earlier) || (requestContent(copy) === requestContent(earlier) && replyLost(copy, earlier)),
+  );
 }
