@@ -119,22 +119,9 @@ describe('endDayRequest', () => {
     expect((await rows()).map((r) => r.isSent)).toEqual([1]);
   });
 
-  it.each<[string, FailMode]>([
+  it.each<[string, FailMode | 'null']>([
     ['a 500 with the usual error body', { status: 500 }],
     ['a 503 whose body is not JSON', { status: 503, body: '<html>busy</html>' }],
-  ])('online, the server failing (%s): keeps the report waiting, and the replay sends it once', async (_, mode) => {
-    env.sandbox.fail('/api' + PATH, mode, { times: 1 });
-    await endDayRequest(host());
-    expect(overlays.history).toEqual([DAY_ENDED]);
-    expect((await rows()).map((r) => r.isSent)).toEqual([0]);
-
-    await syncEndDay(db());
-    await syncEndDay(db());
-    expect(sent()).toHaveLength(2);
-    expect((await rows()).map((r) => r.isSent)).toEqual([1]);
-  });
-
-  it.each<[string, FailMode | 'null']>([
     ['a 200 whose body is not JSON', 'garbage'],
     ['a reply of null', 'null'],
     ['no reply before the deadline', 'hang'],
