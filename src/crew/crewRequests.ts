@@ -5,19 +5,16 @@
  * next (see each request).
  */
 import type { Generic } from '../core/generic';
-import { isJsonObject } from '../core/replies';
 import { postToEndpoint, requestKey } from '../core/requests';
 import type { EndpointField } from '../core/generic';
-import { refusalText, sendOutcome, type Sent } from '../sync/outcome';
+import { refusalText, saysSuccess, sendOutcome, type Sent } from '../sync/outcome';
 
 /** How a crew request ended: taken on "success", refused on any other readable reply, or unanswered. */
 export type CrewOutcome = Sent<unknown>;
 
-/** Every crew endpoint counts "status" "success" as taken. */
-const saysSuccess = (body: unknown): boolean => isJsonObject(body) && body.status === 'success';
-
+/** Posts to a crew endpoint; every one counts "status" "success" as taken. */
 function post(field: EndpointField, body: Record<string, unknown>): Promise<CrewOutcome> {
-  return sendOutcome(() => postToEndpoint(field, body), saysSuccess);
+  return sendOutcome(() => postToEndpoint(field, body), (reply) => saysSuccess(reply, 'status'));
 }
 
 /** The reply's "desc" when it is a non-empty text. */

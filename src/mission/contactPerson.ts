@@ -9,14 +9,14 @@
  */
 import { format } from 'date-fns';
 import { Generic } from '../core/generic';
-import { jsonText, type JsonObject } from '../core/Model/json';
+import type { JsonObject } from '../core/Model/json';
 import { Operations } from '../core/Model/Operations';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
-import { sendOutcome } from '../sync/outcome';
+import { saysSuccess, sendOutcome } from '../sync/outcome';
 import { failureText, unansweredWhy } from '../sync/outcomeTexts';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
@@ -142,18 +142,7 @@ export function saveperson(host: ContactHost, change?: ContactChange): Promise<C
 }
 
 /** The contact reply is taken on "Status" (capital S) "success". */
-const contactTaken = (body: unknown): boolean => {
-  const answer = reply(body);
-  return answer !== null && jsonTextOr(answer, 'Status') === 'success';
-};
-
-function jsonTextOr(answer: JsonObject, key: string): string | null {
-  try {
-    return jsonText(answer, key);
-  } catch {
-    return null;
-  }
-}
+const contactTaken = (body: unknown): boolean => saysSuccess(body, 'Status');
 
 /** Reports that the employee parks now, and shows the server's answer. */
 export async function setParking(host: ContactHost & { openWait(): () => void }, missionId: number): Promise<void> {
@@ -190,7 +179,7 @@ export async function rescheduleMission(host: ContactHost, newDate: string): Pro
     );
     if (!host.mounted) return false;
     host.refresh();
-    return answer !== null && jsonTextOr(answer, 'status') === 'success';
+    return saysSuccess(answer, 'status');
   } catch (error) {
     log(`rescheduleMission: ${String(error)}`);
     return false;

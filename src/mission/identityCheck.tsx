@@ -13,7 +13,7 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
-import { sendOutcome } from '../sync/outcome';
+import { saysSuccess, sendOutcome } from '../sync/outcome';
 import { failureText, unansweredWhy } from '../sync/outcomeTexts';
 import { MissionSyncTask, MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { showToast, type Navigator, type Route } from '../ui';
@@ -148,5 +148,5 @@ export async function setReason(host: CheckHost, reason: 1 | 2): Promise<void> {
 
 /** The reason is taken on "status" "success". */
 function reasonTaken(body: unknown): boolean {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as JsonObject)['status'] === 'success';
+  return saysSuccess(body, 'status');
 }

@@ -1,4 +1,4 @@
-import { refusalText } from '../sync/outcome';
+import { refusalText, saysSuccess } from '../sync/outcome';
 import { text } from './texts';
 
 /**
@@ -9,6 +9,5 @@ import { text } from './texts';
 export function parkingText(answer: unknown): string {
   const desc = refusalText(answer);
   if (desc !== null) return desc;
-  const taken = answer !== null && typeof answer === 'object' && (answer as Record<string, unknown>)['status'] === 'success';
-  return text(taken ? 'dataSaved' : 'requestFailed');
+  return text(saysSuccess(answer, 'status') ? 'dataSaved' : 'requestFailed');
 }

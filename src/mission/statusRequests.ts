@@ -23,7 +23,7 @@
 import { bodyToJson, type JsonMap } from '../core/extensions/map/to_json';
 import { toMapFromJson } from '../core/extensions/string/to_map';
 import { Generic, type EndpointField } from '../core/generic';
-import { jsonText, type JsonObject } from '../core/Model/json';
+import type { JsonObject } from '../core/Model/json';
 import { Operations } from '../core/Model/Operations';
 import { postToEndpoint } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
@@ -41,10 +41,10 @@ import {
   positionRequestKey,
   stepRequestKey,
 } from '../sync/statusRecordKeys';
-import { refusalText, sendOutcome, type Sent } from '../sync/outcome';
+import { saysSuccess, sendOutcome, type Sent } from '../sync/outcome';
+import { failureText, unansweredWhy } from '../sync/outcomeTexts';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
-import { text } from './texts';
 
 /** What the requests need of the mission details screen. */
 export interface StatusHost {
@@ -148,22 +148,13 @@ async function enqueue(field: EndpointField, body: JsonMap, type: number): Promi
 /** Posts a body and sorts how it ended (see `sendOutcome`); an unanswered post is logged. */
 async function post(field: EndpointField, body: JsonMap, taken: (reply: unknown) => boolean): Promise<Sent> {
   const sent = await sendOutcome(() => postToEndpoint(field, body), taken);
-  if (sent.outcome === 'unanswered') log(`${field}: no answer: ${sent.error === undefined ? `status ${sent.reply?.status}` : String(sent.error)}`);
+  if (sent.outcome === 'unanswered') log(`${field}: no answer: ${unansweredWhy(sent)}`);
   return sent;
-}
-
-function succeeded(answer: unknown, key = 'Status'): boolean {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return false;
-  try {
-    return jsonText(answer as JsonObject, key) === 'success';
-  } catch {
-    return false;
-  }
 }
 
 /** Tells the employee, while the screen is shown, that the server refused a step. */
 function tellRefusal(host: StatusHost, sent: Sent): void {
-  if (host.mounted) showToast(refusalText(sent.reply?.body) ?? text('requestFailed'), { position: 'middle' });
+  if (host.mounted) showToast(failureText(sent.reply?.body), { position: 'middle' });
 }
 
 /** A stored coordinate as a number; none for a record written without a position. */
@@ -264,7 +255,7 @@ async function runStep(host: StatusHost, r: StepRequest, kind: RunKind): Promise
       void syncMissionStatus(db);
       return { noAnswer: false, state: 'queued' };
     }
-    const sent = await post(r.field, r.body(first), (reply) => succeeded(reply));
+    const sent = await post(r.field, r.body(first), (reply) => saysSuccess(reply, 'Status'));
     if (sent.outcome === 'unanswered') {
       // As if offline: the replay of the next connectivity change sends it, in its order.
       if (!(await isQueued(r.type, host.missionId))) await enqueue(r.field, r.body(first), r.type);
@@ -433,7 +424,7 @@ async function positionReport(host: StatusHost, which: 'start' | 'finish', budge
     await enqueue(field, body, type);
     return;
   }
-  const sent = await post(field, body, (reply) => succeeded(reply, status));
+  const sent = await post(field, body, (reply) => saysSuccess(reply, status));
   if (sent.outcome === 'unanswered') await enqueue(field, body, type);
   else log(String((sent.reply?.body as JsonObject | null)?.[status]));
 }

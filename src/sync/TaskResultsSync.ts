@@ -8,7 +8,7 @@ import { DBProvider } from '../store/Database';
 import { showToast } from '../ui';
 import { splitFieldEntries } from './fieldEntries';
 import { singleFlight } from './singleFlight';
-import { sendOutcome, type Sent } from './outcome';
+import { saysSuccess, sendOutcome, type Sent } from './outcome';
 import { failureText, unansweredWhy } from './outcomeTexts';
 
 /**
@@ -58,7 +58,7 @@ export function refreshShown(hosts: readonly SyncHost[]): void {
 
 /** The SaveTask, FinishTask and CloseAction replies are taken on "success" alone. */
 export function takenOnSuccess(body: unknown): boolean {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as Record<string, unknown>)['status'] === 'success';
+  return saysSuccess(body, 'status');
 }
 
 /** Posts one row's request and sorts how it ended. The hosts refresh once per reply, before the row is cleared. */

@@ -1,14 +1,14 @@
 import { format } from 'date-fns';
 import { Generic } from '../core/generic';
 import { EndDay } from '../core/Model/EndDay';
-import { realText, type JsonObject } from '../core/Model/json';
+import { realText } from '../core/Model/json';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { LocationAccuracy, PositionError, type Position } from '../platform/position';
 import { showToast } from '../ui';
-import { sendOutcome } from './outcome';
+import { saysSuccess, sendOutcome } from './outcome';
 import { failureText, unansweredWhy } from './outcomeTexts';
 import { singleFlight } from './singleFlight';
 import { inTurn } from './utils/inTurn';
@@ -37,8 +37,7 @@ export const ALREADY_LEFT = 'User already left today!';
 const log = (line: string) => services.console.log(line);
 
 /** The end-of-day reply is taken on "success" alone. */
-const dayTaken = (body: unknown): boolean =>
-  body !== null && typeof body === 'object' && !Array.isArray(body) && (body as JsonObject)['status'] === 'success';
+const dayTaken = (body: unknown): boolean => saysSuccess(body, 'status');
 
 /** A report the server refused: settled, so neither sent again nor waiting (never 0 or 1). */
 export const END_DAY_REFUSED = 2;

@@ -74,6 +74,7 @@ describe('syncMissionStatus', () => {
     ['a 201 saying success', { status: 201, body: { Status: 'success', status: 'success' } }, 'refused'],
     ['a 404 with a readable reply', { status: 404, body: { desc: 'No such mission' } }, 'refused'],
     ['a 200 whose JSON is not an object', { status: 200, body: '"ok"' }, 'refused'],
+    ['a 200 whose "Status" is not a text', { status: 200, body: { Status: 1, status: 'success' } }, 'unanswered'],
     ['a 500', { status: 500 }, 'unanswered'],
     ['a 503 saying success', { status: 503, body: { Status: 'success', status: 'success' } }, 'unanswered'],
     ['a 200 that is not JSON', 'garbage', 'unanswered'],

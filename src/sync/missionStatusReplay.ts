@@ -32,6 +32,11 @@ const log = (line: string) => services.console.log(line);
 /**
  * The server took the request: status 200 and a reply saying "success" (in
  * "Status"; the finish position answers in "status").
+ *
+ * Unlike `saysSuccess`, the member is read as a text (`jsonText`): one of
+ * another kind fails the reading, as every replay's reading of a bad reply
+ * does, so the pass keeps the row as unanswered and holds its mission
+ * rather than dropping it as refused.
  */
 function accepted(body: unknown): boolean {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient, UnansweredError } from '../platform/http';
-import { refusalText, sendOutcome } from './outcome';
+import { refusalText, saysSuccess, sendOutcome } from './outcome';
 
 const success = (body: any) => body?.status === 'success';
 
@@ -50,4 +50,20 @@ describe('refusalText', () => {
     [{ status: 'error' }, null],
     ['desc', null],
   ])('%j gives %j', (body, text) => expect(refusalText(body)).toBe(text));
+});
+
+describe('saysSuccess', () => {
+  it.each([
+    [{ status: 'success' }, 'status', undefined, true],
+    [{ Status: 'success' }, 'status', undefined, false],
+    [{ status: 'success' }, 'Status', undefined, false],
+    [{ status: 'Success' }, 'status', undefined, false],
+    [{ status: 1 }, 'status', undefined, false],
+    [[{ status: 'success' }], 'status', undefined, false],
+    ['success', 'status', undefined, false],
+    [null, 'status', undefined, false],
+    [{ result: true }, 'result', true, true],
+    [{ result: 'true' }, 'result', true, false],
+    [{ result: 1 }, 'result', true, false],
+  ])('%j in %s, %s wanted: %s', (body, member, success, taken) => expect(saysSuccess(body, member, success)).toBe(taken));
 });

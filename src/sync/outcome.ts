@@ -24,6 +24,17 @@ export interface Sent<T = any> {
   error?: unknown;
 }
 
+/**
+ * The "taken" test of a sender: the reply is an object whose `member` holds
+ * exactly `success` (the text "success" unless the sender's server speaks
+ * otherwise). The member's name and the value are compared as they are:
+ * "Status" is not "status", "Success" is not "success", and a value of
+ * another kind (a number, the text "true" for a boolean) is not it.
+ */
+export function saysSuccess(body: unknown, member: string, success: string | boolean = 'success'): boolean {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as Record<string, unknown>)[member] === success;
+}
+
 /** Sorts a reply that was read: a 5xx or an empty body is unanswered, else `taken` decides. */
 export function outcomeOfReply<T>(reply: HttpReply<T>, taken: (body: T) => boolean): SendOutcome {
   if (reply.status >= 500) return 'unanswered';

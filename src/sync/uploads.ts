@@ -1,7 +1,7 @@
 import type { JsonObject } from '../core/Model/json';
 import { services } from '../platform';
 import { baseName } from '../platform/files';
-import { sendOutcome, type Sent } from './outcome';
+import { saysSuccess, sendOutcome, type Sent } from './outcome';
 
 /**
  * The multipart upload of a task photo or a signature image, shared by the
@@ -21,7 +21,7 @@ export async function sendUpload(address: string, path: string): Promise<Sent<Js
 
 /** An upload is taken when its reply is an object whose "status" is the text "success". */
 export function uploadTaken(body: unknown): boolean {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as JsonObject)['status'] === 'success';
+  return saysSuccess(body, 'status');
 }
 
 /** Why an upload counts as unanswered, for the console. */

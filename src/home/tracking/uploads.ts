@@ -17,7 +17,7 @@ import type { Wifi } from '../../core/Model/wifi';
 import { postCommandText } from '../../core/requests';
 import { services } from '../../platform';
 import type { DBProvider } from '../../store/Database';
-import { sendOutcome, type Sent } from '../../sync/outcome';
+import { saysSuccess, sendOutcome, type Sent } from '../../sync/outcome';
 import { unansweredWhy } from '../../sync/outcomeTexts';
 import { singleFlight } from '../../sync/singleFlight';
 import { batchLocationBody, batchPointText, batchText, logBody, type LogKind } from './bodies';
@@ -27,7 +27,7 @@ import type { TrackingHost } from './host';
 const log = (...items: unknown[]) => services.console.log(...items);
 
 /** A telemetry reply is taken when its "result" is the boolean true. */
-export const telemetryTaken = (body: unknown): boolean => (body as { result?: unknown } | null)?.result === true;
+export const telemetryTaken = (body: unknown): boolean => saysSuccess(body, 'result', true);
 
 /** Posts one telemetry command and sorts how it ended. */
 export function sendTelemetry(text: string): Promise<Sent> {
