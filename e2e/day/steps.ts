@@ -182,10 +182,39 @@ const adHoc: Step = {
     await day.onScreen('task choice');
     await page.getByRole('checkbox', { name: 'Meter reading' }).check();
     await page.getByRole('checkbox', { name: 'Filter change' }).check();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.waitForFunction(() => globalThis.app.navigator.routes.length === 1, undefined, SCREEN);
+    await pressDone(page);
   },
 };
+
+/** How often the employee presses Done on a task choice that keeps saying the mission was not made. */
+const DONE_PRESSES = 3;
+
+/**
+ * Done on the task choice, until the app is back at the home screen. A run
+ * the server refused or left unanswered says so and gives the list back; the
+ * employee, told so, presses Done again, and the app goes on with the mission
+ * it made already. Starting over from the home screen would ask for another.
+ */
+async function pressDone(page: Page): Promise<void> {
+  const atHome = () => page.evaluate(() => globalThis.app.navigator.routes.length === 1);
+  for (let press = 1; ; press++) {
+    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Done' }).click();
+    // Home, or the failure told: the toast, then the list back with Done (a run under way shows no list).
+    await page.waitForFunction(() => globalThis.app.navigator.routes.length === 1 || document.querySelector('ion-toast') !== null, undefined, SCREEN);
+    if (await atHome()) return;
+    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForFunction(
+      () =>
+        globalThis.app.navigator.routes.length === 1 ||
+        [...document.querySelectorAll<HTMLButtonElement>('.app-page:not([hidden]) button.customers-button')].some((b) => !b.disabled),
+      undefined,
+      SCREEN,
+    );
+    if (await atHome()) return;
+    if (press === DONE_PRESSES) throw new Error(`The task choice did not make the mission in ${DONE_PRESSES} presses of Done`);
+  }
+}
 
 const notifications: Step = {
   name: 'read the notifications',
