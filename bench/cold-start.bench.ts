@@ -45,17 +45,25 @@ async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> 
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const bodies: Promise<number>[] = [];
+    const bodies = new Map<string, Promise<number>>();
     page.on('response', (response) => {
       const kind = response.request().resourceType();
-      if (kind === 'script' || kind === 'stylesheet') bodies.push(response.body().then((b) => gzipSync(b).length, () => 0));
+      if (kind === 'script' || kind === 'stylesheet') bodies.set(response.url(), response.body().then((b) => gzipSync(b).length, () => 0));
     });
     await page.addInitScript({ content: watchForVersion });
     await page.goto(url);
     await page.waitForFunction(() => window.__shownAt !== undefined);
-    const ms = await page.evaluate(() => window.__shownAt!);
-    // Only what came before the first screen: later chunks (the next screen) are not counted.
-    const loaded = bodies.slice();
+    // Only what had arrived when the first screen showed, by the page's own
+    // resource timing: the code a page asks for once it is drawn (the next
+    // screen's, or the app's after-first-screen work) can arrive while this
+    // is read, and is not counted.
+    const { ms, before } = await page.evaluate(() => ({
+      ms: window.__shownAt!,
+      before: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd <= window.__shownAt!)
+        .map((e) => e.name),
+    }));
+    const loaded = before.flatMap((name) => bodies.get(name) ?? []);
     return { ms, gzipBytes: (await Promise.all(loaded)).reduce((a, b) => a + b, 0) };
   } finally {
     await context.close();

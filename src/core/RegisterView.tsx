@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../ui/shell';
 import { CountryPickerButton } from './CountryPicker';
 import { localeCountry } from './countries';
 import { multilang } from './multilanguage';

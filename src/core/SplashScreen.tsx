@@ -1,11 +1,11 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../ui/shell';
 import { services } from '../platform';
 import { Screen, ScreenState } from '../ui';
 import { multilang, multilangBloc } from './multilanguage';
 import { loadScreen } from './screens';
 import { storedSettings } from './storedSettings';
 import { appVersion } from './version';
-import './signin.css';
+import './splash.css';
 
 export const SPLASH_DELAY_MS = 3000;
 

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchAssetLoader } from '../platform/assets';
 import { BrowserBackgroundLocation } from '../platform/backgroundLocation';
 import { loadBrowserServices, services } from '../platform';
-import { backgroundFetchHeadlessTask, main } from './main';
+import { backgroundFetchHeadlessTask } from './backgroundHandler';
+import { main } from './main';
 import { resetMultilangForTests } from './multilanguage';
 import { SplashScreenDemoState } from './SplashScreen';
 

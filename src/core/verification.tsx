@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../ui/shell';
 import { services } from '../platform';
 import { Screen, ScreenState, showToast } from '../ui';
 import { AlertDialogView } from './dialogs';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../ui/shell';
 import { multilang } from '../core/multilanguage';
 import type { _AddCustomerState, MenuItem } from './Add_Customer';
 import { background, blurOnTapOutside, CustomersAppBar, WaitingPage } from './views';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../ui/shell';
 import { Generic } from '../core/generic';
 import { jsonInt, jsonObject } from '../core/Model/json';
 import type { Tasks } from '../core/Model/Sub_Tasks';

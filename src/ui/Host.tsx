@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './shell';
 import type { Navigator, Route } from './Navigator';
 import { giveBackActionToTaker } from './backAction';
 import { overlays } from './overlays';

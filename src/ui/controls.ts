@@ -5,8 +5,7 @@
  * from it (and the element code behind it) lands in the first bundle, loaded
  * before the splash can show. From here, a control's code travels with the
  * screens that use it. The props and events are those of @ionic/react.
- * The splash and the host keep importing @ionic/react (IonApp, IonContent,
- * IonSpinner, IonToast), which is why those are passed through unchanged.
+ * The first screen's own pieces (IonApp, IonContent) are in ./shell.ts.
  */
 import React from 'react';
 import type * as Ionic from '@ionic/react';
@@ -38,12 +37,13 @@ import { IonSegment as SegmentEl, defineCustomElement as defineSegment } from '@
 import { IonSegmentButton as SegmentButtonEl, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { IonSelect as SelectEl, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { IonSelectOption as SelectOptionEl, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { IonSpinner as SpinnerEl, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonTitle as TitleEl, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { IonToggle as ToggleEl, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { IonToolbar as ToolbarEl, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { IonIcon as IconEl, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-export { IonContent, IonSpinner } from '@ionic/react';
+export { IonContent } from './shell';
 
 type Events = Record<string, string>;
 
@@ -116,6 +116,7 @@ export const IonSelect = control<typeof Ionic.IonSelect>('ion-select', SelectEl,
   ...focus,
 });
 export const IonSelectOption = control<typeof Ionic.IonSelectOption>('ion-select-option', SelectOptionEl, defineSelectOption);
+export const IonSpinner = control<typeof Ionic.IonSpinner>('ion-spinner', SpinnerEl, defineSpinner);
 export const IonTitle = control<typeof Ionic.IonTitle>('ion-title', TitleEl, defineTitle);
 export const IonToggle = control<typeof Ionic.IonToggle>('ion-toggle', ToggleEl, defineToggle, { onIonChange: 'ionChange', ...focus });
 export const IonToolbar = control<typeof Ionic.IonToolbar>('ion-toolbar', ToolbarEl, defineToolbar);

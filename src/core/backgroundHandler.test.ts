@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { My_Missions } from '../home/My_Missions';
 import type { Location } from '../platform/backgroundLocation';
 import { currentFakes } from '../platform/testing';
-import { backgroundFetchHeadlessTask, resetBackgroundForTests } from './main';
+import { backgroundFetchHeadlessTask, resetBackgroundForTests } from './backgroundHandler';
 
 const location: Location = {
   coords: { latitude: 33.8938, longitude: 35.5018, speed: 12.5, heading: 90, accuracy: 5 },
