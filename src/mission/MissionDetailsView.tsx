@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRowsRead } from './useRowsRead';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
 import { arrowBack, build as wrench, checkmarkCircle, list as bookList } from 'ionicons/icons';
 import type { Missions } from '../core/Model/Missions';
 import type { Tasks } from '../core/Model/Sub_Tasks';
 import { services } from '../platform';
 import { greenThemeColorCss } from '../core/theme/style';
+import { multilang, type Multilanguage } from '../core/multilanguage';
 import { DBProvider, onTaskMarked } from '../store/Database';
 import { Mission_Details, type Mission_DetailsState } from './Mission_Details';
 import { cardDate } from './missionStatus';
@@ -15,24 +17,6 @@ const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSP
 const GREY = '#9e9e9e';
 // Relative to the page, as every image of the app.
 const background = { '--background': "#eef1ee url('images/background2.png') center / cover no-repeat" } as CSSProperties;
-
-/** A store read redone at every rebuild: undefined while it runs, null when it failed. */
-function useRead<T>(read: () => Promise<T | null>, version: number): T | null | undefined {
-  const [value, setValue] = useState<T | null | undefined>(undefined);
-  useEffect(() => {
-    let current = true;
-    read().then(
-      (v) => current && setValue(v),
-      () => current && setValue(null),
-    );
-    return () => {
-      current = false;
-    };
-    // The version is the rebuild: every change of the state reads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [version]);
-  return value;
-}
 
 /** Counts the done marks written for the mission's tasks while the screen is open (a pushed task screen writes them). */
 function useTaskMarks(missionId: number): number {
@@ -99,7 +83,11 @@ function Label({ children }: { children: ReactNode }) {
   return <span className="mission-label">{children}</span>;
 }
 
-function MissionCard({ state, mission }: { state: Mission_DetailsState; mission: Missions }) {
+// The parts of the screen below are drawn again only when what they show
+// changes: a rebuild that changes one flag, or a read that finds the rows as
+// they were, leaves the rest as it is. `table` is the language table in use.
+
+const MissionCard = memo(function MissionCard({ state, mission, statusText }: { state: Mission_DetailsState; mission: Missions; statusText: string; table: Multilanguage }) {
   const shown = cardDate(mission.mission_date);
   Mission_Details.formattedDate = shown.formattedDate;
   Mission_Details.date = shown.date;
@@ -117,7 +105,7 @@ function MissionCard({ state, mission }: { state: Mission_DetailsState; mission:
         </div>
         <div>
           <Label>{text('status')}</Label>
-          <div className="mission-status-text">{state.statusText}</div>
+          <div className="mission-status-text">{statusText}</div>
         </div>
       </div>
       <hr />
@@ -160,9 +148,9 @@ function MissionCard({ state, mission }: { state: Mission_DetailsState; mission:
       </div>
     </section>
   );
-}
+});
 
-function TaskRow({ state, task }: { state: Mission_DetailsState; task: Tasks }) {
+const TaskRow = memo(function TaskRow({ state, task }: { state: Mission_DetailsState; task: Tasks; table: Multilanguage }) {
   const done = String(task.is_task_done).toLowerCase() === 'true';
   return (
     <button type="button" className={done ? 'mission-task mission-task-done' : 'mission-task'} onClick={() => void state.openTask(task).catch((e: unknown) => services.console.log(`The task could not be opened: ${String(e)}`))}>
@@ -174,54 +162,68 @@ function TaskRow({ state, task }: { state: Mission_DetailsState; task: Tasks }) 
       <span className="mission-task-desc">{String(task.task_desc)}</span>
     </button>
   );
-}
+});
+
+const Bar = memo(function Bar({ state }: { state: Mission_DetailsState; table: Multilanguage }) {
+  return (
+    <IonHeader>
+      <IonToolbar style={appBar}>
+        <IonButtons slot="start">
+          <IonButton aria-label={text('back')} onClick={() => state.navigator.maybePop()}>
+            <IonIcon icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle style={{ textAlign: "center" }}>{text('missionDetails')}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="maintenance item" onClick={() => void state.openMaintenanceItem().catch((e: unknown) => services.console.log(`The maintenance item could not be opened: ${String(e)}`))}>
+            <IonIcon icon={wrench} />
+          </IonButton>
+          <IonButton aria-label="driving analysis" onClick={() => void state.openDrivingAnalysis().catch((e: unknown) => services.console.log(`The driving analysis could not be opened: ${String(e)}`))}>
+            <IonIcon icon={bookList} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const StatusButtons = memo(function StatusButtons({ state, start, checkin, finish }: { state: Mission_DetailsState; start: boolean; checkin: boolean; finish: boolean; table: Multilanguage }) {
+  return (
+    <IonFooter className="mission-footer">
+      <StatusButton label={text('start')} on={start} onTap={() => state.start && state.startMissionDialog()} />
+      <StatusButton
+        label={text('checkin')}
+        on={checkin}
+        onTap={() => state.checkin && state.checkinMissionDialog()}
+        onLongPress={() => void state.openCrew().catch((e: unknown) => services.console.log(`The crew could not be opened: ${String(e)}`))}
+      />
+      <StatusButton
+        label={text('finish')}
+        on={finish}
+        onTap={() => state.finish && state.finishMissionDialog()}
+        onLongPress={() => void state.onFinishLongPress().catch((e: unknown) => services.console.log(`The reschedule could not be opened: ${String(e)}`))}
+      />
+    </IonFooter>
+  );
+});
 
 /** The mission details screen: app bar, card, task list and the three status buttons. */
 export function MissionDetailsView({ state, version }: { state: Mission_DetailsState; version: number }) {
-  const missions = useRead(() => DBProvider.db.getMissionById(state.missionId), version);
+  const drawn = state.drawn?.version === version ? state.drawn.tasks : undefined;
+  const missions = useRowsRead(() => DBProvider.db.getMissionById(state.missionId), version, drawn === 'as shown' ? drawn : undefined);
   const marks = useTaskMarks(state.missionId);
-  const tasks = useRead(() => DBProvider.db.getTaskByMissionId(state.missionId), version + marks);
+  const tasks = useRowsRead(() => DBProvider.db.getTaskByMissionId(state.missionId), version + marks, drawn);
+  const table = multilang;
   return (
     <>
-      <IonHeader>
-        <IonToolbar style={appBar}>
-          <IonButtons slot="start">
-            <IonButton aria-label={text('back')} onClick={() => state.navigator.maybePop()}>
-              <IonIcon icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={{ textAlign: "center" }}>{text('missionDetails')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="maintenance item" onClick={() => void state.openMaintenanceItem().catch((e: unknown) => services.console.log(`The maintenance item could not be opened: ${String(e)}`))}>
-              <IonIcon icon={wrench} />
-            </IonButton>
-            <IonButton aria-label="driving analysis" onClick={() => void state.openDrivingAnalysis().catch((e: unknown) => services.console.log(`The driving analysis could not be opened: ${String(e)}`))}>
-              <IonIcon icon={bookList} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <Bar state={state} table={table} />
       <IonContent style={background}>
-        {missions ? missions.map((m) => <MissionCard key={m.mission_id} state={state} mission={m} />) : <Waiting />}
+        {missions ? missions.map((m) => <MissionCard key={m.mission_id} state={state} mission={m} statusText={state.statusText} table={table} />) : <Waiting />}
         <div className="mission-tasks">
-          {tasks ? tasks.map((t, i) => <TaskRow key={`${t.id}-${i}`} state={state} task={t} />) : <Waiting />}
+          {tasks ? tasks.map((t, i) => <TaskRow key={`${t.id}-${i}`} state={state} task={t} table={table} />) : <Waiting />}
         </div>
       </IonContent>
-      <IonFooter className="mission-footer">
-        <StatusButton label={text('start')} on={state.start} onTap={() => state.start && state.startMissionDialog()} />
-        <StatusButton
-          label={text('checkin')}
-          on={state.checkin}
-          onTap={() => state.checkin && state.checkinMissionDialog()}
-          onLongPress={() => void state.openCrew().catch((e: unknown) => services.console.log(`The crew could not be opened: ${String(e)}`))}
-        />
-        <StatusButton
-          label={text('finish')}
-          on={state.finish}
-          onTap={() => state.finish && state.finishMissionDialog()}
-          onLongPress={() => void state.onFinishLongPress().catch((e: unknown) => services.console.log(`The reschedule could not be opened: ${String(e)}`))}
-        />
-      </IonFooter>
+      <StatusButtons state={state} start={state.start} checkin={state.checkin} finish={state.finish} table={table} />
     </>
   );
 }

@@ -9,7 +9,7 @@ import { My_MissionsState } from '../home/My_Missions';
 import { services } from '../platform';
 import type { PermissionStatus } from '../platform/permissions';
 import { WaitBudget } from '../platform/waitBudget';
-import { DBProvider } from '../store/Database';
+import { DBProvider, onTaskMarked } from '../store/Database';
 import { UnfinishedTasksAlertDialog } from '../store/extensions/database/tasks_finished/tasks_alert_dialog';
 import { singleFlight } from '../sync/singleFlight';
 import { TaskResultsSync } from '../sync/TaskResultsSync';
@@ -22,7 +22,7 @@ import { pickedDate, ReschedulePickerView, rescheduleText } from './ReschedulePi
 import { MissionDetailsView } from './MissionDetailsView';
 import { missionDay, normalStatus, STEP_BUTTONS, stepOfButtons, stepOfStatus, taskIconPath, todayText, type MissionStep } from './missionStatus';
 import * as requests from './statusRequests';
-import { downloadTasks } from './taskDownload';
+import { downloadTasks, type ShownTasks } from './taskDownload';
 import { text } from './texts';
 
 
@@ -85,6 +85,13 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   /** The connectivity changes seen since the screen opened (a refused step is posted again once per change). */
   connectivityChanges = 0;
   private cancelConnectivity: (() => void) | null = null;
+  private cancelMarks: (() => void) | null = null;
+  /**
+   * What a rebuild that this screen's start-up or task download asked for
+   * draws instead of reading the store again (see `refresh`); any other
+   * rebuild reads.
+   */
+  drawn: { version: number; tasks: ShownTasks } | null = null;
   /** The start-up's run (tests wait for it). */
   started: Promise<void> = Promise.resolve();
 
@@ -101,18 +108,36 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       void this.checkSyncing();
       void this.savingbuttons().catch((e: unknown) => log(`The resend pass failed: ${String(e)}`));
     });
+    // A done mark written by the task screen changes the rows: they are read again.
+    this.cancelMarks = onTaskMarked((id) => {
+      if (id === this.missionId) this.drawn = null;
+    });
   }
 
   dispose(): void {
     this.cancelConnectivity?.();
     this.cancelConnectivity = null;
+    this.cancelMarks?.();
+    this.cancelMarks = null;
     Mission_Details.contactperson = null;
     Mission_Details.number = null;
   }
 
-  /** A rebuild, which reads the mission and its tasks from the store again. */
-  refresh(): void {
-    if (this.mounted) this.setState();
+  /**
+   * A rebuild, which reads the mission and its tasks from the store again.
+   * With `tasks` it draws them instead of reading the store: the rows a store
+   * step of this screen has just read back (the mission is read), or
+   * 'as shown' when the screen's reads have just run or a step of its own is
+   * about to replace the rows (the rebuild after that step draws them).
+   */
+  refresh(tasks?: ShownTasks): void {
+    if (this.mounted) this.redraw(undefined, tasks);
+  }
+
+  private redraw(apply: (() => void) | undefined, tasks: ShownTasks | undefined): void {
+    this.setState(apply);
+    // The view draws after this call returns, and meets this rebuild's version.
+    this.drawn = tasks ? { version: this.snapshot(), tasks } : null;
   }
 
   async init(): Promise<void> {
@@ -122,7 +147,9 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     void this.getPost();
     this.currentStatus = normalStatus(row.status);
     if (this.currentStatus === null) return;
-    this.showStep(stepOfStatus(this.currentStatus));
+    // Only the buttons change: the first rebuild's reads, asked for as the
+    // screen was drawn, are what this rebuild shows.
+    this.showStep(stepOfStatus(this.currentStatus), 'as shown');
     await this.requestPermission();
     void services.permissions.status('locationAlways').then(
       (status) => this._updatestatus(status),
@@ -148,8 +175,8 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     return taskIconPath(taskName);
   }
 
-  /** Sets the buttons and the status line of a step, and redraws. */
-  private showStep(step: MissionStep): void {
+  /** Sets the buttons and the status line of a step, and redraws (with `tasks`, as `refresh` does). */
+  private showStep(step: MissionStep, tasks?: ShownTasks): void {
     const s = STEP_BUTTONS[step];
     const apply = () => {
       this._start = s.start;
@@ -157,7 +184,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
       this.finish = s.finish;
       this.statusText = s.statusText;
     };
-    if (this.mounted) this.setState(apply);
+    if (this.mounted) this.redraw(apply, tasks);
     else apply();
   }
 

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Generic } from '../core/generic';
+import { SyncDoneAction } from '../core/Model/syncDoneAction';
 import { services } from '../platform';
 import { currentFakes } from '../platform/testing';
 import type { SqlStatements } from '../platform/database';
 import { DBProvider } from '../store/Database';
 import { overlays } from '../ui';
+import { downloadTasks, type ShownTasks } from './taskDownload';
 import { eventually, openMission, storeMission, storeTask, useMissionSandbox } from './testing';
 
 const env = useMissionSandbox();
@@ -88,5 +91,49 @@ describe("the mission screen's task download", () => {
     await openMission(await storeMission({ mission_id: 501 }));
     await eventually(() => expect(overlays.history).toEqual(['noTasksAvailable']));
     expect(await stored(501)).toEqual(left);
+  });
+});
+
+describe('what the screen draws after its task download', () => {
+  /** Runs the download for mission 501 on a host that records what each rebuild is handed instead of reading. */
+  async function download(): Promise<(ShownTasks | undefined)[]> {
+    const drawn: (ShownTasks | undefined)[] = [];
+    await downloadTasks({ missionId: 501, generic: new Generic(), mounted: true, refresh: (tasks) => drawn.push(tasks) });
+    return drawn;
+  }
+
+  it.each([
+    ['a list beside the last-visit row', undefined, async () => {}],
+    [
+      'a done mark whose report waits, which the server does not know yet',
+      undefined,
+      async () => {
+        await storeTask({ id: 11, mission_id: 501, is_task_done: 'true' });
+        await DBProvider.db.Insert_new_SyncDoneAction(new SyncDoneAction({ missionID: 501, taskID: 11, is_close_action_task: 'false' }));
+      },
+    ],
+    ['a list cut at a bad element', [{ task_id: 11, task_name: 'First', task_desc: 'x' }, { task_id: 'twelve' }], async () => {}],
+  ])('%s: the rows the store holds, in its order', async (_l, tasks, before) => {
+    if (tasks) env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'success', desc: '', tasks }));
+    await storeTask({ id: 0, mission_id: 501, task_name: 'Last Visit Mission', is_report: 1 });
+    await storeTask({ id: 99, mission_id: 501, task_name: 'dropped by the server' });
+    await before();
+    const drawn = await download();
+    const held = await DBProvider.db.getTaskByMissionId(501);
+    // The reply's rebuild keeps what is shown; the one after the store step draws what it stored.
+    expect(drawn).toEqual(['as shown', held]);
+    expect(held!.map((t) => t.task_name)).toContain('Last Visit Mission');
+    expect(held!.map((t) => t.task_name)).not.toContain('dropped by the server');
+  });
+
+  it.each([
+    ['refused', () => env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'failed', desc: 'busy' })), [undefined]],
+    ['refused with "invalid id"', () => env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'failed', desc: 'invalid id' })), [undefined]],
+    ['unanswered', () => env.sandbox.fail('/api/GetTasks/gettasks', 'drop'), []],
+    ['answered with a body that is not an object', () => env.sandbox.api('/GetTasks/gettasks', () => null), [undefined]],
+  ])('%s: every rebuild reads the store', async (_l, arrange, expected) => {
+    arrange();
+    await storeTask({ id: 99, mission_id: 501, task_name: 'kept' });
+    expect(await download()).toEqual(expected);
   });
 });

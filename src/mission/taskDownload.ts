@@ -3,8 +3,8 @@
  * mission's downloaded tasks are replaced by the server's in one step, which
  * keeps the done and close marks the server does not know yet (a report that
  * waits, or a mark made while the download ran), and the screen is redrawn
- * once they are all stored. Fields are not fetched here (the task screen
- * does that).
+ * once they are all stored, from the rows that step reads back. Fields are
+ * not fetched here (the task screen does that).
  */
 import type { JsonObject } from '../core/Model/json';
 import { Tasks } from '../core/Model/Sub_Tasks';
@@ -17,11 +17,15 @@ import { showToast } from '../ui';
 import { multilang } from '../core/multilanguage';
 import type { Generic } from '../core/generic';
 
+/** Tasks a rebuild draws without reading them: rows as stored, or those it shows already. */
+export type ShownTasks = readonly Tasks[] | 'as shown';
+
 export interface DownloadHost {
   readonly missionId: number;
   readonly generic: Generic;
   readonly mounted: boolean;
-  refresh(): void;
+  /** A rebuild; with `tasks`, what it draws instead of reading the store (see `Mission_DetailsState.refresh`). */
+  refresh(tasks?: ShownTasks): void;
 }
 
 /**
@@ -51,8 +55,10 @@ export async function downloadTasks(host: DownloadHost): Promise<string> {
   const userId = storedSettings.user_id.get();
   const db = DBProvider.db;
   // The marks as they stand before the request: one that differs when the
-  // reply is stored was made by the employee meanwhile, and stays.
-  const before = await db.getTaskMarks(missionId).catch(() => new Map<string, TaskMarks>());
+  // reply is stored was made by the employee meanwhile, and stays. The store
+  // runs its calls in order, so the read sees no mark made after this point
+  // even though the request goes without waiting for it.
+  const marks = db.getTaskMarks(missionId).catch(() => new Map<string, TaskMarks>());
   let body: unknown;
   try {
     body = (
@@ -67,17 +73,19 @@ export async function downloadTasks(host: DownloadHost): Promise<string> {
     return '';
   }
   if (!host.mounted) return '';
-  host.refresh();
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return '';
-  const answer = body as JsonObject;
+  const answer = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as JsonObject) : null;
+  // A list to store: this rebuild keeps what it shows, the one after the
+  // store step draws what that step stored.
+  host.refresh(answer?.['status'] === 'success' ? 'as shown' : undefined);
+  if (answer === null) return '';
   try {
     // Any "status" but the text "success" is a refusal, whatever its kind.
     if (answer['status'] === 'success') {
       // The old rows go whatever the list holds; the tasks before a bad
       // element are stored all the same, in the same step.
       const { tasks, bad } = tasksOf(answer['tasks'], missionId);
-      await db.replaceMissionTasks(missionId, tasks, before);
-      if (host.mounted) host.refresh();
+      const stored = await db.replaceMissionTasksAndRead(missionId, tasks, await marks);
+      if (host.mounted) host.refresh(stored);
       if (bad !== null) throw bad;
       return '';
     }

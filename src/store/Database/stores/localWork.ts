@@ -14,6 +14,7 @@ import type { SqlStatements } from '../../../platform/database';
 import { fromRows, insertSql, storedText, storedValues } from '../conventions';
 import { DBProvider } from '../DBProvider';
 import './missions';
+import { SELECT_MISSION_TASKS } from './tasks';
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -59,6 +60,12 @@ declare module '../DBProvider' {
      * employee marked it while the download ran) or its report still waits.
      */
     replaceMissionTasks(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void>;
+    /**
+     * `replaceMissionTasks`, then the mission's tasks as the store holds them
+     * once the step is committed (its last-visit rows included, in the order
+     * `getTaskByMissionId` returns them), read in the same step.
+     */
+    replaceMissionTasksAndRead(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<Tasks[]>;
   }
 }
 
@@ -275,16 +282,27 @@ P.getTaskMarks = async function (missionId) {
 const TASK_COLUMNS = Object.keys(Tasks.columns);
 const INSERT_TASK = insertSql('Tasks', TASK_COLUMNS, 'INSERT OR REPLACE');
 
+async function replaceTasks(tx: SqlStatements, missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void> {
+  // Read in this step, so no mark written meanwhile slips between the read and the delete.
+  const queued = await queuedTaskMarks(tx, missionId);
+  const now = await storedTaskMarks(tx, missionId);
+  await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [missionId]);
+  for (const server of tasks) {
+    const task = withMarksMadeMeanwhile(withQueuedMarks(server, queued), before, now);
+    await tx.execute(INSERT_TASK, storedValues(task, Tasks.columns));
+  }
+}
+
 P.replaceMissionTasks = async function (missionId, tasks, before) {
   const db = await this.database;
-  await db.exclusive(async (tx) => {
-    // Read in this step, so no mark written meanwhile slips between the read and the delete.
-    const queued = await queuedTaskMarks(tx, missionId);
-    const now = await storedTaskMarks(tx, missionId);
-    await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [missionId]);
-    for (const server of tasks) {
-      const task = withMarksMadeMeanwhile(withQueuedMarks(server, queued), before, now);
-      await tx.execute(INSERT_TASK, storedValues(task, Tasks.columns));
-    }
+  await db.exclusive((tx) => replaceTasks(tx, missionId, tasks, before));
+};
+
+P.replaceMissionTasksAndRead = async function (missionId, tasks, before) {
+  const db = await this.database;
+  return db.exclusive(async (tx) => {
+    await replaceTasks(tx, missionId, tasks, before);
+    // The statement of getTaskByMissionId, so the rows come in its order.
+    return fromRows(Tasks, await tx.select(SELECT_MISSION_TASKS, [missionId]), Tasks.columns);
   });
 };

@@ -31,6 +31,8 @@ export function onTaskMarked(listener: (missionId: number) => void): () => void 
 }
 
 const C = Tasks.columns;
+/** A mission's tasks, in the order the table holds them (no sort). */
+export const SELECT_MISSION_TASKS = 'SELECT * FROM Tasks WHERE mission_id = ?';
 const INSERT = insertSql('Tasks', Object.keys(C), 'INSERT OR REPLACE');
 
 function reader(p: DBProvider, sql: string, params: number[] = []) {
@@ -50,7 +52,7 @@ DBProvider.prototype.getallTask = function () {
 };
 
 DBProvider.prototype.getTaskByMissionId = function (missionId) {
-  return reader(this, 'SELECT * FROM Tasks WHERE mission_id = ?', [missionId]);
+  return reader(this, SELECT_MISSION_TASKS, [missionId]);
 };
 
 DBProvider.prototype.getTaskById = function (taskId) {
