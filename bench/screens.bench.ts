@@ -303,6 +303,17 @@ async function pressKeys(page: Page, label: string, count: number): Promise<numb
     await page.keyboard.press('k');
     times.push(await page.evaluate<number>('window.__pressed'));
   }
+  // The caret goes with the box: left in the document, it moves to wherever
+  // the box was when the screen closes and stays there, in the home screen's
+  // title by the next figure. Once that page is hidden under the next screen,
+  // Chromium looks for a place to show the caret at every frame by walking
+  // the hidden list's nodes (20 ms a frame for 500 cards at 4x CPU), and each
+  // store reply waits for that frame: whichever screen opens first after the
+  // presses paid it, the floor's mission or the app's task.
+  await page.evaluate(`(() => {
+    document.activeElement?.blur();
+    getSelection()?.removeAllRanges();
+  })()`);
   return median(times);
 }
 
