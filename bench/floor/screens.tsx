@@ -38,6 +38,19 @@ import '../../src/task/task.css';
 
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
 
+/** An empty page: what the home figures open their lists from, so neither pays for closing the other's. */
+export class FloorBlank extends Screen {
+  createState() {
+    return new FloorBlankState();
+  }
+}
+
+class FloorBlankState extends ScreenState<FloorBlank> {
+  build() {
+    return null;
+  }
+}
+
 /** The ids a download names, in the order the request key takes them. */
 interface RequestIds {
   technical_id: number | null;
