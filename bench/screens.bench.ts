@@ -29,10 +29,12 @@ interface Size {
   tasks: number;
   task: { mission: number; task: number };
   fields: number;
+  /** Openings of each screen per run, their median taken: a short figure's single opening is at the mercy of the shared machine. */
+  openings: number;
 }
 const SIZES: Size[] = [
-  { label: 'large', missions: 500, mission: FIRST_MISSION, tasks: 200, task: { mission: 503, task: 99 }, fields: 100 },
-  { label: 'typical', missions: 20, mission: FIRST_MISSION + 1, tasks: 10, task: { mission: 503, task: 98 }, fields: 30 },
+  { label: 'large', missions: 500, mission: FIRST_MISSION, tasks: 200, task: { mission: 503, task: 99 }, fields: 100, openings: 1 },
+  { label: 'typical', missions: 20, mission: FIRST_MISSION + 1, tasks: 10, task: { mission: 503, task: 98 }, fields: 30, openings: 3 },
 ];
 const PRESSES = 9;
 
@@ -409,6 +411,14 @@ async function measureTask(page: Page, at: Size['task'], fields: number, presses
   return { app: app.ms, floor: floor.ms, plain, calls: app.calls, floorCalls: floor.calls, press, floorPress };
 }
 
+/** `times` measurements of one figure, each of its numbers the median of its own. */
+async function medianOf<T extends object>(times: number, measure: () => Promise<T>): Promise<T> {
+  const all: T[] = [];
+  for (let i = 0; i < times; i++) all.push(await measure());
+  const keys = Object.keys(all[0]!) as (keyof T & string)[];
+  return Object.fromEntries(keys.map((k) => [k, median(all.map((m) => m[k] as number))])) as T;
+}
+
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -447,9 +457,9 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
       try {
         const cpu = rate === 1 ? '1x CPU' : `${rate}x CPU`;
         const settle = () => page.evaluate<void>('window.__settled()');
-        const home = await measureHome(page, size.missions, settle);
-        const mission = await measureMission(page, size.mission, size.tasks, settle);
-        const task = await measureTask(page, size.task, size.fields, size.label === 'large' ? PRESSES : 0, settle);
+        const home = await medianOf(size.openings, () => measureHome(page, size.missions, settle));
+        const mission = await medianOf(size.openings, () => measureMission(page, size.mission, size.tasks, settle));
+        const task = await medianOf(size.openings, () => measureTask(page, size.task, size.fields, size.label === 'large' ? PRESSES : 0, settle));
         out.push(
           ...rows(`home list of ${size.missions} missions, open to shown, ${cpu}`, home, `plain list of ${size.missions} rows`),
           { name: `home list of ${size.missions} missions, scroll to end, ${cpu}`, value: home.scroll, unit: 'ms', reference: { name: `plain list of ${size.missions} rows`, value: home.plainScroll } },
