@@ -29,10 +29,12 @@ interface Size {
   tasks: number;
   task: { mission: number; task: number };
   fields: number;
+  /** Openings of each screen per run, their median taken: a short figure's single opening is at the mercy of the shared machine. */
+  openings: number;
 }
 const SIZES: Size[] = [
-  { label: 'large', missions: 500, mission: FIRST_MISSION, tasks: 200, task: { mission: 503, task: 99 }, fields: 100 },
-  { label: 'typical', missions: 20, mission: FIRST_MISSION + 1, tasks: 10, task: { mission: 503, task: 98 }, fields: 30 },
+  { label: 'large', missions: 500, mission: FIRST_MISSION, tasks: 200, task: { mission: 503, task: 99 }, fields: 100, openings: 1 },
+  { label: 'typical', missions: 20, mission: FIRST_MISSION + 1, tasks: 10, task: { mission: 503, task: 98 }, fields: 30, openings: 3 },
 ];
 const PRESSES = 9;
 
@@ -170,39 +172,59 @@ interface Figure {
 
 
 /**
- * Replaces the home screen by the floor's list of the same cards, then by a
- * new home screen (its code loaded, its rows in the store): one list in the
- * page at a time. Then a scroll of the home list to its end, and the plain list.
+ * Before each opening measured, the floor's and the app's alike: the store
+ * quiet (see `__settled`), so neither pays for the start-up work the step
+ * before it left running.
  */
-async function measureHome(page: Page, n: number): Promise<Figure & { scroll: number; plainScroll: number }> {
+type Settle = () => Promise<void>;
+
+/**
+ * The floor's list of the same cards, then a new home screen (its code
+ * loaded, its rows in the store), each opened on an empty page, so neither
+ * pays for closing the list before it: one list in the page at a time. Then
+ * a scroll of the home list to its end, and the plain list.
+ */
+async function measureHome(page: Page, n: number, settle: Settle): Promise<Figure & { scroll: number; plainScroll: number }> {
+  const emptied = `(async () => {
+    const { floor } = await globalThis.app.mission();
+    globalThis.app.navigator.pushAndRemoveAll(new floor.FloorBlank());
+    await window.__until(() => !document.querySelector('.home-card'), 'the home list closed');
+    await window.__frame();
+  })()`;
+  await page.evaluate(`(() => {
+    const shown = [...window.__topPage().querySelectorAll('.home-card')];
+    window.__home = {
+      screen: globalThis.app.navigator.routes[0].screen.constructor,
+      cards: shown.map((c) => ({
+        customer: c.querySelector('.home-card-customer').innerText,
+        date: c.querySelector('.home-card-date').innerText,
+        name: c.querySelectorAll('.home-card-cell')[0].innerText,
+        phone: c.querySelectorAll('.home-card-cell')[1].innerText,
+        color: c.style.borderColor,
+      })),
+      texts: shown.map((c) => c.innerText),
+    };
+  })()`);
+  await page.evaluate(emptied);
+  await settle();
+  const floor = await page.evaluate<{ ms: number; calls: number }>(`(async () => {
+    const { floor } = await globalThis.app.mission();
+    const calls = window.__storeCalls;
+    const t0 = performance.now();
+    globalThis.app.navigator.pushAndRemoveAll(new floor.FloorHome(window.__home.cards));
+    await window.__until(() => window.__topPage().querySelectorAll('.floor-card').length >= ${n}, 'the floor cards shown');
+    await window.__frame();
+    return { ms: performance.now() - t0, calls: window.__storeCalls - calls };
+  })()`);
+  await page.evaluate(emptied);
+  await settle();
   return page.evaluate(`(async () => {
     const nav = globalThis.app.navigator;
-    const Home = nav.routes[0].screen.constructor;
-    const { floor } = await globalThis.app.mission();
-    const shownCards = (cls) => window.__topPage().querySelectorAll(cls).length;
-    const cards = [...window.__topPage().querySelectorAll('.home-card')].map((c) => ({
-      customer: c.querySelector('.home-card-customer').innerText,
-      date: c.querySelector('.home-card-date').innerText,
-      name: c.querySelectorAll('.home-card-cell')[0].innerText,
-      phone: c.querySelectorAll('.home-card-cell')[1].innerText,
-      color: c.style.borderColor,
-    }));
-    const texts = [...window.__topPage().querySelectorAll('.home-card')].map((c) => c.innerText);
-    await window.__frame();
-
-    let calls = window.__storeCalls;
+    const calls = window.__storeCalls;
     let t0 = performance.now();
-    nav.pushAndRemoveAll(new floor.FloorHome(cards));
-    await window.__until(() => shownCards('.floor-card') >= ${n});
+    nav.pushAndRemoveAll(new window.__home.screen());
     await window.__frame();
-    const floorOpen = performance.now() - t0;
-    const floorCalls = window.__storeCalls - calls;
-
-    calls = window.__storeCalls;
-    t0 = performance.now();
-    nav.pushAndRemoveAll(new Home());
-    await window.__frame();
-    await window.__until(() => shownCards('.home-card') >= ${n});
+    await window.__until(() => window.__topPage().querySelectorAll('.home-card').length >= ${n}, 'the ${n} cards shown');
     await window.__frame();
     const open = performance.now() - t0;
     const appCalls = window.__storeCalls - calls;
@@ -221,7 +243,7 @@ async function measureHome(page: Page, n: number): Promise<Figure & { scroll: nu
     scroller.scrollTop = 0;
 
     t0 = performance.now();
-    const box = window.__plain(texts, 'list');
+    const box = window.__plain(window.__home.texts, 'list');
     void box.offsetHeight;
     await window.__frame();
     const plainOpen = performance.now() - t0;
@@ -232,7 +254,7 @@ async function measureHome(page: Page, n: number): Promise<Figure & { scroll: nu
     await window.__frame();
     const plainScroll = performance.now() - t0;
     box.remove();
-    return { app: open, floor: floorOpen, plain: plainOpen, calls: appCalls, floorCalls, scroll, plainScroll };
+    return { app: open, floor: ${floor.ms}, plain: plainOpen, calls: appCalls, floorCalls: ${floor.calls}, scroll, plainScroll };
   })()`);
 }
 
@@ -241,11 +263,9 @@ async function measureHome(page: Page, n: number): Promise<Figure & { scroll: nu
  * yet, until all its tasks are shown; then closes it. The floor's mission
  * screen first, then the app's.
  */
-async function measureMission(page: Page, id: number, tasks: number): Promise<Figure> {
-  return page.evaluate(`(async () => {
+async function measureMission(page: Page, id: number, tasks: number, settle: Settle): Promise<Figure> {
+  const prelude = `
     const hooks = await globalThis.app.mission();
-    const db = await hooks.DBProvider.db.database;
-    const [mission] = await hooks.DBProvider.db.getMissionById(${id});
     const nav = globalThis.app.navigator;
     const rows = (cls) => window.__topPage().querySelectorAll(cls);
     const allShown = (cls) => rows(cls).length >= ${tasks} && rows(cls)[${tasks} - 1].innerText.includes('Task ${tasks}');
@@ -253,24 +273,43 @@ async function measureMission(page: Page, id: number, tasks: number): Promise<Fi
       nav.pop();
       await window.__until(() => !document.querySelector(cls), 'the mission screen closed');
       await window.__frame();
-    };
-
+    };`;
+  const noTasks = `(async () => {
+    const { DBProvider } = await globalThis.app.mission();
+    const db = await DBProvider.db.database;
     await db.execute('DELETE FROM Tasks WHERE mission_id = ?', [${id}]);
-    let calls = window.__storeCalls;
-    let t0 = performance.now();
-    void nav.push(new hooks.floor.FloorMission(${id}, { date: mission.mission_date, status: 'pending', contact: 'null', phone: 'null', address: mission.address }));
+  })()`;
+
+  await page.evaluate(noTasks);
+  await settle();
+  const floor = await page.evaluate<{ ms: number; calls: number }>(`(async () => {
+    ${prelude}
+    const [mission] = await hooks.DBProvider.db.getMissionById(${id});
+    const card = { date: mission.mission_date, status: 'pending', contact: 'null', phone: 'null', address: mission.address };
+    const calls = window.__storeCalls;
+    const t0 = performance.now();
+    void nav.push(new hooks.floor.FloorMission(${id}, card));
     await window.__until(() => allShown('.floor-task'), 'the floor tasks shown');
     await window.__frame();
-    const floorOpen = performance.now() - t0;
+    const ms = performance.now() - t0;
     const floorCalls = window.__storeCalls - calls;
     await closed('.floor-task');
+    return { ms, calls: floorCalls };
+  })()`);
 
-    await db.execute('DELETE FROM Tasks WHERE mission_id = ?', [${id}]);
-    hooks.My_MissionsState.m_id = ${id};
-    hooks.My_MissionsState.missionDate = mission.mission_date;
-    hooks.My_MissionsState.missionName = mission.customer_name;
-    calls = window.__storeCalls;
-    t0 = performance.now();
+  await page.evaluate(noTasks);
+  await page.evaluate(`(async () => {
+    const { My_MissionsState, DBProvider } = await globalThis.app.mission();
+    const [mission] = await DBProvider.db.getMissionById(${id});
+    My_MissionsState.m_id = ${id};
+    My_MissionsState.missionDate = mission.mission_date;
+    My_MissionsState.missionName = mission.customer_name;
+  })()`);
+  await settle();
+  return page.evaluate(`(async () => {
+    ${prelude}
+    const calls = window.__storeCalls;
+    let t0 = performance.now();
     void nav.push(new hooks.Mission_Details());
     await window.__until(() => allShown('.mission-task'), 'the ${tasks} tasks shown');
     await window.__frame();
@@ -285,7 +324,7 @@ async function measureMission(page: Page, id: number, tasks: number): Promise<Fi
     await window.__frame();
     const plain = performance.now() - t0;
     box.remove();
-    return { app: open, floor: floorOpen, plain, calls: appCalls, floorCalls };
+    return { app: open, floor: ${floor.ms}, plain, calls: appCalls, floorCalls: ${floor.calls} };
   })()`);
 }
 
@@ -303,6 +342,17 @@ async function pressKeys(page: Page, label: string, count: number): Promise<numb
     await page.keyboard.press('k');
     times.push(await page.evaluate<number>('window.__pressed'));
   }
+  // The caret goes with the box: left in the document, it moves to wherever
+  // the box was when the screen closes and stays there, in the home screen's
+  // title by the next figure. Once that page is hidden under the next screen,
+  // Chromium looks for a place to show the caret at every frame by walking
+  // the hidden list's nodes (20 ms a frame for 500 cards at 4x CPU), and each
+  // store reply waits for that frame: whichever screen opens first after the
+  // presses paid it, the floor's mission or the app's task.
+  await page.evaluate(`(() => {
+    document.activeElement?.blur();
+    getSelection()?.removeAllRanges();
+  })()`);
   return median(times);
 }
 
@@ -312,7 +362,7 @@ async function pressKeys(page: Page, label: string, count: number): Promise<numb
  * first, then the app's. With `presses`, a key press in each form's middle
  * text box too.
  */
-async function measureTask(page: Page, at: Size['task'], fields: number, presses: number): Promise<Figure & { press: number; floorPress: number }> {
+async function measureTask(page: Page, at: Size['task'], fields: number, presses: number, settle: Settle): Promise<Figure & { press: number; floorPress: number }> {
   const open = (screen: string, what: string) =>
     page.evaluate<{ ms: number; calls: number }>(`(async () => {
       const hooks = await globalThis.app.task();
@@ -340,9 +390,11 @@ async function measureTask(page: Page, at: Size['task'], fields: number, presses
     })()`);
   const middle = `Field ${Math.ceil(fields / 2)}`;
 
+  await settle();
   const floor = await open(`new floor.FloorTask(${at.mission}, ${at.task})`, 'the floor form shown');
   const floorPress = presses ? await pressKeys(page, middle, presses) : NaN;
   await close();
+  await settle();
   const app = await open('new hooks.Task()', 'the task form shown');
   const press = presses ? await pressKeys(page, middle, presses) : NaN;
   await close();
@@ -357,6 +409,14 @@ async function measureTask(page: Page, at: Size['task'], fields: number, presses
     return plain;
   })()`);
   return { app: app.ms, floor: floor.ms, plain, calls: app.calls, floorCalls: floor.calls, press, floorPress };
+}
+
+/** `times` measurements of one figure, each of its numbers the median of its own. */
+async function medianOf<T extends object>(times: number, measure: () => Promise<T>): Promise<T> {
+  const all: T[] = [];
+  for (let i = 0; i < times; i++) all.push(await measure());
+  const keys = Object.keys(all[0]!) as (keyof T & string)[];
+  return Object.fromEntries(keys.map((k) => [k, median(all.map((m) => m[k] as number))])) as T;
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -396,13 +456,10 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
       await throttle(cdp, rate);
       try {
         const cpu = rate === 1 ? '1x CPU' : `${rate}x CPU`;
-        const settled = () => page.evaluate('window.__settled()');
-        await settled();
-        const home = await measureHome(page, size.missions);
-        await settled();
-        const mission = await measureMission(page, size.mission, size.tasks);
-        await settled();
-        const task = await measureTask(page, size.task, size.fields, size.label === 'large' ? PRESSES : 0);
+        const settle = () => page.evaluate<void>('window.__settled()');
+        const home = await medianOf(size.openings, () => measureHome(page, size.missions, settle));
+        const mission = await medianOf(size.openings, () => measureMission(page, size.mission, size.tasks, settle));
+        const task = await medianOf(size.openings, () => measureTask(page, size.task, size.fields, size.label === 'large' ? PRESSES : 0, settle));
         out.push(
           ...rows(`home list of ${size.missions} missions, open to shown, ${cpu}`, home, `plain list of ${size.missions} rows`),
           { name: `home list of ${size.missions} missions, scroll to end, ${cpu}`, value: home.scroll, unit: 'ms', reference: { name: `plain list of ${size.missions} rows`, value: home.plainScroll } },

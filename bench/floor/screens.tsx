@@ -3,9 +3,10 @@
 // view, from data already in memory, as screens of the app's own navigator.
 // A screen that downloads also makes the same request through the app's HTTP
 // client and writes the reply's rows raw, in one transaction, before drawing
-// them. Nothing else: no store reads, no redraws but the one that shows.
+// them (DownloadThenDraw). Nothing else: no store reads, no redraws but the
+// one that shows.
 // Loaded into the running app through its mission hook (src/mission/debugHooks.ts).
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -28,6 +29,7 @@ import { requestKey } from '../../src/core/requests';
 import { greenThemeColorCss } from '../../src/core/theme/style';
 import { taskIconPath } from '../../src/mission/missionStatus';
 import { services } from '../../src/platform';
+import type { SqlStatements } from '../../src/platform/database';
 import { DBProvider } from '../../src/store/Database';
 import { Screen, ScreenState } from '../../src/ui';
 import '../../src/home/home.css';
@@ -35,6 +37,73 @@ import '../../src/mission/mission.css';
 import '../../src/task/task.css';
 
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
+
+/** An empty page: what the home figures open their lists from, so neither pays for closing the other's. */
+export class FloorBlank extends Screen {
+  createState() {
+    return new FloorBlankState();
+  }
+}
+
+class FloorBlankState extends ScreenState<FloorBlank> {
+  build() {
+    return null;
+  }
+}
+
+/** The ids a download names, in the order the request key takes them. */
+interface RequestIds {
+  technical_id: number | null;
+  mission_id: number;
+  task_id?: number;
+}
+
+/** The screen's request through the app's HTTP client: the key, then the ids. */
+async function post<R>(url: string, ids: RequestIds): Promise<R> {
+  const key = requestKey(new Generic(), Object.values(ids) as (number | null)[], false);
+  return (await services.http.postJson<R>(url, { key, ...ids })).body;
+}
+
+/**
+ * A floor screen that downloads its rows: the request, the reply's rows
+ * written raw in one transaction, then the one redraw that shows them.
+ */
+abstract class DownloadThenDraw<W extends Screen, T> extends ScreenState<W> {
+  rows: T[] | null = null;
+  /** What a failed download names in its console line. */
+  protected abstract readonly what: string;
+  /** The request, and the rows of its reply. */
+  protected abstract fetch(userId: number | null): Promise<T[]>;
+  /** The rows written, inside the one transaction. */
+  protected abstract write(tx: SqlStatements, rows: readonly T[]): Promise<void>;
+
+  initState() {
+    void this.download().catch((e: unknown) => services.console.log(`The floor's ${this.what} download failed: ${String(e)}`));
+  }
+
+  private async download(): Promise<void> {
+    const rows = await this.fetch(services.settings.getInt('user_id'));
+    const db = await DBProvider.db.database;
+    await db.exclusive((tx) => this.write(tx, rows));
+    if (this.mounted) this.setState(() => (this.rows = rows));
+  }
+}
+
+/** The app bar of a pushed screen: its way back, then the screen's title and buttons. */
+function FloorBar({ state, children }: { state: ScreenState; children: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar style={appBar}>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => state.navigator.maybePop()}>
+            <IonIcon icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        {children}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
 
 /** A home card's texts, as the list shows them. */
 export interface FloorCard {
@@ -138,33 +207,23 @@ export class FloorMission extends Screen {
   }
 }
 
-class FloorMissionState extends ScreenState<FloorMission> {
-  tasks: ServerTask[] | null = null;
+class FloorMissionState extends DownloadThenDraw<FloorMission, ServerTask> {
+  protected readonly what = 'task';
 
-  initState() {
-    void this.download().catch((e: unknown) => services.console.log(`The floor's task download failed: ${String(e)}`));
+  protected async fetch(userId: number | null): Promise<ServerTask[]> {
+    const reply = await post<{ tasks: ServerTask[] }>(Generic.getTasks, { technical_id: userId, mission_id: this.widget.missionId });
+    return reply.tasks;
   }
 
-  private async download(): Promise<void> {
+  protected async write(tx: SqlStatements, tasks: readonly ServerTask[]): Promise<void> {
     const id = this.widget.missionId;
-    const userId = services.settings.getInt('user_id');
-    const reply = await services.http.postJson<{ tasks: ServerTask[] }>(Generic.getTasks, {
-      key: requestKey(new Generic(), [userId, id], false),
-      technical_id: userId,
-      mission_id: id,
-    });
-    const tasks = reply.body.tasks;
-    const db = await DBProvider.db.database;
-    await db.exclusive(async (tx) => {
-      await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [id]);
-      for (const t of tasks) {
-        await tx.execute(
-          'INSERT OR REPLACE INTO Tasks (id, mission_id, task_name, task_desc, repetative, is_close_action, is_action_closed, is_task_done, is_report, validation_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
-          [t.task_id, id, t.task_name, t.task_desc, 'false', 'false', 'false', 'false', ''],
-        );
-      }
-    });
-    if (this.mounted) this.setState(() => (this.tasks = tasks));
+    await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [id]);
+    for (const t of tasks) {
+      await tx.execute(
+        'INSERT OR REPLACE INTO Tasks (id, mission_id, task_name, task_desc, repetative, is_close_action, is_action_closed, is_task_done, is_report, validation_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+        [t.task_id, id, t.task_name, t.task_desc, 'false', 'false', 'false', 'false', ''],
+      );
+    }
   }
 
   build() {
@@ -172,24 +231,17 @@ class FloorMissionState extends ScreenState<FloorMission> {
     const grey = { background: '#9e9e9e' };
     return (
       <>
-        <IonHeader>
-          <IonToolbar style={appBar}>
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => this.navigator.maybePop()}>
-                <IonIcon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle style={{ textAlign: 'center' }}>Mission details</IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="maintenance item">
-                <IonIcon icon={wrench} />
-              </IonButton>
-              <IonButton aria-label="driving analysis">
-                <IonIcon icon={bookList} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <FloorBar state={this}>
+          <IonTitle style={{ textAlign: 'center' }}>Mission details</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="maintenance item">
+              <IonIcon icon={wrench} />
+            </IonButton>
+            <IonButton aria-label="driving analysis">
+              <IonIcon icon={bookList} />
+            </IonButton>
+          </IonButtons>
+        </FloorBar>
         <IonContent>
           <section className="mission-card">
             <div className="mission-card-row">
@@ -231,12 +283,12 @@ class FloorMissionState extends ScreenState<FloorMission> {
             </div>
           </section>
           <div className="mission-tasks">
-            {this.tasks === null ? (
+            {this.rows === null ? (
               <div className="mission-waiting">
                 <IonSpinner name="crescent" />
               </div>
             ) : (
-              this.tasks.map((t) => (
+              this.rows.map((t) => (
                 <button key={t.task_id} type="button" className="mission-task floor-task">
                   <span className="mission-task-head">
                     <strong>{t.task_name}</strong>
@@ -290,64 +342,47 @@ export class FloorTask extends Screen {
   }
 }
 
-class FloorTaskState extends ScreenState<FloorTask> {
-  fields: ServerField[] | null = null;
+class FloorTaskState extends DownloadThenDraw<FloorTask, ServerField> {
+  protected readonly what = 'field';
 
-  initState() {
-    void this.download().catch((e: unknown) => services.console.log(`The floor's field download failed: ${String(e)}`));
+  protected async fetch(userId: number | null): Promise<ServerField[]> {
+    const { missionId, taskId } = this.widget;
+    const reply = await post<{ tasks: { fields: ServerField[] } }>(Generic.getTask, { technical_id: userId, mission_id: missionId, task_id: taskId });
+    return reply.tasks.fields;
   }
 
-  private async download(): Promise<void> {
+  protected async write(tx: SqlStatements, fields: readonly ServerField[]): Promise<void> {
     const { missionId, taskId } = this.widget;
-    const userId = services.settings.getInt('user_id');
-    const reply = await services.http.postJson<{ tasks: { fields: ServerField[] } }>(Generic.getTask, {
-      key: requestKey(new Generic(), [userId, missionId, taskId], false),
-      technical_id: userId,
-      mission_id: missionId,
-      task_id: taskId,
-    });
-    const fields = reply.body.tasks.fields;
-    const db = await DBProvider.db.database;
-    await db.exclusive(async (tx) => {
-      for (const f of fields) {
-        await tx.execute(
-          'INSERT INTO Task_Fields (id, task_id, mission_id, field_name, field_value, field_control, isSent) VALUES (?, ?, ?, ?, ?, ?, 0)',
-          [f.f_id, taskId, missionId, f.field_name, f.field_value, f.field_control],
-        );
-      }
-    });
-    if (this.mounted) this.setState(() => (this.fields = fields));
+    for (const f of fields) {
+      await tx.execute(
+        'INSERT INTO Task_Fields (id, task_id, mission_id, field_name, field_value, field_control, isSent) VALUES (?, ?, ?, ?, ?, ?, 0)',
+        [f.f_id, taskId, missionId, f.field_name, f.field_value, f.field_control],
+      );
+    }
   }
 
   build() {
     return (
       <>
-        <IonHeader>
-          <IonToolbar style={appBar}>
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => this.navigator.maybePop()}>
-                <IonIcon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle className="task-title">Task</IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="Photos">
-                <IonIcon slot="icon-only" icon={cameraOutline} />
-              </IonButton>
-              <IonButton>Save</IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <FloorBar state={this}>
+          <IonTitle className="task-title">Task</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Photos">
+              <IonIcon slot="icon-only" icon={cameraOutline} />
+            </IonButton>
+            <IonButton>Save</IonButton>
+          </IonButtons>
+        </FloorBar>
         <IonContent>
           <div className="task-screen">
-            {this.fields === null ? (
+            {this.rows === null ? (
               <div className="task-waiting" aria-busy="true">
                 <IonSpinner name="crescent" />
               </div>
             ) : (
               <div className="task-scroll">
                 <form className="task-form" noValidate onSubmit={(e) => e.preventDefault()}>
-                  {this.fields.map((f) => (
+                  {this.rows.map((f) => (
                     <div key={f.f_id} className="task-row-block">
                       <div className="task-row">
                         <div className="task-label">{f.field_name}</div>
