@@ -144,7 +144,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
 
   /** Whether the start-up's operations after the first list have started. */
   private startedUp = false;
-  private listDrawn: () => void = () => {};
+  private listDrawn: (cards: boolean) => void = () => {};
 
   initState() {
     // Ahead of the start-up's other store calls, which would otherwise all
@@ -158,13 +158,13 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     // The poll is taken over at once, so an older home screen's poll does
     // not tick meanwhile; its first tick comes 5 seconds from now.
     startHomePoll(this);
-    const drawn = new Promise<void>((resolve) => (this.listDrawn = resolve));
+    const drawn = new Promise<boolean>((resolve) => (this.listDrawn = resolve));
     afterFirstList(drawn, () => this.startUp(), (e) => this.log(`The home screen's start-up failed: ${String(e)}`));
   }
 
-  /** The view has drawn the first list's result (its cards, or its failure). */
-  firstListDrawn(): void {
-    this.listDrawn();
+  /** The view has drawn the first list's result: `cards` when it drew any (else no list, or its failure). */
+  firstListDrawn(cards: boolean): void {
+    this.listDrawn(cards);
   }
 
   /**

@@ -3,10 +3,12 @@
  * starts a dozen requests and store calls; started with the list's first
  * read, they held the main thread and the store's replies while the screen
  * waited to draw its cards. So the list is read first, and the rest starts
- * once the view has drawn what the read gave (the cards, or the read's
- * failure) and two frames have been painted: the one that shows them, and
- * the one after it, in which their controls finish drawing. A few frames
- * later, in the same order.
+ * once the view has drawn what the read gave; when that is cards, once two
+ * frames have been painted too: the one that shows them, and the one after
+ * it, in which their controls finish drawing. With no cards (a first
+ * sign-in's empty store, a failed read) nothing is waited for after the
+ * read: the downloads that fill the list go out at once. A few frames later
+ * at most, in the same order.
  *
  * Neither wait is open-ended: a list not drawn within `FIRST_LIST_WAIT_MS`
  * (a store still opening its file, the app's first screen after the splash)
@@ -43,25 +45,26 @@ function nextPaint(): Promise<void> {
 }
 
 /**
- * Runs `rest` once `drawn` has resolved (the view drew the first list) and
- * two frames have been painted; at once where nothing is drawn. A failure
- * of `rest` goes to `failed`.
+ * Runs `rest` once `drawn` has resolved (the view drew the first list; true
+ * when it drew cards) and, after cards, two frames have been painted; at
+ * once where nothing is drawn. A failure of `rest` goes to `failed`.
  */
-export function afterFirstList(drawn: Promise<void>, rest: () => void, failed: (e: unknown) => void): void {
+export function afterFirstList(drawn: Promise<boolean>, rest: () => void, failed: (e: unknown) => void): void {
   if (!drawsFrames()) {
     rest();
     return;
   }
   let bound: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => {
-    bound = setTimeout(resolve, FIRST_LIST_WAIT_MS);
+  const waited = new Promise<boolean>((resolve) => {
+    bound = setTimeout(() => resolve(false), FIRST_LIST_WAIT_MS);
   });
   void Promise.race([drawn, waited])
-    .then(() => {
+    .then(async (cards) => {
       clearTimeout(bound);
-      return nextPaint();
+      if (!cards) return;
+      await nextPaint();
+      await nextPaint();
     })
-    .then(nextPaint)
     .then(rest)
     .catch(failed);
 }

@@ -44,6 +44,7 @@ beforeEach(() => {
   }
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   stopHomePoll();
   vi.restoreAllMocks();
@@ -71,6 +72,19 @@ describe("the home screen's start-up in a page", () => {
     await screen.findByText('Karim Saleh');
     await vi.waitFor(() => expect(started).toEqual(IN_ORDER));
     expect(currentFakes().connectivity.listenerCount).toBe(1);
+  });
+
+  it.each([
+    ['cards', [new Missions({ mission_id: 2, customer_name: 'Karim Saleh' })], true],
+    ['no missions', [], false],
+    ['no list from the store', null, false],
+  ] as const)('after a first list of %s, waits for its frames to be painted: %s', async (_, list, waits) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    await showHome();
+    await act(async () => release(list === null ? null : [...list]));
+    await act(async () => {});
+    expect(started).toEqual(waits ? [] : IN_ORDER);
+    await vi.waitFor(() => expect(started).toEqual(IN_ORDER));
   });
 
   it.each([
