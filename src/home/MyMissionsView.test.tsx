@@ -36,6 +36,9 @@ async function showHome(flags: { freeBird?: boolean; leave?: boolean } = {}) {
     render(<Host navigator={nav} />);
   });
   const state = nav.topState(My_MissionsState);
+  await screen.findByText('Nadia Haddad');
+  // The start-up goes on once the list is drawn: its reading of the role flags comes first.
+  await vi.waitFor(() => expect(My_MissionsState.prototype.getPost).toHaveBeenCalled());
   await act(async () => {
     await state.getIsFreeBird();
     state.setState(() => {
@@ -43,7 +46,6 @@ async function showHome(flags: { freeBird?: boolean; leave?: boolean } = {}) {
       state.isLeaveAvailable = flags.leave ?? false;
     });
   });
-  await screen.findByText('Nadia Haddad');
   return state;
 }
 

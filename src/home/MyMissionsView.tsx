@@ -1,4 +1,4 @@
-import { memo, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -182,6 +182,12 @@ function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
  */
 const MissionsList = memo(function MissionsList({ state }: { state: My_MissionsState; version: number; returns: number }) {
   const result = useStoreRead(() => state.readList());
+  const drawn = result.list !== undefined || result.error !== undefined;
+  const cards = (result.list?.length ?? 0) > 0;
+  // The rest of the start-up waits for this (src/home/afterFirstList.ts).
+  useLayoutEffect(() => {
+    if (drawn) state.firstListDrawn(cards);
+  }, [drawn, cards, state]);
   if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
   if (!result.list) {
     return (

@@ -21,6 +21,7 @@ import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { Screen, ScreenState } from '../ui';
 import { pushLoaded } from '../core/screens';
 import { dayRange, pickedRange, weekRange, type FilterValue } from './dateRange';
+import { afterFirstList } from './afterFirstList';
 import { leaveHomePoll, startHomePoll } from './homePoll';
 import { languageChoice, languageLabel, LANGUAGES, type LanguageLabel } from './languages';
 import { statusColor } from './missionRow';
@@ -141,17 +142,41 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** The list's first read, started before the rest of the start-up; the first build takes it. */
   private firstListRead: Promise<Missions[] | null> | null = null;
 
+  /** Whether the start-up's operations after the first list have started. */
+  private startedUp = false;
+  private listDrawn: (cards: boolean) => void = () => {};
+
   initState() {
     // Ahead of the start-up's other store calls, which would otherwise all
     // run before it, and while the screen draws for the first time.
     this.firstListRead = this.fetchMissionsFromDBbyDate();
     this.firstListRead.catch(() => {}); // the view shows its failure
-    // Nothing here is awaited: each step starts its operation and the next follows.
-    My_MissionsState.dbprovider.initDB().catch((e: unknown) => this.log(`The database did not open: ${String(e)}`));
-    void this.ask_permission();
+    // The unseen badge is hidden from the first frame on, until the poll shows it again.
     this.setState(() => {
       Generic.notificationSeen = false;
     });
+    // The poll is taken over at once, so an older home screen's poll does
+    // not tick meanwhile; its first tick comes 5 seconds from now.
+    startHomePoll(this);
+    const drawn = new Promise<boolean>((resolve) => (this.listDrawn = resolve));
+    afterFirstList(drawn, () => this.startUp(), (e) => this.log(`The home screen's start-up failed: ${String(e)}`));
+  }
+
+  /** The view has drawn the first list's result: `cards` when it drew any (else no list, or its failure). */
+  firstListDrawn(cards: boolean): void {
+    this.listDrawn(cards);
+  }
+
+  /**
+   * The rest of the start-up, once the first list is drawn (afterFirstList.ts),
+   * or when the screen closes before that: nothing of it is left out.
+   * Nothing here is awaited: each step starts its operation and the next follows.
+   */
+  private startUp(): void {
+    if (this.startedUp) return;
+    this.startedUp = true;
+    My_MissionsState.dbprovider.initDB().catch((e: unknown) => this.log(`The database did not open: ${String(e)}`));
+    void this.ask_permission();
     void this.generateQR();
     this.initLocalNotifications();
     this.startTracking();
@@ -168,10 +193,11 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     void this.checkSyncing();
     // The driver tests the connection itself, so the event's value is not read.
     this.connectivitySubscription = services.connectivity.onChange(() => void this.checkSyncing());
-    startHomePoll(this);
   }
 
   dispose() {
+    // A screen closed before its first list was drawn still starts what its start-up starts.
+    this.startUp();
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
     this.iosSettingsSubscription?.();
