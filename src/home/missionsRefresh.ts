@@ -105,17 +105,15 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
     // A mission the reply lists twice is stored once, its tasks downloaded once.
     if (stored.has(id)) return;
     stored.add(id);
-    if (!before.has(id)) {
-      const existing = await store.getMissionByIdAndTechId(id, techId);
-      if (existing === null) throw new Error(`Mission ${id} could not be read`);
-      if (existing.length > 0) return;
-    }
-    const record = Missions.fromServer(obj);
-    await store.replaceMissionFromServer(record);
+    // One step: the check that no other download stored it meanwhile, the
+    // row, and the task marks its task download starts from (each store
+    // call queues behind the other missions' writes).
+    const written = await store.storeRefreshedMission(id, techId, !before.has(id), () => Missions.fromServer(obj));
+    if (written === null) return;
     // After the row is replaced: replacing it drops the links of the row it replaces.
-    startEquipmentWrites(record, store);
+    startEquipmentWrites(written.mission, store);
     if (home.mounted) home.setState();
-    await fetchTaskByMissionID(id);
+    await fetchTaskByMissionID(id, written.marks);
   };
 
   // Up to TASK_DOWNLOADS missions at a time, taken in the reply's order; the

@@ -5,6 +5,7 @@ import { postToEndpoint, requestKey } from '../../core/requests';
 import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
 import { DBProvider } from '../../store/Database';
+import type { TaskMarks } from '../../store/Database/stores/localWork';
 import { getTaskFields } from './fetch_task_fields';
 import { inTurn } from './inTurn';
 import { replyObject, replyStatus } from './reply';
@@ -33,18 +34,19 @@ export function inTaskTableTurn<T>(store: () => Promise<T>): Promise<T> {
  * downloads (two refreshes close together, or the employee's whole task
  * list), so their deletes and inserts never interleave into doubled rows.
  */
-export function fetchTaskByMissionID(missionId: number): Promise<string> {
-  return download(missionId);
+export function fetchTaskByMissionID(missionId: number, marks?: Map<string, TaskMarks>): Promise<string> {
+  return download(missionId, marks);
 }
 
-async function download(missionId: number): Promise<string> {
+/** `marks`: the mission's task marks, when the caller has just read them in a step of its own. */
+async function download(missionId: number, marks?: Map<string, TaskMarks>): Promise<string> {
   await storedSettings.ready();
   const generic = new Generic();
   const userId = storedSettings.user_id.get();
   const db = new DBProvider();
   // The marks as they stand before the request: one that differs at write
   // time was made by the employee meanwhile, and stays.
-  const before = await db.getTaskMarks(missionId);
+  const before = marks ?? (await db.getTaskMarks(missionId));
   const reply = await postToEndpoint('getTasks', {
     key: requestKey(generic, [userId, missionId], false),
     technical_id: userId,

@@ -32,6 +32,21 @@ declare module '../DBProvider' {
      * takes the server's values. The row is never missing meanwhile.
      */
     replaceMissionFromServer(server: Missions): Promise<number>;
+    /**
+     * A missions refresh's step for one mission of its reply, in one step:
+     * when `unlessStored` is set and the technician has the mission stored
+     * already (another download stored it meanwhile), nothing is written and
+     * it resolves with null. Otherwise the mission that `read` gives is written
+     * as `replaceMissionFromServer` writes it, and it resolves with the
+     * mission's task marks as they then stand (`getTaskMarks`), for the task
+     * download that follows. A `read` that throws writes nothing.
+     */
+    storeRefreshedMission(
+      missionId: number,
+      techId: number | null,
+      unlessStored: boolean,
+      read: () => Missions,
+    ): Promise<{ mission: Missions; marks: Map<string, TaskMarks> } | null>;
     /** The ids of the technician's stored missions. */
     storedMissionIds(techId: number | null): Promise<Set<number>>;
     /**
@@ -112,14 +127,25 @@ function missionOfBody(body: string | null): number | null {
   return null;
 }
 
+/**
+ * The three kinds of unconfirmed work in one statement: every store call in
+ * the browser is a round trip to the database worker, and the refresh asks
+ * this for every mission it stores.
+ */
+const UNSENT_WORK =
+  'SELECT oper_mission_id AS id, NULL AS body FROM Operations WHERE is_sent = 0 ' +
+  'UNION ALL SELECT mission_id AS id, NULL AS body FROM Missions WHERE networkcontact = 1 ' +
+  'UNION ALL SELECT NULL AS id, body FROM MissionSyncTasks';
+
 async function unsentWork(db: SqlStatements): Promise<Set<number>> {
   const ids = new Set<number>();
   const add = (v: unknown) => {
     if (typeof v === 'number' && Number.isInteger(v)) ids.add(v);
   };
-  for (const r of await db.select('SELECT DISTINCT oper_mission_id AS id FROM Operations WHERE is_sent = 0')) add(r['id']);
-  for (const r of await db.select('SELECT mission_id AS id FROM Missions WHERE networkcontact = 1')) add(r['id']);
-  for (const r of await db.select('SELECT body FROM MissionSyncTasks')) add(missionOfBody(r['body'] as string | null));
+  for (const r of await db.select(UNSENT_WORK)) {
+    if (r['id'] !== null) add(r['id']);
+    else add(missionOfBody(r['body'] as string | null));
+  }
   return ids;
 }
 
@@ -173,17 +199,38 @@ P.storedMissionIds = async function (techId) {
   return new Set(rows.map((r) => r['mission_id']).filter((id): id is number => typeof id === 'number'));
 };
 
-P.replaceMissionFromServer = async function (server) {
-  const db = await this.database;
+function serverValues(server: Missions) {
   const values = storedValues(server, Missions.columns, MISSION_FIELDS);
   values[MISSION_FIELDS.indexOf('desc')] = null;
+  return values;
+}
+
+/** `replaceMissionFromServer`'s writes on given statements (a transaction's own). */
+async function writeServerMission(tx: SqlStatements, missionId: number | null, values: ReturnType<typeof serverValues>): Promise<number> {
+  if (missionId !== null && (await unsentWork(tx)).has(missionId)) {
+    const [local] = await tx.select(SELECT_KEPT, [missionId]);
+    if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
+  }
+  await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [missionId]);
+  return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
+}
+
+P.replaceMissionFromServer = async function (server) {
+  const db = await this.database;
+  const values = serverValues(server);
+  return db.exclusive((tx) => writeServerMission(tx, server.mission_id, values));
+};
+
+P.storeRefreshedMission = async function (missionId, techId, unlessStored, read) {
+  const db = await this.database;
   return db.exclusive(async (tx) => {
-    if (server.mission_id !== null && (await unsentWork(tx)).has(server.mission_id)) {
-      const [local] = await tx.select(SELECT_KEPT, [server.mission_id]);
-      if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
+    if (unlessStored) {
+      const [stored] = await tx.select('SELECT 1 FROM Missions WHERE mission_id = ? AND technical_id = ? LIMIT 1', [missionId, techId]);
+      if (stored) return null;
     }
-    await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
-    return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
+    const mission = read();
+    await writeServerMission(tx, mission.mission_id, serverValues(mission));
+    return { mission, marks: await storedTaskMarks(tx, missionId) };
   });
 };
 
