@@ -6,7 +6,7 @@ import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
 import { DBProvider } from '../../store/Database';
 import type { TaskMarks } from '../../store/Database/stores/localWork';
-import { getTaskFields } from './fetch_task_fields';
+import { getTaskFields, type StoreFields } from './fetch_task_fields';
 import { inTurn } from './inTurn';
 import { replyObject, replyStatus } from './reply';
 
@@ -34,12 +34,22 @@ export function inTaskTableTurn<T>(store: () => Promise<T>): Promise<T> {
  * downloads (two refreshes close together, or the employee's whole task
  * list), so their deletes and inserts never interleave into doubled rows.
  */
-export function fetchTaskByMissionID(missionId: number, marks?: Map<string, TaskMarks>): Promise<string> {
-  return download(missionId, marks);
+export function fetchTaskByMissionID(missionId: number, options: TaskDownloadOptions = {}): Promise<string> {
+  return download(missionId, options);
 }
 
-/** `marks`: the mission's task marks, when the caller has just read them in a step of its own. */
-async function download(missionId: number, marks?: Map<string, TaskMarks>): Promise<string> {
+/** What a caller that stores the mission itself (the missions refresh) may hand over. */
+export interface TaskDownloadOptions {
+  /** The mission's task marks, read by the caller in its own step just before. */
+  marks?: Map<string, TaskMarks>;
+  /**
+   * Stores the fields of the mission's last task, when they are downloaded:
+   * the download's last write, after which it only resolves.
+   */
+  storeLastFields?: StoreFields;
+}
+
+async function download(missionId: number, { marks, storeLastFields }: TaskDownloadOptions): Promise<string> {
   await storedSettings.ready();
   const generic = new Generic();
   const userId = storedSettings.user_id.get();
@@ -73,10 +83,12 @@ async function download(missionId: number, marks?: Map<string, TaskMarks>): Prom
       }
     }
     await inTaskTableTurn(() => db.replaceMissionTasks(missionId, tasks, before));
-    for (const task of tasks) {
+    // A task without an id has no fields to ask for.
+    const last = tasks.findLastIndex((t) => t.id !== null);
+    for (const [i, task] of tasks.entries()) {
       services.console.log(`task ${task.id}`);
-      // A task without an id has no fields to ask for.
-      if (task.id !== null) await getTaskFields(missionId, task.id);
+      // With a bad element the download fails after the fields: the caller's step is not the last.
+      if (task.id !== null) await getTaskFields(missionId, task.id, i === last && !bad ? storeLastFields : undefined);
     }
     if (bad) throw bad.error;
   } else if (jsonText(answer, 'desc') === 'invalid id') {

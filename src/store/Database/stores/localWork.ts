@@ -13,6 +13,7 @@ import { Tasks } from '../../../core/Model/Sub_Tasks';
 import type { SqlStatements } from '../../../platform/database';
 import { fromRows, insertSql, storedText, storedValues } from '../conventions';
 import { DBProvider } from '../DBProvider';
+import { inSavepoint } from './statements';
 import './missions';
 
 declare module '../DBProvider' {
@@ -46,7 +47,7 @@ declare module '../DBProvider' {
       techId: number | null,
       unlessStored: boolean,
       read: () => Missions,
-    ): Promise<{ mission: Missions; marks: Map<string, TaskMarks> } | null>;
+    ): Promise<RefreshedMission | null>;
     /** The ids of the technician's stored missions. */
     storedMissionIds(techId: number | null): Promise<Set<number>>;
     /**
@@ -221,17 +222,48 @@ P.replaceMissionFromServer = async function (server) {
   return db.exclusive((tx) => writeServerMission(tx, server.mission_id, values));
 };
 
+/** What `storeRefreshedMission` gives for a mission it wrote. */
+export interface RefreshedMission {
+  mission: Missions;
+  marks: Map<string, TaskMarks>;
+}
+
+async function refreshedMission(
+  tx: SqlStatements,
+  missionId: number,
+  techId: number | null,
+  unlessStored: boolean,
+  read: () => Missions,
+): Promise<RefreshedMission | null> {
+  if (unlessStored) {
+    const [stored] = await tx.select('SELECT 1 FROM Missions WHERE mission_id = ? AND technical_id = ? LIMIT 1', [missionId, techId]);
+    if (stored) return null;
+  }
+  const mission = read();
+  await writeServerMission(tx, mission.mission_id, serverValues(mission));
+  return { mission, marks: await storedTaskMarks(tx, missionId) };
+}
+
+/**
+ * `storeRefreshedMission` on given statements, as a part of another step
+ * (`shared`: inside a savepoint, so that when it fails only its own writes
+ * are undone) or as the whole of a step of its own.
+ */
+export function storeRefreshedMissionOn(
+  tx: SqlStatements,
+  shared: boolean,
+  missionId: number,
+  techId: number | null,
+  unlessStored: boolean,
+  read: () => Missions,
+): Promise<RefreshedMission | null> {
+  const write = () => refreshedMission(tx, missionId, techId, unlessStored, read);
+  return shared ? inSavepoint(tx, 'refreshed_mission', write) : write();
+}
+
 P.storeRefreshedMission = async function (missionId, techId, unlessStored, read) {
   const db = await this.database;
-  return db.exclusive(async (tx) => {
-    if (unlessStored) {
-      const [stored] = await tx.select('SELECT 1 FROM Missions WHERE mission_id = ? AND technical_id = ? LIMIT 1', [missionId, techId]);
-      if (stored) return null;
-    }
-    const mission = read();
-    await writeServerMission(tx, mission.mission_id, serverValues(mission));
-    return { mission, marks: await storedTaskMarks(tx, missionId) };
-  });
+  return db.exclusive((tx) => refreshedMission(tx, missionId, techId, unlessStored, read));
 };
 
 P.replaceDailyMissions = async function (rows) {
