@@ -16,7 +16,7 @@ import { postToEndpoint, redact, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { DBProvider } from '../store/Database';
-import { storeRefreshedMissionOn, type RefreshedMission } from '../store/Database/stores/localWork';
+import { storedMissionIdsOn, storeRefreshedMissionOn, type RefreshedMission } from '../store/Database/stores/localWork';
 import type { SqlStatements } from '../platform/database';
 import { singleFlight } from '../sync/singleFlight';
 import { fetchTaskByMissionID } from '../sync/utils/fetch_task';
@@ -92,8 +92,10 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   // long list.) Rows whose local changes wait for the server keep those.
   const missions = elementsOf(answer, 'missions') ?? [];
   // A mission stored by someone else while this pass runs (another download)
-  // is left as it is, and is not deleted at the end.
-  const before = await store.storedMissionIds(techId);
+  // is left as it is, and is not deleted at the end. The employee's missions
+  // stored before this pass writes any are read in its first step, not in a
+  // store call of their own that would queue ahead of it.
+  let before: Set<number> | null = null;
   const stored = new Set<number>();
   let next = 0;
   let failure: { error: unknown } | null = null;
@@ -122,7 +124,10 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
     // A mission the reply lists twice is stored once, its tasks downloaded once.
     if (stored.has(id)) return Promise.resolve(null);
     stored.add(id);
-    return storeRefreshedMissionOn(tx, shared, id, techId, !before.has(id), () => Missions.fromServer(obj));
+    return (async () => {
+      before ??= await storedMissionIdsOn(tx, techId);
+      return storeRefreshedMissionOn(tx, shared, id, techId, !before.has(id), () => Missions.fromServer(obj));
+    })();
   };
 
   // The next mission this worker stores, its row written on `tx` (`shared`:
@@ -192,7 +197,8 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   await Promise.all(Array.from({ length: Math.min(TASK_DOWNLOADS, missions.length) }, worker));
   if (failure !== null) throw (failure as { error: unknown }).error;
   if (closed) return;
-  await store.deleteMissionsWithoutLocalWork(techId, stored, before);
+  // No step read them when the reply lists no mission: the delete then reads them itself.
+  await store.deleteMissionsWithoutLocalWork(techId, stored, before ?? undefined);
 }
 
 async function todayPass(home: RefreshHost): Promise<void> {

@@ -194,10 +194,14 @@ P.replaceMissionKeepingLocalWork = async function (server) {
   });
 };
 
-P.storedMissionIds = async function (techId) {
-  const db = await this.database;
-  const rows = await db.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId]);
+/** `storedMissionIds` on given statements (a transaction's own). */
+export async function storedMissionIdsOn(tx: SqlStatements, techId: number | null): Promise<Set<number>> {
+  const rows = await tx.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId]);
   return new Set(rows.map((r) => r['mission_id']).filter((id): id is number => typeof id === 'number'));
+}
+
+P.storedMissionIds = async function (techId) {
+  return storedMissionIdsOn(await this.database, techId);
 };
 
 function serverValues(server: Missions) {
