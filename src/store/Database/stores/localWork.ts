@@ -299,8 +299,14 @@ P.getQueuedTaskMarks = async function (missionId) {
 export async function queuedTaskMarks(db: SqlStatements, missionId: number | null): Promise<Map<string, TaskMarks>> {
   const where = missionId === null ? '' : ' WHERE missionID = ?';
   const params = missionId === null ? [] : [missionId];
-  const done = await db.select(`SELECT DISTINCT missionID, taskID FROM SyncDoneAction${where}`, params);
-  const closed = await db.select(`SELECT DISTINCT missionID, taskID FROM SyncCloseAction${where}`, params);
+  // Both outboxes in one statement (one round trip to the database worker), the done reports first.
+  const queued = await db.select(
+    `SELECT DISTINCT missionID, taskID, 0 AS closing FROM SyncDoneAction${where} ` +
+      `UNION ALL SELECT DISTINCT missionID, taskID, 1 AS closing FROM SyncCloseAction${where}`,
+    [...params, ...params],
+  );
+  const done = queued.filter((r) => r['closing'] === 0);
+  const closed = queued.filter((r) => r['closing'] === 1);
   const marks = new Map<string, TaskMarks>();
   const local = async (m: unknown, t: unknown) =>
     (await db.select('SELECT is_task_done, is_action_closed FROM Tasks WHERE mission_id = ? AND id = ? AND is_report = 0', [
