@@ -6,7 +6,7 @@ import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
 import { DBProvider } from '../../store/Database';
 import type { TaskMarks } from '../../store/Database/stores/localWork';
-import { getTaskFields, type StoreFields } from './fetch_task_fields';
+import { getTaskFields, getTaskFieldsAfter, type StoreFields } from './fetch_task_fields';
 import { inTurn } from './inTurn';
 import { replyObject, replyStatus } from './reply';
 
@@ -82,13 +82,23 @@ async function download(missionId: number, { marks, storeLastFields }: TaskDownl
         break;
       }
     }
-    await inTaskTableTurn(() => db.replaceMissionTasks(missionId, tasks, before));
     // A task without an id has no fields to ask for.
+    const first = tasks.findIndex((t) => t.id !== null);
     const last = tasks.findLastIndex((t) => t.id !== null);
+    // The first task's stored fields are read in the step that writes the tasks, in that task's
+    // turn of the field downloads (a store call fewer, queued behind the other missions' writes).
+    if (first < 0) await inTaskTableTurn(() => db.replaceMissionTasks(missionId, tasks, before));
     for (const [i, task] of tasks.entries()) {
       services.console.log(`task ${task.id}`);
+      if (task.id === null) continue;
       // With a bad element the download fails after the fields: the caller's step is not the last.
-      if (task.id !== null) await getTaskFields(missionId, task.id, i === last && !bad ? storeLastFields : undefined);
+      const store = i === last && !bad ? storeLastFields : undefined;
+      if (i === first) {
+        const id = task.id;
+        await getTaskFieldsAfter(missionId, id, () => inTaskTableTurn(() => db.replaceMissionTasksThenReadFields(missionId, tasks, before, id)), store);
+      } else {
+        await getTaskFields(missionId, task.id, store);
+      }
     }
     if (bad) throw bad.error;
   } else if (jsonText(answer, 'desc') === 'invalid id') {

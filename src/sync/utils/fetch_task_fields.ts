@@ -27,6 +27,21 @@ export function getTaskFields(missionId: number, taskId: number, store?: StoreFi
 }
 
 /**
+ * `getTaskFields` for the task whose stored fields the caller reads itself, in
+ * a step that must come first (the task download writes the mission's tasks
+ * and reads them in one step): `readFirst` runs in the task's turn, in place
+ * of the read, so no other download of these fields runs between them.
+ */
+export function getTaskFieldsAfter(
+  missionId: number,
+  taskId: number,
+  readFirst: () => Promise<TaskFields[] | null>,
+  store?: StoreFields,
+): Promise<string> {
+  return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId, store, readFirst)).then(() => '');
+}
+
+/**
  * Stores a task's downloaded fields in one step (by default
  * `insertTaskFieldsTogether`); a caller may give a step that also writes
  * what it does next, so both take one commit.
@@ -45,9 +60,14 @@ export function downloadTaskFields(missionId: number, taskId: number, store?: St
   return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId, store));
 }
 
-async function download(missionId: number, taskId: number, store?: StoreFields): Promise<TaskFieldsDownload> {
+async function download(
+  missionId: number,
+  taskId: number,
+  store?: StoreFields,
+  read?: () => Promise<TaskFields[] | null>,
+): Promise<TaskFieldsDownload> {
   const db = new DBProvider();
-  const stored = await db.getAllTaskFieldsByTaskIdandMissionId(taskId, missionId);
+  const stored = await (read ? read() : db.getAllTaskFieldsByTaskIdandMissionId(taskId, missionId));
   if (!isOnline(await services.connectivity.check())) return 'offline';
   if (stored === null) throw new Error(`The fields of task ${taskId} of mission ${missionId} could not be read`);
   if (stored.length > 0) return 'kept';

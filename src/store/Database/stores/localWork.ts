@@ -10,10 +10,12 @@
 import { DailyMissions } from '../../../core/Model/DailyMissions';
 import { Missions } from '../../../core/Model/Missions';
 import { Tasks } from '../../../core/Model/Sub_Tasks';
+import type { TaskFields } from '../../../core/Model/Task_Fields';
 import type { SqlStatements } from '../../../platform/database';
 import { fromRows, insertSql, storedText, storedValues } from '../conventions';
 import { DBProvider } from '../DBProvider';
 import { inSavepoint } from './statements';
+import { taskFieldsOn } from './taskFields';
 import './missions';
 
 declare module '../DBProvider' {
@@ -75,6 +77,17 @@ declare module '../DBProvider' {
      * employee marked it while the download ran) or its report still waits.
      */
     replaceMissionTasks(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void>;
+    /**
+     * `replaceMissionTasks`, then, in the same step, the stored fields of
+     * one task of the mission as `getAllTaskFieldsByTaskIdandMissionId` reads
+     * them (null when they cannot be read: the tasks are written all the same).
+     */
+    replaceMissionTasksThenReadFields(
+      missionId: number,
+      tasks: readonly Tasks[],
+      before: Map<string, TaskMarks>,
+      taskId: number,
+    ): Promise<TaskFields[] | null>;
   }
 }
 
@@ -366,14 +379,24 @@ const INSERT_TASK = insertSql('Tasks', TASK_COLUMNS, 'INSERT OR REPLACE');
 
 P.replaceMissionTasks = async function (missionId, tasks, before) {
   const db = await this.database;
-  await db.exclusive(async (tx) => {
-    // Read in this step, so no mark written meanwhile slips between the read and the delete.
-    const queued = await queuedTaskMarks(tx, missionId);
-    const now = await storedTaskMarks(tx, missionId);
-    await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [missionId]);
-    for (const server of tasks) {
-      const task = withMarksMadeMeanwhile(withQueuedMarks(server, queued), before, now);
-      await tx.execute(INSERT_TASK, storedValues(task, Tasks.columns));
-    }
+  await db.exclusive((tx) => writeMissionTasks(tx, missionId, tasks, before));
+};
+
+P.replaceMissionTasksThenReadFields = async function (missionId, tasks, before, taskId) {
+  const db = await this.database;
+  return db.exclusive(async (tx) => {
+    await writeMissionTasks(tx, missionId, tasks, before);
+    return taskFieldsOn(tx, taskId, missionId);
   });
 };
+
+async function writeMissionTasks(tx: SqlStatements, missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void> {
+  // Read in this step, so no mark written meanwhile slips between the read and the delete.
+  const queued = await queuedTaskMarks(tx, missionId);
+  const now = await storedTaskMarks(tx, missionId);
+  await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [missionId]);
+  for (const server of tasks) {
+    const task = withMarksMadeMeanwhile(withQueuedMarks(server, queued), before, now);
+    await tx.execute(INSERT_TASK, storedValues(task, Tasks.columns));
+  }
+}

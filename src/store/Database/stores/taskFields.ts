@@ -5,7 +5,7 @@
  */
 import { TaskFields } from '../../../core/Model/Task_Fields';
 import { DBProvider } from '../DBProvider';
-import { insertSql, storedValues } from '../conventions';
+import { fromRows, insertSql, storedValues } from '../conventions';
 import { changeRows, insertRow, readRows } from './statements';
 import type { SqlStatements } from '../../../platform/database';
 
@@ -97,6 +97,18 @@ DBProvider.prototype.replaceTaskFieldsOfTask = async function (fields) {
     }
   });
 };
+
+/**
+ * `getAllTaskFieldsByTaskIdandMissionId` on given statements (a
+ * transaction's own): null on any failure, which leaves the transaction as it is.
+ */
+export async function taskFieldsOn(tx: SqlStatements, taskId: number, missionId: number): Promise<TaskFields[] | null> {
+  try {
+    return fromRows(TaskFields, await tx.select(`SELECT ${SELECTED} FROM Task_Fields WHERE task_id = ? AND mission_id = ?`, [taskId, missionId]), C);
+  } catch {
+    return null;
+  }
+}
 
 DBProvider.prototype.getAllTaskFieldsByTaskIdandMissionId = function (taskId, missionId) {
   return reader(this, 'task_id = ? AND mission_id = ?', [taskId, missionId]);
