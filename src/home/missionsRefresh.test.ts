@@ -236,6 +236,36 @@ describe('the task downloads of a refresh', () => {
   });
 });
 
+describe('a failure where a mission is written in the step of the fields before it', () => {
+  const asked = () => requestsTo(env.sandbox, '/GetTasks/gettasks').map((r) => (r.body as { mission_id: number }).mission_id);
+  const fieldIds = async (id: number) => (await db().getAllTaskFieldsByTaskIdandMissionId(id * 10, id))!.map((f) => f.id);
+
+  // Every mission has one task with one field: each one's download ends with a field write.
+  it.each<[string, number, number[]]>([
+    ['one of those taken first', 502, [501, 503, 504]],
+    ['the one taken after them, in the field step of the first to end', 505, [501, 502, 503, 504]],
+  ])('a mission of the reply that cannot be read, %s, leaves the missions before it and those under way, with their tasks and fields', async (_, bad, kept) => {
+    await db().Insert_New_Mission(new Missions({ mission_id: 999, technical_id: USER_ID, mission_date: '2030-01-01T09:00:00', isdeleted: 0 }));
+    (env.sandbox.state.home.missions.find((m) => m.id === bad) as unknown as Record<string, unknown>)['customer_name'] = 5;
+    env.sandbox.api('/GetTasks/gettasks', async (request) => {
+      const id = (request.body as { mission_id: number }).mission_id;
+      return { status: 'success', tasks: [{ task_id: id * 10, task_name: 'check_up', task_desc: 'Look', is_repetitive: false, is_close_action: false, is_action_closed: false, is_task_done: false, validation_type: '' }] };
+    });
+    env.sandbox.api('/GetTask/gettask', async (request) => {
+      const id = (request.body as { mission_id: number }).mission_id;
+      const field = { f_id: id * 100, field_name: 'Reading', field_value: '', field_control: 'textbox', field_constraint: '', field_type: 'text', isFollowUp: false, followUpField: 0, followUpValue: '' };
+      return { status: 'success', tasks: { fields: [field] } };
+    });
+
+    await getPost(new TestHome(), WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
+
+    expect(await storedMissionIds()).toEqual([...kept, 999]);
+    expect([...asked()].sort()).toEqual(kept);
+    for (const id of kept) expect(await fieldIds(id)).toEqual([id * 100]);
+    expect(await db().getTaskByMissionId(bad)).toEqual([]);
+  });
+});
+
 describe('local work the server has not confirmed', () => {
   it('survives a refresh: a mission started offline stays started, for the list and for the one-started-mission guard', async () => {
     const { fromDate, toDate } = today();

@@ -16,6 +16,8 @@ import { postToEndpoint, redact, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { DBProvider } from '../store/Database';
+import { storedMissionIdsOn, storeRefreshedMissionOn, type RefreshedMission } from '../store/Database/stores/localWork';
+import type { SqlStatements } from '../platform/database';
 import { singleFlight } from '../sync/singleFlight';
 import { fetchTaskByMissionID } from '../sync/utils/fetch_task';
 import { replyObject } from '../sync/utils/reply';
@@ -90,55 +92,113 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   // long list.) Rows whose local changes wait for the server keep those.
   const missions = elementsOf(answer, 'missions') ?? [];
   // A mission stored by someone else while this pass runs (another download)
-  // is left as it is, and is not deleted at the end.
-  const before = await store.storedMissionIds(techId);
+  // is left as it is, and is not deleted at the end. The employee's missions
+  // stored before this pass writes any are read in its first step, not in a
+  // store call of their own that would queue ahead of it.
+  let before: Set<number> | null = null;
   const stored = new Set<number>();
   let next = 0;
   let failure: { error: unknown } | null = null;
   let closed = false;
 
-  // One mission: its row stored (and shown at once), then its tasks downloaded.
-  const storeOne = async (element: unknown): Promise<void> => {
+  // Takes the next element of the reply in order, or none once the pass
+  // takes no more: after the first failure, or once the screen has closed.
+  const take = (): { element: unknown } | null => {
+    if (failure !== null || next >= missions.length) return null;
+    if (!home.mounted) {
+      if (!closed) log('The home screen closed during the missions refresh: the rest is not stored');
+      closed = true;
+      return null;
+    }
+    return { element: missions[next++] };
+  };
+
+  // A mission's row, on the statements of a step: null when it is not to be
+  // stored (listed twice, or stored by another download meanwhile). One
+  // step holds the check that no other download stored it, the row, and the
+  // task marks its task download starts from.
+  const writeRow = (tx: SqlStatements, shared: boolean, element: unknown): Promise<RefreshedMission | null> => {
     const obj = asObject(element, 'missions');
     const id = jsonInt(obj, 'id');
     if (id === null) throw new TypeError('A mission of the reply has no "id"');
     // A mission the reply lists twice is stored once, its tasks downloaded once.
-    if (stored.has(id)) return;
+    if (stored.has(id)) return Promise.resolve(null);
     stored.add(id);
-    if (!before.has(id)) {
-      const existing = await store.getMissionByIdAndTechId(id, techId);
-      if (existing === null) throw new Error(`Mission ${id} could not be read`);
-      if (existing.length > 0) return;
+    return (async () => {
+      before ??= await storedMissionIdsOn(tx, techId);
+      return storeRefreshedMissionOn(tx, shared, id, techId, !before.has(id), () => Missions.fromServer(obj));
+    })();
+  };
+
+  // The next mission this worker stores, its row written on `tx` (`shared`:
+  // in a step that writes something else too); none when the pass takes no
+  // more. A failure is the pass's failure.
+  const nextRow = async (tx: SqlStatements, shared: boolean, first = take()): Promise<RefreshedMission | null> => {
+    for (let taken = first; taken !== null; taken = take()) {
+      try {
+        const written = await writeRow(tx, shared, taken.element);
+        if (written !== null) return written;
+      } catch (error) {
+        // A step of its own is undone whole: the error goes to its caller.
+        if (!shared) throw error;
+        failure ??= { error };
+        return null;
+      }
     }
-    const record = Missions.fromServer(obj);
-    await store.replaceMissionFromServer(record);
-    // After the row is replaced: replacing it drops the links of the row it replaces.
-    startEquipmentWrites(record, store);
-    if (home.mounted) home.setState();
-    await fetchTaskByMissionID(id);
+    return null;
   };
 
   // Up to TASK_DOWNLOADS missions at a time, taken in the reply's order; the
   // first failure stops taking more, lets those under way end, and ends the pass.
+  // Each mission: its row stored (and shown at once), then its tasks
+  // downloaded. When its last task's fields come, the next mission's row is
+  // written in their step: it would be written right after them anyway, and
+  // every commit on the phone's file system costs tens of milliseconds.
   const worker = async (): Promise<void> => {
-    while (failure === null && next < missions.length) {
-      if (!home.mounted) {
-        if (!closed) log('The home screen closed during the missions refresh: the rest is not stored');
-        closed = true;
-        return;
-      }
-      const element = missions[next++];
+    // The next mission's row in a step of its own, the mission taken now, as the step is queued.
+    const ownStep = async (): Promise<RefreshedMission | null> => {
+      const first = take();
+      if (first === null) return null;
       try {
-        await storeOne(element);
+        return await (await store.database).exclusive((tx) => nextRow(tx, false, first));
+      } catch (error) {
+        failure ??= { error };
+        return null;
+      }
+    };
+    let mission = await ownStep();
+    while (mission !== null) {
+      const { mission: record, marks } = mission;
+      const id = record.mission_id!;
+      // After the row is replaced: replacing it drops the links of the row it replaces.
+      startEquipmentWrites(record, store);
+      if (home.mounted) home.setState();
+      let after: RefreshedMission | null = null;
+      let taken = false;
+      try {
+        await fetchTaskByMissionID(id, {
+          marks,
+          storeLastFields: async (rows) => {
+            let written: RefreshedMission | null = null;
+            await store.insertTaskFieldsThen(rows, async (tx) => {
+              written = await nextRow(tx, true);
+            });
+            // Only once the step has committed.
+            taken = true;
+            after = written;
+          },
+        });
       } catch (error) {
         failure ??= { error };
       }
+      mission = taken ? after : await ownStep();
     }
   };
   await Promise.all(Array.from({ length: Math.min(TASK_DOWNLOADS, missions.length) }, worker));
   if (failure !== null) throw (failure as { error: unknown }).error;
   if (closed) return;
-  await store.deleteMissionsWithoutLocalWork(techId, stored, before);
+  // No step read them when the reply lists no mission: the delete then reads them itself.
+  await store.deleteMissionsWithoutLocalWork(techId, stored, before ?? undefined);
 }
 
 async function todayPass(home: RefreshHost): Promise<void> {

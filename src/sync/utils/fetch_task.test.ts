@@ -6,6 +6,7 @@ import { currentFakes } from '../../platform/testing';
 import { DBProvider } from '../../store/Database';
 import { expectedKey, requestsTo, useReplaySandbox, USER_ID } from '../testing/replaySandbox';
 import { fetchTaskByMissionID } from './fetch_task';
+import { downloadTaskFields } from './fetch_task_fields';
 
 const env = useReplaySandbox();
 const db = () => new DBProvider();
@@ -96,6 +97,13 @@ describe('fetchTaskByMissionID', () => {
     expect((await db().getTaskByMissionId(501))!.map((t) => t.id)).toEqual([11, 12, 13]);
     expect(await db().getAllTaskFieldsByTaskIdandMissionId(11, 501)).toHaveLength(3);
     expect(await db().getAllTaskFieldsByTaskIdandMissionId(12, 501)).toHaveLength(2);
+  });
+
+  it("stores the first task's fields once, and asks for them once, when the task screen downloads them meanwhile", async () => {
+    await Promise.all([downloadTaskFields(501, 11), fetchTaskByMissionID(501), downloadTaskFields(501, 11)]);
+    expect(fieldRequests().filter((id) => id === 11)).toEqual([11]);
+    expect(await db().getAllTaskFieldsByTaskIdandMissionId(11, 501)).toHaveLength(3);
+    expect((await db().getTaskByMissionId(501))!.map((t) => t.id)).toEqual([11, 12, 13]);
   });
 
   it.each<[string, () => void]>([

@@ -5,7 +5,8 @@ import { postToEndpoint, requestKey } from '../../core/requests';
 import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
 import { DBProvider } from '../../store/Database';
-import { getTaskFields } from './fetch_task_fields';
+import type { TaskMarks } from '../../store/Database/stores/localWork';
+import { getTaskFields, getTaskFieldsAfter, type StoreFields } from './fetch_task_fields';
 import { inTurn } from './inTurn';
 import { replyObject, replyStatus } from './reply';
 
@@ -33,18 +34,29 @@ export function inTaskTableTurn<T>(store: () => Promise<T>): Promise<T> {
  * downloads (two refreshes close together, or the employee's whole task
  * list), so their deletes and inserts never interleave into doubled rows.
  */
-export function fetchTaskByMissionID(missionId: number): Promise<string> {
-  return download(missionId);
+export function fetchTaskByMissionID(missionId: number, options: TaskDownloadOptions = {}): Promise<string> {
+  return download(missionId, options);
 }
 
-async function download(missionId: number): Promise<string> {
+/** What a caller that stores the mission itself (the missions refresh) may hand over. */
+export interface TaskDownloadOptions {
+  /** The mission's task marks, read by the caller in its own step just before. */
+  marks?: Map<string, TaskMarks>;
+  /**
+   * Stores the fields of the mission's last task, when they are downloaded:
+   * the download's last write, after which it only resolves.
+   */
+  storeLastFields?: StoreFields;
+}
+
+async function download(missionId: number, { marks, storeLastFields }: TaskDownloadOptions): Promise<string> {
   await storedSettings.ready();
   const generic = new Generic();
   const userId = storedSettings.user_id.get();
   const db = new DBProvider();
   // The marks as they stand before the request: one that differs at write
   // time was made by the employee meanwhile, and stays.
-  const before = await db.getTaskMarks(missionId);
+  const before = marks ?? (await db.getTaskMarks(missionId));
   const reply = await postToEndpoint('getTasks', {
     key: requestKey(generic, [userId, missionId], false),
     technical_id: userId,
@@ -70,11 +82,23 @@ async function download(missionId: number): Promise<string> {
         break;
       }
     }
-    await inTaskTableTurn(() => db.replaceMissionTasks(missionId, tasks, before));
-    for (const task of tasks) {
+    // A task without an id has no fields to ask for.
+    const first = tasks.findIndex((t) => t.id !== null);
+    const last = tasks.findLastIndex((t) => t.id !== null);
+    // The first task's stored fields are read in the step that writes the tasks, in that task's
+    // turn of the field downloads (a store call fewer, queued behind the other missions' writes).
+    if (first < 0) await inTaskTableTurn(() => db.replaceMissionTasks(missionId, tasks, before));
+    for (const [i, task] of tasks.entries()) {
       services.console.log(`task ${task.id}`);
-      // A task without an id has no fields to ask for.
-      if (task.id !== null) await getTaskFields(missionId, task.id);
+      if (task.id === null) continue;
+      // With a bad element the download fails after the fields: the caller's step is not the last.
+      const store = i === last && !bad ? storeLastFields : undefined;
+      if (i === first) {
+        const id = task.id;
+        await getTaskFieldsAfter(missionId, id, () => inTaskTableTurn(() => db.replaceMissionTasksThenReadFields(missionId, tasks, before, id)), store);
+      } else {
+        await getTaskFields(missionId, task.id, store);
+      }
     }
     if (bad) throw bad.error;
   } else if (jsonText(answer, 'desc') === 'invalid id') {

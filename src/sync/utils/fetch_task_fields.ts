@@ -22,9 +22,31 @@ const oneTaskAtATime = inTurn();
  * Two calls for the same task run one after the other, so the second finds
  * the fields the first stored and does not store them twice.
  */
-export function getTaskFields(missionId: number, taskId: number): Promise<string> {
-  return downloadTaskFields(missionId, taskId).then(() => '');
+export function getTaskFields(missionId: number, taskId: number, store?: StoreFields): Promise<string> {
+  return downloadTaskFields(missionId, taskId, store).then(() => '');
 }
+
+/**
+ * `getTaskFields` for the task whose stored fields the caller reads itself, in
+ * a step that must come first (the task download writes the mission's tasks
+ * and reads them in one step): `readFirst` runs in the task's turn, in place
+ * of the read, so no other download of these fields runs between them.
+ */
+export function getTaskFieldsAfter(
+  missionId: number,
+  taskId: number,
+  readFirst: () => Promise<TaskFields[] | null>,
+  store?: StoreFields,
+): Promise<string> {
+  return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId, store, readFirst)).then(() => '');
+}
+
+/**
+ * Stores a task's downloaded fields in one step (by default
+ * `insertTaskFieldsTogether`); a caller may give a step that also writes
+ * what it does next, so both take one commit.
+ */
+export type StoreFields = (rows: TaskFields[]) => Promise<void>;
 
 /**
  * How a field download ended: "kept" (fields were stored already), "offline",
@@ -34,13 +56,18 @@ export function getTaskFields(missionId: number, taskId: number): Promise<string
 export type TaskFieldsDownload = 'kept' | 'offline' | 'stored' | 'refused' | 'null';
 
 /** `getTaskFields`, telling how it ended (the task screen stays waiting on a null reply). */
-export function downloadTaskFields(missionId: number, taskId: number): Promise<TaskFieldsDownload> {
-  return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId));
+export function downloadTaskFields(missionId: number, taskId: number, store?: StoreFields): Promise<TaskFieldsDownload> {
+  return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId, store));
 }
 
-async function download(missionId: number, taskId: number): Promise<TaskFieldsDownload> {
+async function download(
+  missionId: number,
+  taskId: number,
+  store?: StoreFields,
+  read?: () => Promise<TaskFields[] | null>,
+): Promise<TaskFieldsDownload> {
   const db = new DBProvider();
-  const stored = await db.getAllTaskFieldsByTaskIdandMissionId(taskId, missionId);
+  const stored = await (read ? read() : db.getAllTaskFieldsByTaskIdandMissionId(taskId, missionId));
   if (!isOnline(await services.connectivity.check())) return 'offline';
   if (stored === null) throw new Error(`The fields of task ${taskId} of mission ${missionId} could not be read`);
   if (stored.length > 0) return 'kept';
@@ -71,6 +98,6 @@ async function download(missionId: number, taskId: number): Promise<TaskFieldsDo
     }
     return TaskFields.fromServer(field as JsonObject, taskId, missionId);
   });
-  await db.insertTaskFieldsTogether(rows);
+  await (store ? store(rows) : db.insertTaskFieldsTogether(rows));
   return 'stored';
 }

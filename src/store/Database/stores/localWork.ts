@@ -10,9 +10,12 @@
 import { DailyMissions } from '../../../core/Model/DailyMissions';
 import { Missions } from '../../../core/Model/Missions';
 import { Tasks } from '../../../core/Model/Sub_Tasks';
+import type { TaskFields } from '../../../core/Model/Task_Fields';
 import type { SqlStatements } from '../../../platform/database';
 import { fromRows, insertSql, storedText, storedValues } from '../conventions';
 import { DBProvider } from '../DBProvider';
+import { inSavepoint } from './statements';
+import { taskFieldsOn } from './taskFields';
 import './missions';
 import { SELECT_MISSION_TASKS } from './tasks';
 
@@ -33,6 +36,21 @@ declare module '../DBProvider' {
      * takes the server's values. The row is never missing meanwhile.
      */
     replaceMissionFromServer(server: Missions): Promise<number>;
+    /**
+     * A missions refresh's step for one mission of its reply, in one step:
+     * when `unlessStored` is set and the technician has the mission stored
+     * already (another download stored it meanwhile), nothing is written and
+     * it resolves with null. Otherwise the mission that `read` gives is written
+     * as `replaceMissionFromServer` writes it, and it resolves with the
+     * mission's task marks as they then stand (`getTaskMarks`), for the task
+     * download that follows. A `read` that throws writes nothing.
+     */
+    storeRefreshedMission(
+      missionId: number,
+      techId: number | null,
+      unlessStored: boolean,
+      read: () => Missions,
+    ): Promise<RefreshedMission | null>;
     /** The ids of the technician's stored missions. */
     storedMissionIds(techId: number | null): Promise<Set<number>>;
     /**
@@ -66,6 +84,17 @@ declare module '../DBProvider' {
      * `getTaskByMissionId` returns them), read in the same step.
      */
     replaceMissionTasksAndRead(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<Tasks[]>;
+    /**
+     * `replaceMissionTasks`, then, in the same step, the stored fields of
+     * one task of the mission as `getAllTaskFieldsByTaskIdandMissionId` reads
+     * them (null when they cannot be read: the tasks are written all the same).
+     */
+    replaceMissionTasksThenReadFields(
+      missionId: number,
+      tasks: readonly Tasks[],
+      before: Map<string, TaskMarks>,
+      taskId: number,
+    ): Promise<TaskFields[] | null>;
   }
 }
 
@@ -119,14 +148,25 @@ function missionOfBody(body: string | null): number | null {
   return null;
 }
 
+/**
+ * The three kinds of unconfirmed work in one statement: every store call in
+ * the browser is a round trip to the database worker, and the refresh asks
+ * this for every mission it stores.
+ */
+const UNSENT_WORK =
+  'SELECT oper_mission_id AS id, NULL AS body FROM Operations WHERE is_sent = 0 ' +
+  'UNION ALL SELECT mission_id AS id, NULL AS body FROM Missions WHERE networkcontact = 1 ' +
+  'UNION ALL SELECT NULL AS id, body FROM MissionSyncTasks';
+
 async function unsentWork(db: SqlStatements): Promise<Set<number>> {
   const ids = new Set<number>();
   const add = (v: unknown) => {
     if (typeof v === 'number' && Number.isInteger(v)) ids.add(v);
   };
-  for (const r of await db.select('SELECT DISTINCT oper_mission_id AS id FROM Operations WHERE is_sent = 0')) add(r['id']);
-  for (const r of await db.select('SELECT mission_id AS id FROM Missions WHERE networkcontact = 1')) add(r['id']);
-  for (const r of await db.select('SELECT body FROM MissionSyncTasks')) add(missionOfBody(r['body'] as string | null));
+  for (const r of await db.select(UNSENT_WORK)) {
+    if (r['id'] !== null) add(r['id']);
+    else add(missionOfBody(r['body'] as string | null));
+  }
   return ids;
 }
 
@@ -174,24 +214,80 @@ P.replaceMissionKeepingLocalWork = async function (server) {
   });
 };
 
-P.storedMissionIds = async function (techId) {
-  const db = await this.database;
-  const rows = await db.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId]);
+/** `storedMissionIds` on given statements (a transaction's own). */
+export async function storedMissionIdsOn(tx: SqlStatements, techId: number | null): Promise<Set<number>> {
+  const rows = await tx.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId]);
   return new Set(rows.map((r) => r['mission_id']).filter((id): id is number => typeof id === 'number'));
+}
+
+P.storedMissionIds = async function (techId) {
+  return storedMissionIdsOn(await this.database, techId);
 };
+
+function serverValues(server: Missions) {
+  const values = storedValues(server, Missions.columns, MISSION_FIELDS);
+  values[MISSION_FIELDS.indexOf('desc')] = null;
+  return values;
+}
+
+/** `replaceMissionFromServer`'s writes on given statements (a transaction's own). */
+async function writeServerMission(tx: SqlStatements, missionId: number | null, values: ReturnType<typeof serverValues>): Promise<number> {
+  if (missionId !== null && (await unsentWork(tx)).has(missionId)) {
+    const [local] = await tx.select(SELECT_KEPT, [missionId]);
+    if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
+  }
+  await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [missionId]);
+  return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
+}
 
 P.replaceMissionFromServer = async function (server) {
   const db = await this.database;
-  const values = storedValues(server, Missions.columns, MISSION_FIELDS);
-  values[MISSION_FIELDS.indexOf('desc')] = null;
-  return db.exclusive(async (tx) => {
-    if (server.mission_id !== null && (await unsentWork(tx)).has(server.mission_id)) {
-      const [local] = await tx.select(SELECT_KEPT, [server.mission_id]);
-      if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
-    }
-    await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
-    return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
-  });
+  const values = serverValues(server);
+  return db.exclusive((tx) => writeServerMission(tx, server.mission_id, values));
+};
+
+/** What `storeRefreshedMission` gives for a mission it wrote. */
+export interface RefreshedMission {
+  mission: Missions;
+  marks: Map<string, TaskMarks>;
+}
+
+async function refreshedMission(
+  tx: SqlStatements,
+  missionId: number,
+  techId: number | null,
+  unlessStored: boolean,
+  read: () => Missions,
+): Promise<RefreshedMission | null> {
+  if (unlessStored) {
+    const [stored] = await tx.select('SELECT 1 FROM Missions WHERE mission_id = ? AND technical_id = ? LIMIT 1', [missionId, techId]);
+    if (stored) return null;
+  }
+  const mission = read();
+  await writeServerMission(tx, mission.mission_id, serverValues(mission));
+  return { mission, marks: await storedTaskMarks(tx, missionId) };
+}
+
+/**
+ * `storeRefreshedMission` on given statements, as a part of another step
+ * (`shared`: inside a savepoint, so that when it fails only its own writes
+ * are undone) or as the whole of a step of its own.
+ */
+export function storeRefreshedMissionOn(
+  tx: SqlStatements,
+  shared: boolean,
+  missionId: number,
+  techId: number | null,
+  unlessStored: boolean,
+  read: () => Missions,
+): Promise<RefreshedMission | null> {
+  const write = () => refreshedMission(tx, missionId, techId, unlessStored, read);
+  return shared ? inSavepoint(tx, 'refreshed_mission', write) : write();
+}
+
+P.storeRefreshedMission = async function (missionId, techId, unlessStored, read) {
+  const db = await this.database;
+  return db.exclusive((tx) => refreshedMission(tx, missionId, techId, unlessStored, read));
 };
 
 P.replaceDailyMissions = async function (rows) {
@@ -223,8 +319,14 @@ P.getQueuedTaskMarks = async function (missionId) {
 export async function queuedTaskMarks(db: SqlStatements, missionId: number | null): Promise<Map<string, TaskMarks>> {
   const where = missionId === null ? '' : ' WHERE missionID = ?';
   const params = missionId === null ? [] : [missionId];
-  const done = await db.select(`SELECT DISTINCT missionID, taskID FROM SyncDoneAction${where}`, params);
-  const closed = await db.select(`SELECT DISTINCT missionID, taskID FROM SyncCloseAction${where}`, params);
+  // Both outboxes in one statement (one round trip to the database worker), the done reports first.
+  const queued = await db.select(
+    `SELECT DISTINCT missionID, taskID, 0 AS closing FROM SyncDoneAction${where} ` +
+      `UNION ALL SELECT DISTINCT missionID, taskID, 1 AS closing FROM SyncCloseAction${where}`,
+    [...params, ...params],
+  );
+  const done = queued.filter((r) => r['closing'] === 0);
+  const closed = queued.filter((r) => r['closing'] === 1);
   const marks = new Map<string, TaskMarks>();
   const local = async (m: unknown, t: unknown) =>
     (await db.select('SELECT is_task_done, is_action_closed FROM Tasks WHERE mission_id = ? AND id = ? AND is_report = 0', [
@@ -282,7 +384,29 @@ P.getTaskMarks = async function (missionId) {
 const TASK_COLUMNS = Object.keys(Tasks.columns);
 const INSERT_TASK = insertSql('Tasks', TASK_COLUMNS, 'INSERT OR REPLACE');
 
-async function replaceTasks(tx: SqlStatements, missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void> {
+P.replaceMissionTasks = async function (missionId, tasks, before) {
+  const db = await this.database;
+  await db.exclusive((tx) => writeMissionTasks(tx, missionId, tasks, before));
+};
+
+P.replaceMissionTasksAndRead = async function (missionId, tasks, before) {
+  const db = await this.database;
+  return db.exclusive(async (tx) => {
+    await writeMissionTasks(tx, missionId, tasks, before);
+    // The statement of getTaskByMissionId, so the rows come in its order.
+    return fromRows(Tasks, await tx.select(SELECT_MISSION_TASKS, [missionId]), Tasks.columns);
+  });
+};
+
+P.replaceMissionTasksThenReadFields = async function (missionId, tasks, before, taskId) {
+  const db = await this.database;
+  return db.exclusive(async (tx) => {
+    await writeMissionTasks(tx, missionId, tasks, before);
+    return taskFieldsOn(tx, taskId, missionId);
+  });
+};
+
+async function writeMissionTasks(tx: SqlStatements, missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void> {
   // Read in this step, so no mark written meanwhile slips between the read and the delete.
   const queued = await queuedTaskMarks(tx, missionId);
   const now = await storedTaskMarks(tx, missionId);
@@ -292,17 +416,3 @@ async function replaceTasks(tx: SqlStatements, missionId: number, tasks: readonl
     await tx.execute(INSERT_TASK, storedValues(task, Tasks.columns));
   }
 }
-
-P.replaceMissionTasks = async function (missionId, tasks, before) {
-  const db = await this.database;
-  await db.exclusive((tx) => replaceTasks(tx, missionId, tasks, before));
-};
-
-P.replaceMissionTasksAndRead = async function (missionId, tasks, before) {
-  const db = await this.database;
-  return db.exclusive(async (tx) => {
-    await replaceTasks(tx, missionId, tasks, before);
-    // The statement of getTaskByMissionId, so the rows come in its order.
-    return fromRows(Tasks, await tx.select(SELECT_MISSION_TASKS, [missionId]), Tasks.columns);
-  });
-};

@@ -5,8 +5,9 @@
  */
 import { TaskFields } from '../../../core/Model/Task_Fields';
 import { DBProvider } from '../DBProvider';
-import { insertSql, storedValues } from '../conventions';
+import { fromRows, insertSql, storedValues } from '../conventions';
 import { changeRows, insertRow, readRows } from './statements';
+import type { SqlStatements } from '../../../platform/database';
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -14,6 +15,12 @@ declare module '../DBProvider' {
     Insert_new_taskFields(field: TaskFields): Promise<number>;
     /** Adds the rows in one transaction: all of them, or none when one fails. */
     insertTaskFieldsTogether(fields: readonly TaskFields[]): Promise<void>;
+    /**
+     * `insertTaskFieldsTogether`, and in the same transaction, once the rows
+     * are in, `then` on its statements: the rows and `then`'s writes are
+     * committed together (a failing `then` fails the whole step).
+     */
+    insertTaskFieldsThen(fields: readonly TaskFields[], then: (tx: SqlStatements) => Promise<void>): Promise<void>;
     /**
      * Stores each row in place of the rows with its field id in its own task
      * and mission (other tasks keep theirs), all in one transaction.
@@ -61,11 +68,22 @@ DBProvider.prototype.Insert_new_taskFields = function (field) {
   return insertRow(this, 'Task_Fields', field, C, FIELDS);
 };
 
+const INSERT = insertSql('Task_Fields', FIELDS, 'INSERT');
+
+async function insertFields(tx: SqlStatements, fields: readonly TaskFields[]): Promise<void> {
+  for (const field of fields) await tx.execute(INSERT, storedValues(field, C, FIELDS));
+}
+
 DBProvider.prototype.insertTaskFieldsTogether = async function (fields) {
   const db = await this.database;
-  const sql = insertSql('Task_Fields', FIELDS, 'INSERT');
+  await db.exclusive((tx) => insertFields(tx, fields));
+};
+
+DBProvider.prototype.insertTaskFieldsThen = async function (fields, then) {
+  const db = await this.database;
   await db.exclusive(async (tx) => {
-    for (const field of fields) await tx.execute(sql, storedValues(field, C, FIELDS));
+    await insertFields(tx, fields);
+    await then(tx);
   });
 };
 
@@ -79,6 +97,18 @@ DBProvider.prototype.replaceTaskFieldsOfTask = async function (fields) {
     }
   });
 };
+
+/**
+ * `getAllTaskFieldsByTaskIdandMissionId` on given statements (a
+ * transaction's own): null on any failure, which leaves the transaction as it is.
+ */
+export async function taskFieldsOn(tx: SqlStatements, taskId: number, missionId: number): Promise<TaskFields[] | null> {
+  try {
+    return fromRows(TaskFields, await tx.select(`SELECT ${SELECTED} FROM Task_Fields WHERE task_id = ? AND mission_id = ?`, [taskId, missionId]), C);
+  } catch {
+    return null;
+  }
+}
 
 DBProvider.prototype.getAllTaskFieldsByTaskIdandMissionId = function (taskId, missionId) {
   return reader(this, 'task_id = ? AND mission_id = ?', [taskId, missionId]);
