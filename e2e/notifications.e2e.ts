@@ -39,8 +39,21 @@ describe('the connectivity notifications in Chromium', () => {
 
     // The home screen's own downloads may be under way when the network goes.
     app.expectConsoleError(/\/api\/[^ ]*: Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
-    await context.setOffline(true);
-    await wait(async () => expect(await shown(page)).toEqual([{ title: 'New Notification', body: 'Connection Lost!', tag: 'notification-0' }]));
+    // The page hears connectivity changes once the home screen's start-up has
+    // handed the location service its handlers, which it does after drawing
+    // its first list and which a loaded machine can put after the missions
+    // request: a loss the page did not hear yet is played again.
+    const lost = [{ title: 'New Notification', body: 'Connection Lost!', tag: 'notification-0' }];
+    await vi.waitFor(
+      async () => {
+        if (JSON.stringify(await shown(page)) !== JSON.stringify(lost)) {
+          await context.setOffline(false);
+          await context.setOffline(true);
+        }
+        await vi.waitFor(async () => expect(await shown(page)).toEqual(lost), { timeout: 3_000, interval: 50 });
+      },
+      { timeout: 15_000, interval: 0 },
+    );
     await context.setOffline(false);
     await wait(async () => expect(await shown(page)).toEqual([{ title: 'New Notification', body: 'Connected to WIFI', tag: 'notification-0' }]));
 
