@@ -180,8 +180,8 @@ function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
  * draws the cards again: with hundreds of cards that slowed the opening of
  * every mission.
  */
-const MissionsList = memo(function MissionsList({ state }: { state: My_MissionsState; version: number; returns: number }) {
-  const result = useStoreRead(() => state.readList());
+const MissionsList = memo(function MissionsList({ state, version, returns }: { state: My_MissionsState; version: number; returns: number }) {
+  const result = useStoreRead(() => state.readList(), `${version} ${returns}`);
   const drawn = result.list !== undefined || result.error !== undefined;
   const cards = (result.list?.length ?? 0) > 0;
   // The rest of the start-up waits for this (src/home/afterFirstList.ts).

@@ -29,6 +29,15 @@ function List({ read }: { read: () => Promise<string[] | null> }) {
   return <p>{result.list ? result.list.join(',') : 'waiting'}</p>;
 }
 
+/** The same list, told of each rebuild by a count that changes with it (as the home list is). */
+function Keyed({ read }: { read: () => Promise<string[] | null> }) {
+  const [builds, bump] = useReducer((n: number) => n + 1, 0);
+  rebuild = bump;
+  const result = useStoreRead(read, builds);
+  if (result.error !== undefined) return <p>{result.error}</p>;
+  return <p>{result.list ? result.list.join(',') : 'waiting'}</p>;
+}
+
 beforeEach(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
@@ -61,6 +70,24 @@ describe('a list read from the store at every rebuild', () => {
     expect(store.reads).toHaveLength(3);
     await act(async () => store.reads[2]!.release());
     expect(screen.getByText('Error: disk I/O error')).toBeTruthy();
+  });
+
+  it('reads for a rebuild that is drawn in the same render as a read\'s result', async () => {
+    const store = heldStore();
+    render(<Keyed read={store.read} />);
+    expect(store.reads).toHaveLength(1);
+    store.set(['second']);
+    // The result and the rebuild land in one render: the rebuild still reads the store as it is now.
+    await act(async () => {
+      store.reads[0]!.release();
+      await Promise.resolve();
+      await Promise.resolve();
+      rebuild();
+    });
+    expect(store.reads).toHaveLength(2);
+    await act(async () => store.reads[1]!.release());
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(store.reads).toHaveLength(2);
   });
 
   it('starts no further read and shows nothing once the screen is gone', async () => {

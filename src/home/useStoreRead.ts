@@ -38,15 +38,23 @@ function start<T>(r: Reader<T>): void {
  * result stays on screen. The render that shows a result is not a rebuild
  * and reads nothing.
  *
+ * `build`, where the caller has it, is a value that changes at each rebuild
+ * and only then (the home list's rebuild count): a read is made when it
+ * changes. Without it, every render but one that shows a result reads; a
+ * rebuild drawn in the same render as a result would then read nothing, and
+ * the list would stay on rows read before the rebuild's change.
+ *
  * One read at a time: rebuilds that come while a read is pending start one
  * more read when it ends, however many they are. A screen rebuilt faster than
  * its list is read (the home screen's downloads each rebuild it on arrival)
  * would otherwise pile up reads of the whole list, each slower than the last,
  * and show none of them until the rebuilds stop.
  */
-export function useStoreRead<T>(read: () => Promise<T[] | null>): StoreRead<T> {
+export function useStoreRead<T>(read: () => Promise<T[] | null>, build?: string | number): StoreRead<T> {
   const [result, setResult] = useState<StoreRead<T>>({});
   const fromResult = useRef(false);
+  /** The `build` read for last; none before the first read. */
+  const readFor = useRef<{ build: string | number | undefined } | null>(null);
   const reader = useRef<Reader<T>>(null as unknown as Reader<T>);
   reader.current ??= {
     read,
@@ -67,10 +75,10 @@ export function useStoreRead<T>(read: () => Promise<T[] | null>): StoreRead<T> {
     };
   }, []);
   useEffect(() => {
-    if (fromResult.current) {
-      fromResult.current = false;
-      return;
-    }
+    const shown = fromResult.current;
+    fromResult.current = false;
+    if (build === undefined ? shown : readFor.current !== null && readFor.current.build === build) return;
+    readFor.current = { build };
     const r = reader.current;
     if (r.pending) r.again = true;
     else start(r);
