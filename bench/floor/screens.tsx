@@ -1,6 +1,6 @@
 // The floors of the screens benchmark (bench/screens.bench.ts): each screen's
-// rows drawn with the same Ionic controls, classes and styles as the app's
-// view, from data already in memory, as screens of the app's own navigator.
+// rows (and the home's drawer entries) drawn with the same Ionic controls,
+// classes and styles as the app's view, from data already in memory, as screens of the app's own navigator.
 // A screen that downloads also makes the same request through the app's HTTP
 // client and writes the reply's rows raw, in one transaction, before drawing
 // them (DownloadThenDraw). Nothing else: no store reads, no redraws but the
@@ -18,12 +18,14 @@ import {
   IonLabel,
   IonList,
   IonMenu,
+  IonSelect,
+  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
 } from '../../src/ui/controls';
-import { arrowBack, build as wrench, calendarOutline, cameraOutline, list as bookList, logOutOutline, mapOutline, menuOutline, volumeHighOutline } from 'ionicons/icons';
+import { arrowBack, build as wrench, calendarOutline, cameraOutline, list as bookList, languageOutline, logOutOutline, mapOutline, menuOutline, notificationsOutline, volumeHighOutline } from 'ionicons/icons';
 import { Generic } from '../../src/core/generic';
 import { requestKey } from '../../src/core/requests';
 import { greenThemeColorCss } from '../../src/core/theme/style';
@@ -31,6 +33,7 @@ import { taskIconPath } from '../../src/mission/missionStatus';
 import { services } from '../../src/platform';
 import type { SqlStatements } from '../../src/platform/database';
 import { DBProvider } from '../../src/store/Database';
+import { LANGUAGES } from '../../src/home/languages';
 import { Screen, ScreenState } from '../../src/ui';
 import '../../src/home/home.css';
 import '../../src/mission/mission.css';
@@ -131,12 +134,29 @@ class FloorHomeState extends ScreenState<FloorHome> {
       <>
         <IonMenu menuId="floor-menu" contentId="floor-home" type="overlay" className="home-drawer">
           <IonContent>
+            <div className="home-drawer-header" aria-hidden="true" />
             <IonList lines="none">
               <IonItem>
                 <IonIcon slot="start" icon={volumeHighOutline} />
                 <IonToggle className="home-speech" checked>
                   Speech
                 </IonToggle>
+              </IonItem>
+              <IonItem>
+                <IonIcon slot="start" icon={languageOutline} />
+                <IonSelect className="home-small" label="Language" interface="popover" value={LANGUAGES[0]}>
+                  {LANGUAGES.map((l) => (
+                    <IonSelectOption key={l} value={l}>
+                      {l}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </IonItem>
+              <IonItem button detail={false}>
+                <span className="home-badged">
+                  <IonIcon icon={notificationsOutline} />
+                </span>
+                <IonLabel className="home-small home-entry">Notification</IonLabel>
               </IonItem>
             </IonList>
           </IonContent>
