@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildDefines } from './scripts/buildSettings';
+import { buildDefines } from './scripts/buildSettings.ts';
 
 // Ionic, Stencil and ionicons declare side effects on every module, which
 // defeats tree shaking (a one-button page weighs ~300 kB gzip). Their modules

@@ -2,7 +2,7 @@ import { DEVELOPMENT_SALT } from '../src/core/sandboxSalt';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, createLogger, loadConfigFromFile } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BuildSettingsError, buildDefines, SANDBOX_QR_KEY } from './buildSettings';
 
@@ -84,4 +84,32 @@ describe('a production bundle', () => {
     expect([hooked(sandbox).length, salted(sandbox).length]).toEqual([expect.any(Number), expect.any(Number)]);
     expect(Math.min(hooked(sandbox).length, salted(sandbox).length)).toBeGreaterThan(0);
   }, 180_000);
+});
+
+describe("the app's Vite config", () => {
+  it('loads without a warning (a newcomer\'s first `npm start` prints it)', async () => {
+    // Vite checks every module the config imports, and warns, for example, of
+    // an import written without its file extension.
+    const warnings: string[] = [];
+    const logger = createLogger('info');
+    logger.warn = (message) => void warnings.push(message);
+    logger.warnOnce = logger.warn;
+    const saved = process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'];
+    delete process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'];
+    try {
+      // As the dev server reads it: a real build would also ask for its settings.
+      const loaded = await loadConfigFromFile(
+        { command: 'serve', mode: 'development', isSsrBuild: false, isPreview: false },
+        join(import.meta.dirname, '..', 'vite.config.ts'),
+        undefined,
+        'info',
+        logger,
+      );
+      // The modules it was read from: the config and the build settings' files.
+      expect(loaded?.dependencies.length).toBeGreaterThan(1);
+    } finally {
+      if (saved !== undefined) process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'] = saved;
+    }
+    expect(warnings).toEqual([]);
+  });
 });
