@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { installBrowserServices, loadBrowserServices, services } from '../platform';
 import { Host, Navigator } from '../ui';
+import { takeBackAction } from '../ui/backAction';
 import { setupIonic } from '../ui/shell';
 import { preloadWaitView } from '../ui/views';
 import { languageTable } from './multilanguage';
@@ -47,7 +48,8 @@ function afterFirstScreen(): void {
 
 /** Starts the app: platform services, the UI toolkit, the root app on the splash screen, then (once it is drawn) the background handler. */
 export function main(): Navigator {
-  installBrowserServices();
+  // The scanner is laid over the app: the host gives it the back action while it shows.
+  installBrowserServices({ takeBackAction });
   setupIonic({ mode: 'md' });
   const navigator = new Navigator();
   void navigator.push(new SplashScreenDemo());
