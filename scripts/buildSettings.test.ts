@@ -76,13 +76,16 @@ describe('a production bundle', () => {
   /** The files that carry the sandbox's salt. */
   const salted = (files: Map<string, string>) => [...files].filter(([, code]) => code.includes(DEVELOPMENT_SALT)).map(([name]) => name);
 
-  it("has no test hook and not the sandbox's salt, where a sandbox build has both", async () => {
+  /** The files that carry the benchmarks' floor screens (a class name they draw). */
+  const floored = (files: Map<string, string>) => [...files].filter(([, code]) => code.includes('floor-card')).map(([name]) => name);
+
+  it("has no test hook, not the sandbox's salt and no benchmark screen, where a sandbox build has all three", async () => {
     const real = await bundle(REAL);
-    expect([hooked(real), salted(real)]).toEqual([[], []]);
-    // The same checks find both where they belong, so they look for the right things.
+    expect([hooked(real), salted(real), floored(real)]).toEqual([[], [], []]);
+    // The same checks find each where it belongs, so they look for the right things.
     const sandbox = await bundle({ VITE_SANDBOX: '1' });
-    expect([hooked(sandbox).length, salted(sandbox).length]).toEqual([expect.any(Number), expect.any(Number)]);
-    expect(Math.min(hooked(sandbox).length, salted(sandbox).length)).toBeGreaterThan(0);
+    const found = [hooked(sandbox).length, salted(sandbox).length, floored(sandbox).length];
+    expect(Math.min(...found)).toBeGreaterThan(0);
   }, 180_000);
 });
 

@@ -5,7 +5,7 @@
 // client and writes the reply's rows raw, in one transaction, before drawing
 // them (DownloadThenDraw). Nothing else: no store reads, no redraws but the
 // one that shows.
-// Loaded into the running app through its mission hook (src/mission/debugHooks.ts).
+// Sandbox builds carry it into the running app (vite.config.ts), as `await app.floor()`.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,

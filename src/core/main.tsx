@@ -66,7 +66,8 @@ export function main(): Navigator {
   // local store through `await app.store()` and the outbox senders through
   // `await app.sync()`, the task screen through `await app.task()`, the
   // customer list through `await app.customers()` and the mission screen
-  // through `await app.mission()` (loaded on demand). A production bundle has
+  // through `await app.mission()` (loaded on demand), and the benchmarks their
+  // floor screens through `await app.floor()`. A production bundle has
   // none of it: the condition is a constant of the build.
   if (import.meta.env.VITE_SANDBOX === '1') {
     (globalThis as any).app = {
@@ -80,6 +81,8 @@ export function main(): Navigator {
       driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
       crew: () => import('../crew/debugHooks'),
       mission: () => import('../mission/debugHooks'),
+      // The benchmarks' own screens, which only sandbox builds carry (vite.config.ts).
+      floor: () => import('virtual:bench-floor'),
     };
   }
   return navigator;
