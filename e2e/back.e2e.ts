@@ -6,6 +6,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { longPress, taskRow } from './day/missionSteps';
 import { useApp } from './harness';
 import { SCREEN, signInBySettings } from './session';
 
@@ -101,25 +102,6 @@ async function visit(page: Page, language: Language, open: () => Promise<unknown
 
 /** Taps a card of the home list. */
 const card = (page: Page, customer: string) => top(page).locator('.home-card', { hasText: customer });
-
-async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The button to press is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  try {
-    await opens.waitFor(SCREEN);
-  } finally {
-    await page.mouse.up();
-  }
-}
-
-/** A task's row on the mission screen, once the task list has come. */
-async function taskRow(page: Page, name: string): Promise<Locator> {
-  const row = top(page).locator('.mission-task').filter({ has: page.locator('strong', { hasText: name }) }).first();
-  await row.waitFor(SCREEN);
-  return row;
-}
 
 describe.each(LANGUAGES)('the way back in $choice', (language) => {
   it('leads back from the notifications, the map and the ad-hoc mission pages', async () => {
