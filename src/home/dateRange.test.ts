@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { pickedRange, pickerPreset, spanDays, tappedSpan, type DaySpan } from './dateRange';
+import { pickedRange, pickerPreset, spanDays, tappedSpan, weekRange, type DaySpan } from './dateRange';
 
 describe("the range picker's taps", () => {
   const preset: DaySpan = { first: '2026-12-27', last: '2027-01-03' };
@@ -24,7 +24,7 @@ describe("the range picker's taps", () => {
   });
 });
 
-describe('the range that the picked days ask for', () => {
+describe('the ranges of the date filter across a change of clocks', () => {
   const zone = process.env['TZ'];
   afterEach(() => {
     if (zone === undefined) delete process.env['TZ'];
@@ -38,8 +38,20 @@ describe('the range that the picked days ask for', () => {
     // 29 March 2026 has 23 hours in Paris: 24 hours after the 28th at 23:59:59 is the 30th.
     ['a range whose last day comes before the clocks go forward', 'Europe/Paris', ['2026-03-20', '2026-03-28'], '2026-03-20 00:00:00', '2026-03-29 23:59:59.000'],
     ['a range whose last day comes before the clocks go back', 'Europe/Paris', ['2026-10-20', '2026-10-24'], '2026-10-20 00:00:00', '2026-10-25 23:59:59.000'],
-  ])('%s (%s)', (_, tz, days, fromDate, toDate) => {
+  ])('picked, %s (%s)', (_, tz, days, fromDate, toDate) => {
     process.env['TZ'] = tz;
     expect(pickedRange(days)).toMatchObject({ fromDate, toDate, pickedFrom: `${days[0]} 00:00:00.000` });
+  });
+
+  // Monday to the next Monday, whatever the hour; the clocks in Paris go back on Sunday 25 October 2026 and forward on 29 March.
+  it.each([
+    ['on a Wednesday just after midnight, in the week the clocks go back', [2026, 9, 21, 0, 30], '2026-10-19 ', '2026-10-26'],
+    ['on that Sunday late in the evening', [2026, 9, 25, 23, 30], '2026-10-19 ', '2026-10-26'],
+    ['on a Wednesday late in the evening, in the week the clocks go forward', [2026, 2, 25, 23, 30], '2026-03-23 ', '2026-03-30'],
+  ] as const)('by week %s', (_, [year, month, day, hours, minutes], fromDate, toDate) => {
+    process.env['TZ'] = 'Europe/Paris';
+    // The moment as the phone's clock in Paris shows it.
+    const now = new Date(year, month, day, hours, minutes);
+    expect(weekRange(now)).toEqual({ fromDate, toDate });
   });
 });

@@ -3,7 +3,7 @@
  * "from_date" and "to_date", into the request key, and bound the stored list
  * (whose query compares only the day before the first blank).
  */
-import { addDays, addHours, format, getISODay, parseISO, set, subHours } from 'date-fns';
+import { addDays, format, getISODay, parseISO, set, subDays } from 'date-fns';
 
 export interface DateRange {
   fromDate: string;
@@ -32,9 +32,11 @@ export function dayRange(date: Date): DateRange {
  * Sunday (the second day is outside the stored list's range).
  */
 export function weekRange(now: Date): DateRange {
-  // Days of 24 hours back from now, weekday 1 being Monday and 7 Sunday.
-  const monday = subHours(now, 24 * (getISODay(now) - 1));
-  return { fromDate: format(monday, `${DAY} `), toDate: format(addHours(monday, 24 * 7), DAY) };
+  // Calendar days back from now, weekday 1 being Monday and 7 Sunday: in a
+  // week whose clocks change, days of 24 hours would end an hour off, on
+  // another day near midnight.
+  const monday = subDays(now, getISODay(now) - 1);
+  return { fromDate: format(monday, `${DAY} `), toDate: format(addDays(monday, 7), DAY) };
 }
 
 /** What the range picker gave: nothing, or the picked days (any order). */
