@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   QueuedDriver,
+  runStep,
   type DatabaseOpener,
   type Row,
   type RunResult,
   type SqlConnection,
   type SqlDriver,
   type SqlValue,
+  type StepBody,
+  type StepStatements,
 } from '../database';
 
 type Database = BetterSqlite3.Database;
@@ -23,21 +26,46 @@ function bindable(params: readonly SqlValue[]): unknown[] {
   return params.map((p) => (typeof p === 'number' && Number.isSafeInteger(p) ? BigInt(p) : p));
 }
 
+/** The statements of a step on better-sqlite3, as the worker's are on sqlite-wasm. */
+function statementsOf(db: Database): StepStatements {
+  return {
+    run(sql, params = []) {
+      const r = db.prepare(sql).run(...bindable(params));
+      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    },
+    all(sql, params = []) {
+      const stmt = db.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(params));
+        return [];
+      }
+      return stmt.all(...bindable(params)) as Row[];
+    },
+  };
+}
+
 class NodeConnection implements SqlConnection {
-  constructor(readonly db: Database) {}
+  private readonly tx: StepStatements;
+
+  constructor(readonly db: Database) {
+    this.tx = statementsOf(db);
+  }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
-    const r = this.db.prepare(sql).run(...bindable(params));
-    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    return this.tx.run(sql, params);
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    const stmt = this.db.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run(...bindable(params));
-      return [];
-    }
-    return stmt.all(...bindable(params)) as Row[];
+    return this.tx.all(sql, params);
+  }
+
+  /**
+   * Runs the step here, its arguments and result copied as a message to the
+   * browser's worker copies them: what cannot cross there fails here too.
+   */
+  async step(_name: string, body: StepBody, args: readonly unknown[]): Promise<unknown> {
+    const result = runStep(this.tx, body, structuredClone(args), () => this.db.inTransaction);
+    return structuredClone(result);
   }
 
   async close(): Promise<void> {
