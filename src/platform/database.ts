@@ -218,7 +218,7 @@ const LOCK_WAIT_MS = 2000;
 export const STORE_CALL_BOUND_MS = 10_000;
 /** Longest wait for an open: the first one fetches the wasm (on a slow network too) and may create the tables. */
 const OPEN_BOUND_MS = 60_000;
-/** Opens tried after the worker stopped answering; the old worker may still hold the files for a moment. */
+/** Opens tried in new workers; an ended worker may still hold the files for a moment. */
 const REOPEN_TRIES = 4;
 const REOPEN_PAUSE_MS = 250;
 
@@ -346,21 +346,7 @@ class RestartingConnection implements SqlConnection {
   }
 
   private async reopen(): Promise<void> {
-    let last: unknown;
-    for (let attempt = 1; attempt <= REOPEN_TRIES; attempt++) {
-      const connection = new WorkerConnection(this.opener.startWorker(), this.opener.counts);
-      try {
-        await connection.request({ op: 'open', path: this.path }, OPEN_BOUND_MS);
-        this.current = connection;
-        return;
-      } catch (e) {
-        connection.terminate();
-        last = e;
-        if (e instanceof StorageUnavailableError) break;
-        await new Promise((r) => setTimeout(r, REOPEN_PAUSE_MS * attempt));
-      }
-    }
-    throw last;
+    this.current = await this.opener.openInWorker(this.path);
   }
 }
 
@@ -382,10 +368,6 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
     private readonly makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
   ) {}
 
-  startWorker(): Worker {
-    return this.makeWorker();
-  }
-
   async documentsDirectory(): Promise<string> {
     return '/';
   }
@@ -396,15 +378,37 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
     if (problem === 'unavailable') throw new StorageUnavailableError('found at an earlier open');
     // Ask the browser not to evict the app's data under storage pressure.
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
-    const first = new WorkerConnection(this.makeWorker(), this.counts);
+    let first: WorkerConnection;
     try {
-      await first.request({ op: 'open', path }, OPEN_BOUND_MS);
+      first = await this.openInWorker(path);
     } catch (e) {
-      first.terminate();
       if (e instanceof StorageUnavailableError) reportProblem('unavailable');
       throw e;
     }
     return new QueuedDriver(new RestartingConnection(first, path, this));
+  }
+
+  /**
+   * A new worker with the file open in it. A worker that was ended a moment
+   * ago (a restart, or a reload right after the browser ended it) may still
+   * hold the pool's files, so a failed open is tried again in a new worker,
+   * a few times; a browser without the file system is not.
+   */
+  async openInWorker(path: string): Promise<WorkerConnection> {
+    let last: unknown;
+    for (let attempt = 1; attempt <= REOPEN_TRIES; attempt++) {
+      const connection = new WorkerConnection(this.makeWorker(), this.counts);
+      try {
+        await connection.request({ op: 'open', path }, OPEN_BOUND_MS);
+        return connection;
+      } catch (e) {
+        connection.terminate();
+        last = e;
+        if (e instanceof StorageUnavailableError) break;
+        await new Promise((r) => setTimeout(r, REOPEN_PAUSE_MS * attempt));
+      }
+    }
+    throw last;
   }
 
   /**

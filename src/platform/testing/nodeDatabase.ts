@@ -44,19 +44,44 @@ function statementsOf(db: Database): StepStatements {
   };
 }
 
+/** The calls a Node database took (each one message in the browser) and the commits they made. */
+export interface NodeCounts {
+  messages: number;
+  commits: number;
+}
+
 class NodeConnection implements SqlConnection {
   private readonly tx: StepStatements;
 
-  constructor(readonly db: Database) {
+  constructor(
+    readonly db: Database,
+    private readonly counts: NodeCounts,
+  ) {
     this.tx = statementsOf(db);
+    this.totalChangesQuery = db.prepare('SELECT total_changes() AS n');
   }
 
+  private readonly totalChangesQuery: BetterSqlite3.Statement;
+
   async run(sql: string, params: readonly SqlValue[]): Promise<RunResult> {
-    return this.tx.run(sql, params);
+    return this.counted(() => this.tx.run(sql, params));
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    return this.tx.all(sql, params);
+    return this.counted(() => this.tx.all(sql, params));
+  }
+
+  /** Counts the call, and a commit where it changed rows outside a transaction of the caller's. */
+  private counted<T>(call: () => T): T {
+    this.counts.messages++;
+    const before = this.totalChanges();
+    const result = call();
+    if (!this.db.inTransaction && this.totalChanges() !== before) this.counts.commits++;
+    return result;
+  }
+
+  private totalChanges(): number {
+    return (this.totalChangesQuery.get() as { n: number }).n;
   }
 
   /**
@@ -64,7 +89,7 @@ class NodeConnection implements SqlConnection {
    * browser's worker copies them: what cannot cross there fails here too.
    */
   async step(_name: string, body: StepBody, args: readonly unknown[]): Promise<unknown> {
-    const result = runStep(this.tx, body, structuredClone(args), () => this.db.inTransaction);
+    const result = this.counted(() => runStep(this.tx, body, structuredClone(args), () => this.db.inTransaction));
     return structuredClone(result);
   }
 
@@ -73,11 +98,11 @@ class NodeConnection implements SqlConnection {
   }
 }
 
-/** Opens a database file (or ":memory:") with better-sqlite3. */
-export async function openNodeDatabase(path: string): Promise<SqlDriver> {
+/** Opens a database file (or ":memory:") with better-sqlite3; `counts` adds up what its calls took. */
+export async function openNodeDatabase(path: string, counts: NodeCounts = { messages: 0, commits: 0 }): Promise<SqlDriver> {
   // Loaded on first use, so DOM tests that never touch the store skip the native module.
   const { default: Sqlite } = await import('better-sqlite3');
-  return new QueuedDriver(new NodeConnection(new Sqlite(path)));
+  return new QueuedDriver(new NodeConnection(new Sqlite(path), counts));
 }
 
 /**
@@ -86,6 +111,8 @@ export async function openNodeDatabase(path: string): Promise<SqlDriver> {
  */
 export class NodeDatabaseOpener implements DatabaseOpener {
   readonly opened: string[] = [];
+  /** What the databases it opened took, as the benchmarks print it. */
+  readonly counts: NodeCounts = { messages: 0, commits: 0 };
   private dir: string | null;
 
   constructor(directory?: string) {
@@ -99,7 +126,7 @@ export class NodeDatabaseOpener implements DatabaseOpener {
 
   async open(path: string): Promise<SqlDriver> {
     this.opened.push(path);
-    return openNodeDatabase(this.dir === ':memory:' ? ':memory:' : path);
+    return openNodeDatabase(this.dir === ':memory:' ? ':memory:' : path, this.counts);
   }
 }
 
