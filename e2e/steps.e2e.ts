@@ -8,6 +8,7 @@ import { installServices } from '../src/platform';
 import { memoryDatabaseOpener } from '../src/platform/testing/nodeDatabase';
 import type { AppHooks } from './day/day';
 import { useApp } from './harness';
+import { recordStartedWorkers } from './startedWorkers';
 
 declare const globalThis: { app: AppHooks; startedWorkers: Worker[] };
 
@@ -78,17 +79,7 @@ describe('a store step', () => {
   });
 
   it('leaves the file whole when the worker is ended in the middle of a step: the step is there whole or not at all', async () => {
-    await app.context.addInitScript(() => {
-      const Original = Worker;
-      const started: Worker[] = [];
-      (globalThis as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
-      (globalThis as unknown as { Worker: typeof Worker }).Worker = class extends Original {
-        constructor(...args: ConstructorParameters<typeof Worker>) {
-          super(...args);
-          started.push(this);
-        }
-      };
-    });
+    await recordStartedWorkers(app.context);
     // The worker after a reload may find the ended one's files still held, and says so before it tries again.
     app.expectConsoleError(/Access Handles cannot be created|removeVfs\(\) failed|opfs-sahpool/);
     const FIELDS = 3000;

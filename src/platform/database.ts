@@ -49,8 +49,8 @@ export interface SqlDriver {
   select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /**
    * Runs the step `name` of the store's table (`body` is that step, run as
-   * it is where the database is in this process) inside one exclusive
-   * transaction: committed when it returns, rolled back when it throws.
+   * it is where the database is in this process) inside one transaction:
+   * committed when it returns, rolled back when it throws.
    */
   step<B extends StepBody>(name: string, body: B, args: StepArgs<B>): Promise<ReturnType<B>>;
   close(): Promise<void>;
@@ -77,14 +77,16 @@ export interface SqlConnection {
 }
 
 /**
- * Runs `body` on `tx` inside one exclusive transaction, where the database
+ * Runs `body` on `tx` inside one transaction, where the database
  * is (the worker, or the Node process): committed when it returns, rolled
  * back when it throws (also when COMMIT itself fails: SQLite then keeps the
  * transaction open, and every later statement would run inside it). The
  * first error is the one passed on.
  */
 export function runStep(tx: StepStatements, body: StepBody, args: readonly unknown[], inTransaction: () => boolean): unknown {
-  tx.run('BEGIN EXCLUSIVE');
+  // Deferred: a step that only reads takes no write lock and commits nothing.
+  // The connection is the file's only one, so nothing comes between its statements.
+  tx.run('BEGIN');
   try {
     const result = body(tx, ...args);
     tx.run('COMMIT');
