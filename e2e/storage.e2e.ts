@@ -17,7 +17,7 @@ const app = useApp();
 
 /** Where the browser settings keep a key in localStorage (src/platform/settings.ts). */
 const SETTINGS_PREFIX = 'app.';
-const WORKER_SCRIPT = /\/assets\/sqliteWorker-[^/]*\.js$/;
+const WORKER_SCRIPT = /\/assets\/worker-[^/]*\.js$/;
 
 /**
  * Puts `code` before the database worker's own: the worker is fetched as the

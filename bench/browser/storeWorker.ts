@@ -6,7 +6,7 @@
  * here, with no message per row and one transaction.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import '../../src/platform/sqliteWorker';
+import '../../src/store/Database/worker';
 import { REFERENCE_COLUMNS, referenceRows, type ReferenceReply, type ReferenceRequest } from './storeRows';
 
 const appHandler = self.onmessage!;

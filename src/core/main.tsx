@@ -49,7 +49,10 @@ function afterFirstScreen(): void {
 /** Starts the app: platform services, the UI toolkit, the root app on the splash screen, then (once it is drawn) the background handler. */
 export function main(): Navigator {
   // The scanner is laid over the app: the host gives it the back action while it shows.
-  installBrowserServices({ takeBackAction });
+  installBrowserServices({
+    takeBackAction,
+    databaseWorker: () => new Worker(new URL('../store/Database/worker.ts', import.meta.url), { type: 'module' }),
+  });
   setupIonic({ mode: 'md' });
   const navigator = new Navigator();
   void navigator.push(new SplashScreenDemo());

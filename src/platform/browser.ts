@@ -21,7 +21,7 @@ import type { BrowserServiceOptions, LaterServices } from './index';
  * Their code arrives after that screen is drawn (see `installBrowserServices`).
  */
 export function browserServices(options: BrowserServiceOptions = {}): LaterServices {
-  const database = new BrowserDatabaseOpener();
+  const database = new BrowserDatabaseOpener(options.databaseWorker);
   // Claimed as the app starts, so a second tab is stopped before it sends anything.
   const claim = database.claimTab();
   return {

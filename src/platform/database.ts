@@ -365,10 +365,11 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   /** What the database work of this tab took; the benchmarks print it beside their figures. */
   readonly counts: DatabaseCounts = { messages: 0, commits: 0 };
 
-  /** `makeWorker` starts the database worker; another one only for the store benchmark. */
-  constructor(
-    private readonly makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
-  ) {}
+  /**
+   * `makeWorker` starts the database worker: the app's entry module, which
+   * hands sqliteWorker.ts the store's steps (the benchmark has one of its own).
+   */
+  constructor(private readonly makeWorker?: () => Worker) {}
 
   async documentsDirectory(): Promise<string> {
     return '/';
@@ -399,6 +400,7 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   async openInWorker(path: string): Promise<WorkerConnection> {
     let last: unknown;
     for (let attempt = 1; attempt <= REOPEN_TRIES; attempt++) {
+      if (!this.makeWorker) throw new Error('No database worker was given to this opener');
       const connection = new WorkerConnection(this.makeWorker(), this.counts);
       try {
         await connection.request({ op: 'open', path }, OPEN_BOUND_MS);

@@ -61,6 +61,8 @@ type LaterKey = keyof LaterServices;
  */
 export interface BrowserServiceOptions {
   takeBackAction?: BackActionTaker;
+  /** Starts the database worker (its entry module is the store's, which this layer does not import). */
+  databaseWorker?: () => Worker;
 }
 
 /** One installation's later services: loaded once, by the first call or by `loadBrowserServices`. */

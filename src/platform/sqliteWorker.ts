@@ -4,13 +4,12 @@
  * system, which needs no cross-origin isolation and keeps the file across
  * reloads. It serves one connection; requests are answered in arrival order.
  *
- * It holds the store's steps (store/Database/steps): a step runs here, all
- * its statements inside one transaction, for one message and one reply. This
- * is the one place the platform layer takes code of the store, since a step
- * must run where the database is.
+ * It runs the steps it is handed (`serveDatabase`): a step runs here, all its
+ * statements inside one transaction, for one message and one reply. The
+ * worker's entry module is the store's (store/Database/worker.ts), which
+ * hands it the store's steps, so this layer takes no code of the app.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { STEPS } from '../store/Database/steps';
 import { runStep, type Row, type SqlValue, type StepStatements, type StepTable, type WorkerReply, type WorkerRequest } from './database';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -106,55 +105,56 @@ function all(sql: string, params: readonly SqlValue[] = []): Row[] {
 
 const statements: StepStatements = { run, all };
 
-function step(name: string, args: readonly unknown[]): unknown {
-  const table: StepTable = STEPS;
+function step(table: StepTable, name: string, args: readonly unknown[]): unknown {
   const body = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!body) throw new Error(`No store step "${name}" in the database worker`);
   const d = openedDb();
   return runStep(statements, body, args, () => !sqlite3!.capi.sqlite3_get_autocommit(d.pointer!));
 }
 
-// One request at a time, even while the first open awaits its set-up.
-let line: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const req = event.data;
-  line = line.then(async () => {
-    let reply: WorkerReply;
-    const before = commits;
-    try {
-      let value: unknown;
-      switch (req.op) {
-        case 'open':
-          value = await openDb(req.path);
-          break;
-        case 'run':
-          value = run(req.sql, req.params);
-          break;
-        case 'all':
-          value = all(req.sql, req.params);
-          break;
-        case 'step':
-          value = step(req.name, req.args);
-          break;
-        case 'close':
-          db?.close();
-          db = null;
-          value = null;
-          break;
-        default:
-          throw new Error(`Unknown request "${(req as { op?: unknown }).op}"`);
+/** Answers the page's requests in this worker, running the steps of `table`. */
+export function serveDatabase(table: StepTable): void {
+  // One request at a time, even while the first open awaits its set-up.
+  let line: Promise<void> = Promise.resolve();
+  self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    const req = event.data;
+    line = line.then(async () => {
+      let reply: WorkerReply;
+      const before = commits;
+      try {
+        let value: unknown;
+        switch (req.op) {
+          case 'open':
+            value = await openDb(req.path);
+            break;
+          case 'run':
+            value = run(req.sql, req.params);
+            break;
+          case 'all':
+            value = all(req.sql, req.params);
+            break;
+          case 'step':
+            value = step(table, req.name, req.args);
+            break;
+          case 'close':
+            db?.close();
+            db = null;
+            value = null;
+            break;
+          default:
+            throw new Error(`Unknown request "${(req as { op?: unknown }).op}"`);
+        }
+        reply = { id: req.id, ok: true, value, commits: commits - before };
+      } catch (e) {
+        reply = {
+          id: req.id,
+          ok: false,
+          error: e instanceof Error ? e.message : String(e),
+          commits: commits - before,
+          ...(e instanceof Unavailable ? { unavailable: true } : {}),
+        };
       }
-      reply = { id: req.id, ok: true, value, commits: commits - before };
-    } catch (e) {
-      reply = {
-        id: req.id,
-        ok: false,
-        error: e instanceof Error ? e.message : String(e),
-        commits: commits - before,
-        ...(e instanceof Unavailable ? { unavailable: true } : {}),
-      };
-    }
-    self.postMessage(reply);
-  });
-};
+      self.postMessage(reply);
+    });
+  };
+}
