@@ -138,6 +138,21 @@ describe('the contact person', () => {
   });
 });
 
+it('a contact change refused after its screen closed is still told, and no longer waits', async () => {
+  let release!: () => void;
+  env.sandbox.api('/ContactPerson/GetNewContactPerson', () => new Promise((r) => (release = () => r({ Status: 'failed', desc: 'Unknown number' }))));
+  const state = await open();
+  await state._showDialog();
+  topProps<ContactProps>(state.navigator).onSave({ person: 'Rami', number: '70' });
+  await eventually(() => expect(requestsTo(env.sandbox, '/ContactPerson/GetNewContactPerson')).toHaveLength(1));
+  state.navigator.pop();
+  await eventually(() => expect(state.mounted).toBe(false));
+  release();
+  await eventually(async () => expect((await missionRow()).networkcontact).toBe(0));
+  expect(overlays.history).toEqual(['Unknown number']);
+  expect((await missionRow()).contact_person).toBe('Nadia');
+});
+
 describe('parking and reschedule', () => {
   it('parking sends the time with its key and shows the server\'s "desc", even for a refusal', async () => {
     const state = await open();
@@ -160,6 +175,19 @@ describe('parking and reschedule', () => {
     const state = await open();
     await state.setParking(M);
     expect(overlays.history).toEqual([shown]);
+  });
+
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1]]>([
+    ['a server error', { status: 503 }],
+    ['no reply in time', 'hang'],
+    ['a dropped connection', 'drop'],
+  ])('parking unanswered (%s) says the server could not be reached, and closes the wait', async (_, mode) => {
+    (services.http as FetchHttpClient).deadlineMs = 150;
+    env.sandbox.fail('/api/SetParking/setParking', mode, { times: 1 });
+    const state = await open();
+    await state.setParking(M);
+    expect(overlays.history).toEqual(['serverUnreachable']);
+    expect(state.navigator.routes).toHaveLength(1);
   });
 
   it('reschedule refuses a past time, and an accepted one opens a fresh home above the screen', async () => {
