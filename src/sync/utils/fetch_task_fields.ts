@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { Generic } from '../../core/generic';
-import { jsonObject, type JsonObject } from '../../core/Model/json';
+import type { JsonObject } from '../../core/Model/json';
 import { TaskFields } from '../../core/Model/Task_Fields';
 import { postToEndpoint, redact, requestKey } from '../../core/requests';
 import { storedSettings } from '../../core/storedSettings';
@@ -8,7 +8,7 @@ import { services } from '../../platform';
 import { isOnline } from '../../platform/connectivity';
 import { DBProvider } from '../../store/Database';
 import { inTurn } from './inTurn';
-import { isSuccess, replyObject } from './reply';
+import { declareSender, saysSuccess } from '../outcome';
 
 const oneTaskAtATime = inTurn();
 
@@ -23,7 +23,13 @@ const oneTaskAtATime = inTurn();
  * the fields the first stored and does not store them twice.
  */
 export function getTaskFields(missionId: number, taskId: number, store?: StoreFields): Promise<string> {
-  return downloadTaskFields(missionId, taskId, store).then(() => '');
+  return downloadTaskFields(missionId, taskId, store).then(failOnNoAnswer);
+}
+
+/** For the downloads that end on any failure: no answer is one. */
+function failOnNoAnswer(ended: TaskFieldsDownload): string {
+  if (ended === 'unanswered') throw new Error('The task fields download got no answer');
+  return '';
 }
 
 /**
@@ -38,7 +44,7 @@ export function getTaskFieldsAfter(
   readFirst: () => Promise<TaskFields[] | null>,
   store?: StoreFields,
 ): Promise<string> {
-  return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId, store, readFirst)).then(() => '');
+  return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId, store, readFirst)).then(failOnNoAnswer);
 }
 
 /**
@@ -51,11 +57,47 @@ export type StoreFields = (rows: TaskFields[]) => Promise<void>;
 /**
  * How a field download ended: "kept" (fields were stored already), "offline",
  * "stored" (the reply's fields, possibly none), "refused" (another status),
- * "null" (the reply was the JSON text null).
+ * "unanswered" (no reply, a 5xx, or one that cannot be read, the JSON text
+ * null included).
  */
-export type TaskFieldsDownload = 'kept' | 'offline' | 'stored' | 'refused' | 'null';
+export type TaskFieldsDownload = 'kept' | 'offline' | 'stored' | 'refused' | 'unanswered';
 
-/** `getTaskFields`, telling how it ended (the task screen stays waiting on a null reply). */
+interface FieldsAsked {
+  missionId: number;
+  taskId: number;
+  store: StoreFields;
+}
+
+/**
+ * The field download is the phone's own request: a refusal and no answer go
+ * to the log, and the caller says what the employee sees. Taken: the fields
+ * are stored in one step (a bad element stores none, and fails).
+ */
+const fieldsDownload = declareSender<FieldsAsked, TaskFieldsDownload>({
+  name: 'getTask',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    async taken({ reply }, { missionId, taskId, store }) {
+      const tasks = (reply.body as JsonObject)['tasks'];
+      const fields = tasks !== null && typeof tasks === 'object' && !Array.isArray(tasks) ? (tasks as JsonObject)['fields'] : undefined;
+      if (!Array.isArray(fields)) throw new TypeError('The reply\'s "tasks" holds no "fields" list');
+      // Every element is read before any is stored: a bad one stores nothing.
+      const rows = fields.map((field) => {
+        if (field === null || typeof field !== 'object' || Array.isArray(field)) {
+          throw new TypeError('An element of "fields" is not an object');
+        }
+        return TaskFields.fromServer(field as JsonObject, taskId, missionId);
+      });
+      await store(rows);
+      return 'stored' as const;
+    },
+    refused: () => 'refused',
+    unanswered: () => 'unanswered',
+  },
+});
+
+/** `getTaskFields`, telling how it ended; fails when the reply cannot be stored. */
 export function downloadTaskFields(missionId: number, taskId: number, store?: StoreFields): Promise<TaskFieldsDownload> {
   return oneTaskAtATime(`${missionId}/${taskId}`, () => download(missionId, taskId, store));
 }
@@ -82,22 +124,13 @@ async function download(
     mission_id: missionId,
     task_id: taskId,
   };
-  const reply = await postToEndpoint('getTask', body);
-  services.console.log('fetched data at ' + format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS'));
-  services.console.log('Json getTask with url ' + Generic.getTask + ' => ' + JSON.stringify(redact(body)));
-
-  const answer = replyObject(reply.body);
-  if (answer === null) return 'null';
-  if (!isSuccess(answer)) return 'refused';
-  const fields = jsonObject(answer, 'tasks')?.['fields'];
-  if (!Array.isArray(fields)) throw new TypeError('The reply\'s "tasks" holds no "fields" list');
-  // Every element is read before any is stored: a bad one stores nothing.
-  const rows = fields.map((field) => {
-    if (field === null || typeof field !== 'object' || Array.isArray(field)) {
-      throw new TypeError('An element of "fields" is not an object');
-    }
-    return TaskFields.fromServer(field as JsonObject, taskId, missionId);
-  });
-  await (store ? store(rows) : db.insertTaskFieldsTogether(rows));
-  return 'stored';
+  return fieldsDownload.send(
+    async () => {
+      const reply = await postToEndpoint('getTask', body);
+      services.console.log('fetched data at ' + format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS'));
+      services.console.log('Json getTask with url ' + Generic.getTask + ' => ' + JSON.stringify(redact(body)));
+      return reply;
+    },
+    { missionId, taskId, store: store ?? ((rows) => db.insertTaskFieldsTogether(rows)) },
+  );
 }
