@@ -146,6 +146,8 @@ export interface SenderDeclaration<C, R, T = unknown> {
   accepts: Accepts<T>;
   /** How a refusal is told: toast options, or a teller of the sender's own. Default: a short toast at the bottom. */
   tell?: ToastOptions | ((text: string) => void);
+  /** What a refusal says, where the sender has its own words. Default the reply's "desc", else `requestFailed`. */
+  refusal?: (body: T) => string;
   /** "online" form: what no answer says, where the sender has its own text. Default `unreachableText()`. */
   unreachable?: () => string;
   on: Outcomes<C, R, T>;
@@ -186,7 +188,7 @@ export function declareSender<C = void, R = void, T = unknown>(declaration: Send
   async function handle(sent: Sent<T>, context: C, late: boolean): Promise<R> {
     if (sent.outcome === 'taken') return on.taken({ reply: sent.reply!, late }, context);
     if (sent.outcome === 'refused') {
-      const text = failureText(sent.reply!.body);
+      const text = declaration.refusal ? declaration.refusal(sent.reply!.body) : failureText(sent.reply!.body);
       log(`${name}: refused${late ? ' (late reply)' : ''}: ${text}`);
       if (form !== 'phone') tellEmployee(declaration.tell as never, text);
       return on.refused({ reply: sent.reply!, text, late }, context);
