@@ -131,7 +131,7 @@ describe('declareSender', () => {
     ['online', 'serverError', 'U', ['serverUnreachable'], /no answer: status 502/],
     ['online', 'failed', 'U', ['serverUnreachable'], /no answer: TypeError/],
     ['phone', 'taken', 'T', [], /^$/],
-    ['phone', 'refusedWithText', 'R', [], /^testSend: refused: Card blocked$/],
+    ['phone', 'refusedWithText', 'R', [], /^testSend: refused: \{"status":"failed","desc":"Card blocked"\}$/],
     ['phone', 'failed', 'U', [], /^testSend: no answer: TypeError/],
   ])('%s, %s: handled once, the employee told %j, the log says %s', async (form, reply, result, told, line) => {
     const { sender, handled } = noting(form);

@@ -1,3 +1,4 @@
+import { redact } from '../core/requests';
 import { services } from '../platform';
 import type { HttpReply } from '../platform/http';
 import { showToast } from '../ui';
@@ -189,7 +190,8 @@ export function declareSender<C = void, R = void, T = unknown>(declaration: Send
     if (sent.outcome === 'taken') return on.taken({ reply: sent.reply!, late }, context);
     if (sent.outcome === 'refused') {
       const text = declaration.refusal ? declaration.refusal(sent.reply!.body) : failureText(sent.reply!.body);
-      log(`${name}: refused${late ? ' (late reply)' : ''}: ${text}`);
+      // What the phone sends by itself is told to no one: the log keeps the whole reply.
+      log(`${name}: refused${late ? ' (late reply)' : ''}: ${form === 'phone' ? JSON.stringify(redact(sent.reply!.body)) : text}`);
       if (form !== 'phone') tellEmployee(declaration.tell as never, text);
       return on.refused({ reply: sent.reply!, text, late }, context);
     }
