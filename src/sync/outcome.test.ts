@@ -142,7 +142,7 @@ describe('declareSender', () => {
     expect(currentFakes().console.lines.join('\n')).toMatch(line);
   });
 
-  it('tells a refusal the way the sender asks, and an unanswered online request in its own words', async () => {
+  it('tells the way the sender asks: a refusal, and an unanswered online request in its own words', async () => {
     const told: string[] = [];
     const sender = declareSender({
       name: 'own',
@@ -154,8 +154,8 @@ describe('declareSender', () => {
     });
     await sender.send(replies.refusedWithText);
     await sender.send(replies.failed);
-    expect(told).toEqual(['Card blocked']);
-    expect(overlays.history).toEqual(['Not reachable']);
+    expect(told).toEqual(['Card blocked', 'Not reachable']);
+    expect(overlays.history).toEqual([]);
   });
 
   it("passes on a handler's own failure (a replay pass ends on it)", async () => {

@@ -145,7 +145,7 @@ export interface SenderDeclaration<C, R, T = unknown> {
   form: SenderForm;
   /** Which readable replies are taken (see `saysSuccess`). */
   accepts: Accepts<T>;
-  /** How a refusal is told: toast options, or a teller of the sender's own. Default: a short toast at the bottom. */
+  /** How the employee is told (a refusal; no answer, online): toast options, or a teller of the sender's own. Default: a short toast at the bottom. */
   tell?: ToastOptions | ((text: string) => void);
   /** What a refusal says, where the sender has its own words. Default the reply's "desc", else `requestFailed`. */
   refusal?: (body: T) => string;
@@ -198,7 +198,7 @@ export function declareSender<C = void, R = void, T = unknown>(declaration: Send
     const why = unansweredWhy(sent);
     log(`${name}: no answer${late ? ' (after the wait)' : ''}: ${why}`);
     // After the wait the employee has already been told of the missing answer.
-    if (form === 'online' && !late) showToast((declaration.unreachable ?? unreachableText)());
+    if (form === 'online' && !late) tellEmployee(declaration.tell as never, (declaration.unreachable ?? unreachableText)());
     return on.unanswered({ why, error: sent.error, reply: sent.reply, late, onItsWay: false }, context);
   }
 
@@ -219,7 +219,7 @@ export function declareSender<C = void, R = void, T = unknown>(declaration: Send
         if (won !== 'past') return handle(won, context, false);
         const why = `no answer within ${Math.round(ms / 100) / 10} s; the request stays on its way`;
         log(`${name}: ${why}`);
-        if (form === 'online') showToast((declaration.unreachable ?? unreachableText)());
+        if (form === 'online') tellEmployee(declaration.tell as never, (declaration.unreachable ?? unreachableText)());
         return on.unanswered({ why, late: false, onItsWay: true }, context);
       });
       const settled = race.then(async (won) => {
