@@ -146,7 +146,7 @@ export interface SenderDeclaration<C, R, T = unknown> {
   /** Which readable replies are taken (see `saysSuccess`). */
   accepts: Accepts<T>;
   /** How the employee is told (a refusal; no answer, online): toast options, or a teller of the sender's own. Default: a short toast at the bottom. */
-  tell?: ToastOptions | ((text: string) => void);
+  tell?: ToastOptions | ((text: string, context: C) => void);
   /** What a refusal says, where the sender has its own words. Default the reply's "desc", else `requestFailed`. */
   refusal?: (body: T) => string;
   /** "online" form: what no answer says, where the sender has its own text. Default `unreachableText()`. */
@@ -177,8 +177,8 @@ export interface Sender<C, R, T = unknown> {
 
 const log = (line: string) => services.console.log(line);
 
-function tellEmployee(how: SenderDeclaration<never, unknown, never>['tell'], text: string): void {
-  if (typeof how === 'function') how(text);
+function tellEmployee<C>(how: ToastOptions | ((text: string, context: C) => void) | undefined, text: string, context: C): void {
+  if (typeof how === 'function') how(text, context);
   else showToast(text, how ?? {});
 }
 
@@ -192,13 +192,13 @@ export function declareSender<C = void, R = void, T = unknown>(declaration: Send
       const text = declaration.refusal ? declaration.refusal(sent.reply!.body) : failureText(sent.reply!.body);
       // What the phone sends by itself is told to no one: the log keeps the whole reply.
       log(`${name}: refused${late ? ' (late reply)' : ''}: ${form === 'phone' ? JSON.stringify(redact(sent.reply!.body)) : text}`);
-      if (form !== 'phone') tellEmployee(declaration.tell as never, text);
+      if (form !== 'phone') tellEmployee(declaration.tell, text, context);
       return on.refused({ reply: sent.reply!, text, late }, context);
     }
     const why = unansweredWhy(sent);
     log(`${name}: no answer${late ? ' (after the wait)' : ''}: ${why}`);
     // After the wait the employee has already been told of the missing answer.
-    if (form === 'online' && !late) tellEmployee(declaration.tell as never, (declaration.unreachable ?? unreachableText)());
+    if (form === 'online' && !late) tellEmployee(declaration.tell, (declaration.unreachable ?? unreachableText)(), context);
     return on.unanswered({ why, error: sent.error, reply: sent.reply, late, onItsWay: false }, context);
   }
 
@@ -219,7 +219,7 @@ export function declareSender<C = void, R = void, T = unknown>(declaration: Send
         if (won !== 'past') return handle(won, context, false);
         const why = `no answer within ${Math.round(ms / 100) / 10} s; the request stays on its way`;
         log(`${name}: ${why}`);
-        if (form === 'online') tellEmployee(declaration.tell as never, (declaration.unreachable ?? unreachableText)());
+        if (form === 'online') tellEmployee(declaration.tell, (declaration.unreachable ?? unreachableText)(), context);
         return on.unanswered({ why, late: false, onItsWay: true }, context);
       });
       const settled = race.then(async (won) => {
