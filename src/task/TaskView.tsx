@@ -44,7 +44,9 @@ export function TaskView({ state }: { state: TaskState }) {
           ) : state.downloadFailed ? (
             <div className="task-waiting">
               <span role="alert">{text('fieldsNotDownloaded')}</span>
-              <IonButton onClick={() => state.retryDownload()}>{text('tryAgain')}</IonButton>
+              <IonButton style={fab} onClick={() => state.retryDownload()}>
+                {text('tryAgain')}
+              </IonButton>
             </div>
           ) : (
             <div className="task-waiting" aria-busy="true">
