@@ -13,6 +13,7 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import type { TaskMarks } from '../store/Database/stores/localWork';
+import { declareSender, saysSuccess } from '../sync/outcome';
 import { showToast } from '../ui';
 import { multilang } from '../core/multilanguage';
 import type { Generic } from '../core/generic';
@@ -48,49 +49,70 @@ function tasksOf(list: unknown, missionId: number): { tasks: Tasks[]; bad: unkno
   return { tasks, bad: null };
 }
 
+interface TasksAsked {
+  host: DownloadHost;
+  /** The marks read before the request (see `downloadTasks`). */
+  marks: Promise<Map<string, TaskMarks>>;
+}
+
+/**
+ * The mission's task list, the phone's own download. Taken: the mission's
+ * downloaded tasks are replaced, keeping the marks made on the phone, and
+ * the screen draws what was stored (the tasks before a bad element are
+ * stored all the same). Refused: "invalid id" removes the mission's
+ * downloaded tasks; any refusal says there are no tasks. Unanswered: the
+ * stored tasks stay, with a console line. A reply after the screen closed
+ * is dropped.
+ */
+const tasksDownload = declareSender<TasksAsked>({
+  name: 'getTasks',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    async taken({ reply }, { host, marks }) {
+      if (!host.mounted) return;
+      // A list to store: this rebuild keeps what it shows, the one after the
+      // store step draws what that step stored.
+      host.refresh('as shown');
+      // The old rows go whatever the list holds.
+      const { tasks, bad } = tasksOf((reply.body as JsonObject)['tasks'], host.missionId);
+      const stored = await DBProvider.db.replaceMissionTasksAndRead(host.missionId, tasks, await marks);
+      if (host.mounted) host.refresh(stored);
+      if (bad !== null) throw bad;
+    },
+    async refused({ reply }, { host }) {
+      if (!host.mounted) return;
+      host.refresh();
+      const answer = reply.body;
+      if (answer !== null && typeof answer === 'object' && (answer as JsonObject)['desc'] === 'invalid id') {
+        await DBProvider.db.Delete_TasksByMID(host.missionId, 0);
+      }
+      showToast(multilang.get('noTasksAvailable') ?? 'noTasksAvailable', { position: 'middle' });
+    },
+    unanswered: () => undefined,
+  },
+});
+
 /** Downloads the task list; resolves with "" however it ends (failures leave a console line). */
 export async function downloadTasks(host: DownloadHost): Promise<string> {
   const { missionId } = host;
   await storedSettings.ready();
   const userId = storedSettings.user_id.get();
-  const db = DBProvider.db;
   // The marks as they stand before the request: one that differs when the
   // reply is stored was made by the employee meanwhile, and stays. The store
   // runs its calls in order, so the read sees no mark made after this point
   // even though the request goes without waiting for it.
-  const marks = db.getTaskMarks(missionId).catch(() => new Map<string, TaskMarks>());
-  let body: unknown;
+  const marks = DBProvider.db.getTaskMarks(missionId).catch(() => new Map<string, TaskMarks>());
   try {
-    body = (
-      await postToEndpoint('getTasks', {
-        key: requestKey(host.generic, [userId, missionId], false),
-        technical_id: userId,
-        mission_id: missionId,
-      })
-    ).body;
-  } catch (error) {
-    services.console.log(`getTasks: ${String(error)}`);
-    return '';
-  }
-  if (!host.mounted) return '';
-  const answer = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as JsonObject) : null;
-  // A list to store: this rebuild keeps what it shows, the one after the
-  // store step draws what that step stored.
-  host.refresh(answer?.['status'] === 'success' ? 'as shown' : undefined);
-  if (answer === null) return '';
-  try {
-    // Any "status" but the text "success" is a refusal, whatever its kind.
-    if (answer['status'] === 'success') {
-      // The old rows go whatever the list holds; the tasks before a bad
-      // element are stored all the same, in the same step.
-      const { tasks, bad } = tasksOf(answer['tasks'], missionId);
-      const stored = await db.replaceMissionTasksAndRead(missionId, tasks, await marks);
-      if (host.mounted) host.refresh(stored);
-      if (bad !== null) throw bad;
-      return '';
-    }
-    if (answer['desc'] === 'invalid id') await db.Delete_TasksByMID(missionId, 0);
-    showToast(multilang.get('noTasksAvailable') ?? 'noTasksAvailable', { position: 'middle' });
+    await tasksDownload.send(
+      () =>
+        postToEndpoint('getTasks', {
+          key: requestKey(host.generic, [userId, missionId], false),
+          technical_id: userId,
+          mission_id: missionId,
+        }),
+      { host, marks },
+    );
   } catch (error) {
     services.console.log(`getTasks: ${String(error)}`);
   }
