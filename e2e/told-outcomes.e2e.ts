@@ -8,17 +8,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reply } from '../sandbox';
 import { useApp } from './harness';
+import { rescheduleToNow, storeAndOpenMission } from './missionScreen';
 import { PHONE, registerPhone, signInBySettings } from './session';
 import { pushTask } from './taskScreen';
 
 const app = useApp();
 
-type Hooks = typeof import('../src/mission/debugHooks');
 type Services = import('../src/platform').Services;
 type Navigator = import('../src/ui').Navigator;
 type NfcTag = import('../src/platform/nfc').NfcTag;
 declare const globalThis: {
-  app: { services: Services; navigator: Navigator; mission: () => Promise<Hooks>; store: () => Promise<typeof import('../src/store/Database')> };
+  app: { services: Services; navigator: Navigator; store: () => Promise<typeof import('../src/store/Database')> };
   touchTag?: (tag: NfcTag) => void;
 };
 
@@ -70,54 +70,13 @@ async function signedIn(extra: Record<string, boolean> = {}): Promise<Page> {
 
 /** Stores the mission in `status` with an NFC-tagged item, and opens its screen. */
 async function openMission(page: Page, status: string): Promise<void> {
-  await page.evaluate(
-    async ({ id, status, serial }) => {
-      const { DBProvider, MaintenanceItem, Missions, My_MissionsState, Mission_Details } = await globalThis.app.mission();
-      const d = new Date();
-      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      const db = DBProvider.db;
-      await (await db.database).execute('DELETE FROM Missions WHERE mission_id = ?', [id]);
-      const mission = new Missions({
-        mission_id: id,
-        technical_id: 7,
-        isdeleted: 0,
-        status,
-        customer_name: 'Nadia Haddad',
-        contact_person: 'Nadia',
-        contact_phone: '01_234_567',
-        address: 'Hamra Street 12, Beirut',
-        mission_date: `${day}T09:00:00`,
-        GPS_lat: '33.8938',
-        GPS_long: '35.5018',
-      });
-      await db.Insert_New_Mission(mission);
-      await db.Insert_new_MaintenanceItem(new MaintenanceItem({ productId: 9501, productName: 'Gas boiler', productNFC: serial }));
-      await db.add_maintenance_to_mission(id, 9501);
-      My_MissionsState.m_id = id;
-      My_MissionsState.missionDate = mission.mission_date;
-      My_MissionsState.missionName = mission.customer_name;
-      void globalThis.app.navigator.push(new Mission_Details());
-    },
-    { id: MISSION, status, serial: NFC_SERIAL },
-  );
+  await storeAndOpenMission(page, { id: MISSION, status, item: { productNFC: NFC_SERIAL } });
   await page.getByText('Mission details').waitFor(SCREEN);
 }
 
 /** The app gives a request up after 2 s (60 s in use), so "no reply in time" is quick to stage. */
 async function shortDeadline(page: Page): Promise<void> {
   await page.evaluate(() => ((globalThis.app.services.http as unknown as { deadlineMs: number }).deadlineMs = 2000));
-}
-
-/** The Finish button's long press, then Done on the picker with the time it shows (now). */
-async function reschedule(page: Page): Promise<void> {
-  const finish = page.locator('.mission-status-button', { hasText: 'Finish' });
-  const box = (await finish.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.locator('.reschedule-picker').waitFor();
-  await page.mouse.up();
-  await page.locator('.reschedule-picker').getByRole('button', { name: 'Done' }).click();
-  await page.locator('.reschedule-picker').waitFor(GONE);
 }
 
 describe('a request the employee made, refused or unanswered, is told on the screen where it was made', () => {
@@ -133,7 +92,7 @@ describe('a request the employee made, refused or unanswered, is told on the scr
       ['hang', UNREACHABLE],
     ] as const) {
       app.sandbox.fail(path, mode, { times: 1 });
-      await reschedule(page);
+      await rescheduleToNow(page);
       await toastComesAndGoes(page, text);
       expect(await page.getByText('Mission details').isVisible()).toBe(true);
     }
@@ -253,6 +212,8 @@ describe('a request the employee made, refused or unanswered, is told on the scr
 
 describe('the end of day after a refusal', () => {
   it('a report refused in the replay is not the day\'s: the day can be ended again, and that report is sent', async () => {
+    // The 5-second poll goes on while the phone is offline.
+    app.expectConsoleError('ERR_INTERNET_DISCONNECTED');
     const page = await signedIn({ is_leave_available: true });
     const path = '/api/UpdateLeave/endDay';
     const ends = () => app.sandbox.requests.filter((r) => r.path === path);
