@@ -217,7 +217,7 @@ export function declareSender<C = void, R = void, T = unknown>(declaration: Send
       const race = Promise.race([sorting, bound]).finally(() => clearTimeout(timer));
       const first = race.then((won) => {
         if (won !== 'past') return handle(won, context, false);
-        const why = `no answer within ${Math.round(ms / 100) / 10} s; the request stays on its way`;
+        const why = `no answer within ${Math.round(Math.max(0, ms) / 100) / 10} s; the request stays on its way`;
         log(`${name}: ${why}`);
         if (form === 'online') tellEmployee(declaration.tell, (declaration.unreachable ?? unreachableText)(), context);
         return on.unanswered({ why, late: false, onItsWay: true }, context);
