@@ -119,8 +119,8 @@ export function syncingworkerbyId(host: CrewHost, workerId: string, missionId: s
     if (outcome.outcome === 'taken') {
       if (host.mounted) showToast(multilang.get('workerAssigned') ?? '', { position: 'middle' });
     } else {
+      // A refusal is told by its sender.
       log(`Crew replay: assignment of worker ${workerId} to mission ${missionId} not taken: ${describeOutcome(outcome)}`);
-      if (outcome.outcome === 'refused') tellRefusal(host, outcome);
     }
     if (host.mounted) host.refresh();
     return outcome;
@@ -184,7 +184,6 @@ async function crewPass(host: CrewHost): Promise<void> {
       held.add(key);
     } else if (outcome.outcome === 'refused') {
       log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} refused: ${describeOutcome(outcome)}`);
-      tellRefusal(host, outcome);
     }
   }
 }

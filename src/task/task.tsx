@@ -70,6 +70,8 @@ export class TaskState extends ScreenState<Task> {
 
   /** False: the waiting view shows; true: the form. */
   isLoaded = false;
+  /** The field download failed: the waiting view says so and offers to try again. */
+  downloadFailed = false;
   /** The form's inputs; Save, Done and Close validate and save through it. */
   formKey = new TaskForm();
   /** Starts the task-results replay on every connectivity change; cancelled on dispose. */
@@ -120,19 +122,29 @@ export class TaskState extends ScreenState<Task> {
 
   /**
    * Makes sure the task's fields are stored (downloading them when none are
-   * and the device is online), then loads them. A failed download, or a
-   * reply of nothing, leaves the waiting view; the next opening tries again.
+   * and the device is online), then loads them. A download that fails (no
+   * answer, a reply that cannot be read or stored) says so, with a button
+   * that tries again; nothing is stored, so the next opening tries again too.
    */
   async getPost(): Promise<string> {
+    if (this.mounted && this.downloadFailed) this.setState(() => (this.downloadFailed = false));
+    let failed: boolean;
     try {
-      const outcome = await downloadTaskFields(this.missionId, this.taskId);
-      if (outcome === 'null') return '';
+      failed = (await downloadTaskFields(this.missionId, this.taskId)) === 'unanswered';
     } catch (e) {
       services.console.log(`The fields of task ${this.taskId} could not be downloaded: ${String(e)}`);
-      return '';
+      failed = true;
     }
-    if (this.mounted) await this.getdata();
+    if (!this.mounted) return '';
+    if (failed) this.setState(() => (this.downloadFailed = true));
+    else await this.getdata();
     return '';
+  }
+
+  /** The Try again button of a failed field download. */
+  retryDownload(): void {
+    if (!this.downloadFailed) return;
+    void this.getPost();
   }
 
   /**
