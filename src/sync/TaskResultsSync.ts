@@ -7,6 +7,8 @@ import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
 import { showToast } from '../ui';
 import { splitFieldEntries } from './fieldEntries';
+import { missionsWaitingBefore } from './missionOrder';
+import { onItsWayKey, isOnItsWay, replayAfter, whileSending } from './onItsWay';
 import { singleFlight } from './singleFlight';
 import { saysSuccess, sendOutcome, type Sent } from './outcome';
 import { failureText, unansweredWhy } from './outcomeTexts';
@@ -31,6 +33,10 @@ export interface SyncHost {
  */
 export class SyncSender {
   private hosts = new Set<SyncHost>();
+  /** Whether a pass runs now. */
+  get running(): boolean {
+    return this.flight.running;
+  }
   private readonly flight = singleFlight(() => {
     const hosts = [...this.hosts];
     this.hosts.clear();
@@ -72,8 +78,8 @@ async function post(hosts: readonly SyncHost[], field: EndpointField, body: obje
 interface RowReplay<R> {
   name: string;
   missionOf(row: R): number | null;
-  /** A row that must not go yet (what it reports on still waits): it stays, and its mission's later rows with it. */
-  held?(row: R): boolean;
+  /** What the row's request is about, for the requests on their way. */
+  keyOf(row: R): string;
   send(row: R): Promise<Sent>;
   /** Taken: the row leaves its outbox. */
   taken(row: R): Promise<unknown>;
@@ -81,33 +87,43 @@ interface RowReplay<R> {
   refused(row: R): Promise<unknown>;
 }
 
+/** Tells the employee that the server refused a replayed row, on whatever screen is open. */
+export function tellRefused(name: string, mission: number | null, body: unknown): void {
+  const text = failureText(body);
+  services.console.log(`${name}: the server refused a row of mission ${mission}: ${text}`);
+  showToast(text, { duration: 1000 });
+}
+
 /**
- * Sends the rows in the order read. An unanswered row stays for the next
- * pass, and the later rows of its mission wait with it so they never reach
- * the server before it; rows of other missions go on. A refused row is
- * settled and the employee is told.
+ * Sends the rows in the order read. The rows of a mission in `held` (it still
+ * has something waiting in an earlier outbox) wait for the next pass. An
+ * unanswered row stays for the next pass, and the later rows of its mission
+ * wait with it so they never reach the server before it; so does a row whose
+ * request is still on its way from the task screen (the replay runs again
+ * once it has ended). Rows of other missions go on. A refused row is settled
+ * and the employee is told.
  */
-async function replayRows<R>(rows: readonly R[], replay: RowReplay<R>): Promise<void> {
-  const waiting = new Set<number | null>();
+async function replayRows<R>(rows: readonly R[], held: Set<number | null>, replay: RowReplay<R>): Promise<void> {
+  const waiting = new Set<number | null>(held);
   for (const row of rows) {
     const mission = replay.missionOf(row);
     if (waiting.has(mission)) continue;
-    if (replay.held?.(row)) {
+    const key = replay.keyOf(row);
+    if (isOnItsWay(key)) {
       waiting.add(mission);
-      services.console.log(`${replay.name}: a row of mission ${mission} waits for its task's values, until the next pass`);
+      replayAfter(key);
+      services.console.log(`${replay.name}: a row of mission ${mission} is on its way already; its mission waits for its answer`);
       continue;
     }
-    const sent = await replay.send(row);
+    const sent = await whileSending(key, () => replay.send(row));
     if (sent.outcome === 'unanswered') {
       waiting.add(mission);
       services.console.log(`${replay.name}: no answer for mission ${mission}, it waits for the next pass: ${unansweredWhy(sent)}`);
     } else if (sent.outcome === 'taken') {
       await replay.taken(row);
     } else {
-      const text = failureText(sent.reply!.body);
-      services.console.log(`${replay.name}: the server refused a row of mission ${mission}: ${text}`);
       await replay.refused(row);
-      showToast(text, { duration: 1000 });
+      tellRefused(replay.name, mission, sent.reply!.body);
     }
   }
 }
@@ -118,10 +134,12 @@ const closeSender = new SyncSender('syncCloseActionFunc', async (hosts) => {
   const db = new DBProvider();
   const rows = await db.getAllSyncCloseActions();
   if (rows === null) throw new Error('The close actions could not be read');
+  if (rows.length === 0) return;
   const settle = (row: (typeof rows)[number]) => db.Delete_SyncingCloseAction(row.missionID!, row.taskID!);
-  await replayRows(rows, {
+  await replayRows(rows, await missionsWaitingBefore(db, 'close'), {
     name: 'syncCloseActionFunc',
     missionOf: (row) => row.missionID,
+    keyOf: (row) => onItsWayKey.close(row.missionID, row.taskID),
     send: (row) =>
       post(hosts, 'urlcloseAction', { key: requestKey(generic, [row.taskID, row.missionID], false), mission_id: row.missionID, taskId: row.taskID }),
     taken: settle,
@@ -136,17 +154,12 @@ const doneSender = new SyncSender('syncDoneActionFunc', async (hosts) => {
   const rows = await db.getAllSyncDoneActions();
   if (rows === null) throw new Error('The done actions could not be read');
   if (rows.length === 0) return;
-  // A task's values reach the server before its done report: the field sets
-  // go first, and a done whose task's set still waits stays with it.
-  await Promise.all(hosts.map((host) => fieldsSender.start(host)));
-  const unsent = await db.getAllTaskFieldsBySent(1);
-  if (unsent === null) throw new Error('The pending field sets could not be read');
-  const valuesWait = new Set(unsent.map((set) => `${set.mission_id}/${set.task_id}`));
+  // A mission's field sets and close reports still waiting hold its done reports.
   const settle = (row: (typeof rows)[number]) => db.Delete_SyncingDoneAction(row.missionID!, row.taskID!);
-  await replayRows(rows, {
+  await replayRows(rows, await missionsWaitingBefore(db, 'done'), {
     name: 'syncDoneActionFunc',
     missionOf: (row) => row.missionID,
-    held: (row) => valuesWait.has(`${row.missionID}/${row.taskID}`),
+    keyOf: (row) => onItsWayKey.done(row.missionID, row.taskID),
     send: (row) =>
       post(hosts, 'finishTask', {
         key: requestKey(generic, [row.taskID, row.missionID], false),
@@ -167,12 +180,14 @@ const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
   const db = new DBProvider();
   const rows = await db.getAllTaskFieldsBySent(1);
   if (rows === null) throw new Error('The pending field sets could not be read');
+  if (rows.length === 0) return;
   // A set saved again while this one was on its way stays pending.
   const settle = (row: (typeof rows)[number]) => db.clearTaskFieldsSentIfSame(row.mission_id!, row.task_id!, row.allFields, row.keyFields);
   const offline: Sent = { outcome: 'unanswered', error: new Error('no connection') };
-  await replayRows(rows, {
+  await replayRows(rows, await missionsWaitingBefore(db, 'fields'), {
     name: 'syncTaskFields',
     missionOf: (row) => row.mission_id,
+    keyOf: (row) => onItsWayKey.fields(row.mission_id, row.task_id),
     send: async (row) => {
       if (!isOnline(await services.connectivity.check())) return offline;
       const { mission_id, task_id, allFields, keyFields } = row;
@@ -190,20 +205,29 @@ const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
 });
 
 /**
- * The replay of the task results saved offline: close actions, done actions
- * and field sets, each cleared once the server takes it or refuses it; one
- * without an answer waits for the next pass. The home
- * screen's driver starts the three senders itself; the mission-details, task
- * and last-visit screens start them through `checkSyncing` on every
- * connectivity change. Nobody waits for them.
+ * The replay of the task results saved offline: field sets, close actions
+ * and done actions, each cleared once the server takes it or refuses it; one
+ * without an answer waits for the next pass, and so does what its mission
+ * made after it. The home screen's driver runs the three senders in its
+ * replay of every outbox; the mission-details, task and last-visit screens
+ * start them through `checkSyncing` on every connectivity change. Nobody
+ * waits for them.
  */
 export class TaskResultsSync {
-  /** Starts the three senders, in this order, when there is mobile data or Wi-Fi. */
+  /**
+   * When there is mobile data or Wi-Fi, runs the three senders one after the
+   * other, field sets first, then close and done reports, as a task made them.
+   */
   static async checkSyncing(host: SyncHost): Promise<void> {
     if (!(await mayReplay('checkSyncing'))) return;
-    void TaskResultsSync.syncCloseActionFunc(host);
-    void TaskResultsSync.syncDoneActionFunc(host);
-    void TaskResultsSync.syncTaskFields(host);
+    void TaskResultsSync.replayInOrder(host);
+  }
+
+  /** The three senders one after the other: field sets, close reports, done reports. */
+  static async replayInOrder(host: SyncHost): Promise<void> {
+    await TaskResultsSync.syncTaskFields(host);
+    await TaskResultsSync.syncCloseActionFunc(host);
+    await TaskResultsSync.syncDoneActionFunc(host);
   }
 
   /** Posts every queued close action; resolves with the empty text when the pass (or the one it joined) ends. */

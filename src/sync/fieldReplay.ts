@@ -5,6 +5,7 @@ import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import { showToast } from '../ui';
 import { splitFieldEntries } from './fieldEntries';
+import { missionsWaitingBefore } from './missionOrder';
 import { sendOutcome } from './outcome';
 import { failureText, unansweredWhy } from './outcomeTexts';
 import { refreshShown, SyncSender, takenOnSuccess, type SyncHost } from './TaskResultsSync';
@@ -33,7 +34,8 @@ function isFieldRecord(r: Operations): boolean {
  * lookup key that is not settled yet. Taken: marked sent. Refused: marked
  * as well, since the server has decided and sending it again would only be
  * refused again; the employee is told. Unanswered: kept for the next pass,
- * and the later tasks of its mission wait with it.
+ * and the later tasks of its mission wait with it, as do the tasks of a
+ * mission whose status steps still wait.
  */
 async function fieldReplayPass(hosts: readonly SyncHost[]): Promise<void> {
   const host = hosts[0]!;
@@ -41,7 +43,8 @@ async function fieldReplayPass(hosts: readonly SyncHost[]): Promise<void> {
   const db = new DBProvider();
   const tasks = await db.getallTask();
   if (tasks === null) throw new Error('The tasks could not be read');
-  const waiting = new Set<number | null>();
+  // A mission whose status steps still wait in the queue keeps its task values back too.
+  const waiting = new Set<number | null>(await missionsWaitingBefore(db, 'fields'));
   for (const task of tasks) {
     if (waiting.has(task.mission_id)) continue;
     const records = await db.getOperationsbyContactpersonkeys(taskLookupKey(host, task.id, task.mission_id));

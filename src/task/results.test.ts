@@ -239,10 +239,10 @@ describe('Done and Close', () => {
 });
 
 describe('Done and Close: how each send ends', () => {
-  it.each<[string, boolean, string[]]>([
-    ['taken at the first replay', false, [SAVE, SAVE, FINISH]],
-    ['unanswered again at the first replay', true, [SAVE, SAVE, SAVE, FINISH]],
-  ])('Done after an unanswered save: the replay sends the values before the report (%s)', async (_, hangsAgain, expected) => {
+  it.each<[string, boolean, string[], number]>([
+    ['taken at the first replay', false, [SAVE, SAVE, FINISH], 0],
+    ['unanswered again at the first replay: the report waits for them', true, [SAVE, SAVE], 1],
+  ])('Done after an unanswered save: the replay sends the values before the report (%s)', async (_, hangsAgain, expected, reportsLeft) => {
     const { state } = await openForm();
     hangAt(SAVE);
     state.onDonePressed();
@@ -250,15 +250,13 @@ describe('Done and Close: how each send ends', () => {
 
     const { TaskResultsSync } = await import('../sync/TaskResultsSync');
     if (hangsAgain) hangAt(SAVE);
-    // The home screen's order: the done reports are started before the field sets.
-    await Promise.all([TaskResultsSync.syncDoneActionFunc(state), TaskResultsSync.syncTaskFields(state)]);
-    await TaskResultsSync.syncDoneActionFunc(state);
+    // The done reports started first, as a second screen would, and the replay in its order beside them.
+    await Promise.all([TaskResultsSync.syncDoneActionFunc(state), TaskResultsSync.replayInOrder(state)]);
     const sent = env.sandbox.requests.map((r) => r.path.slice('/api'.length)).filter((p) => p === SAVE || p === FINISH);
     expect(sent).toEqual(expected);
-    expect(await db().getAllSyncDoneActions()).toEqual([]);
-    expect((await pendingOf()).isSent).toBe(0);
+    expect(await db().getAllSyncDoneActions()).toHaveLength(reportsLeft);
+    expect((await pendingOf()).isSent).toBe(reportsLeft);
   });
-
 
   // Done: the save, then the report. A refused save stops Done where it stands.
   it.each<[string, () => void, { open: boolean; done: string; reports: number; queued: number; toasts: string[] }]>([
