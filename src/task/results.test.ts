@@ -293,7 +293,8 @@ describe('Done and Close: how each send ends', () => {
       () => env.sandbox.fail('/api' + CLOSE, { status: 200, body: { status: 'error' } }),
       { form: true, queuedClose: 0, reports: 0, toasts: ['requestFailed'] },
     ],
-    ['unanswered queues it and goes on with Done', () => hangAt(CLOSE), { form: false, queuedClose: 1, reports: 1, toasts: ['actionClosedSuccessfully', 'Task done'] }],
+    // The done report waits behind the queued close report, as offline.
+    ['unanswered queues it and goes on with Done', () => hangAt(CLOSE), { form: false, queuedClose: 1, reports: 0, toasts: ['actionClosedSuccessfully', 'taskDone'] }],
   ])('Close %s', async (_, arrange, expected) => {
     const { nav, state } = await openForm({ closeAction: true });
     arrange();

@@ -14,9 +14,14 @@ import { Mission_DetailsState } from '../mission/Mission_Details';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { joinFieldEntries, keyFieldsOf, splitFieldEntries } from '../sync/fieldEntries';
-import { sendOutcome } from '../sync/outcome';
+import { actionBudget, sendWithinWait } from '../sync/actionWait';
+import { replaySoon } from '../sync/homeReplay';
+import { taskSendWaits } from '../sync/missionOrder';
+import { onItsWayKey } from '../sync/onItsWay';
+import { sendOutcome, type Sent } from '../sync/outcome';
 import { failureText, unansweredWhy } from '../sync/outcomeTexts';
-import { takenOnSuccess } from '../sync/TaskResultsSync';
+import { takenOnSuccess, tellRefused } from '../sync/TaskResultsSync';
+import type { WaitBudget } from '../platform/waitBudget';
 import type { TaskState } from './task';
 
 /**
@@ -35,10 +40,12 @@ export function sentValue(control: string, value: string): string {
 
 /**
  * How a save ended: "sent" (taken: the server said "success"), "refused"
- * (a readable reply saying anything else), "pending" (offline: the replay
- * sends it) or "failed" (unanswered: pending as well).
+ * (a readable reply saying anything else), "pending" (offline, or behind
+ * what its mission or task still has waiting: the replay sends it),
+ * "failed" (unanswered: pending as well) or "late" (no reply within the
+ * action's wait: pending, with its request still on its way).
  */
-export type SaveOutcome = 'sent' | 'refused' | 'pending' | 'failed';
+export type SaveOutcome = 'sent' | 'refused' | 'pending' | 'failed' | 'late';
 
 export interface Saved {
   outcome: SaveOutcome;
@@ -46,11 +53,14 @@ export interface Saved {
   failure?: string;
 }
 
+const log = (line: string) => services.console.log(line);
+
 /**
  * Stores every visible field's converted value, then sends the set, or
- * marks it pending when there is no connection or no answer.
+ * marks it pending when there is no connection, no answer in time, or
+ * something of its mission or task that must reach the server first.
  */
-export async function saveValues(state: TaskState): Promise<Saved> {
+export async function saveValues(state: TaskState, budget: WaitBudget = actionBudget()): Promise<Saved> {
   const db = state.dbprovider;
   state.fieldEntries = [];
   state.values.length = 0;
@@ -69,39 +79,60 @@ export async function saveValues(state: TaskState): Promise<Saved> {
     await db.updateTaskFields(missionId, taskId, id, value);
   }
   // Backslashes inside a value are written twice, so the entries split back as they were.
-  state.allFields = joinFieldEntries(state.fieldEntries);
+  const allFields = (state.allFields = joinFieldEntries(state.fieldEntries));
   const keyFields = keyFieldsOf(state.fieldEntries);
   const key = requestKey(state.generic, [state.technicalId, missionId, taskId, keyFields], false);
 
-  const markPending = () => db.updateTaskFieldsSent(missionId, taskId, 1, state.allFields, keyFields);
+  const markPending = () => db.updateTaskFieldsSent(missionId, taskId, 1, allFields, keyFields);
   if (!isOnline(await services.connectivity.check())) {
     await markPending();
     return { outcome: 'pending' };
   }
-  const sent = await sendOutcome(
-    () =>
-      postToEndpoint('saveTask', {
-        key,
-        technical_id: state.technicalId,
-        mission_id: missionId,
-        task_id: taskId,
-        fields: splitFieldEntries(state.allFields),
-      }),
-    takenOnSuccess,
-  );
-  if (sent.outcome === 'unanswered') {
-    services.console.log(`The task's values got no answer, the replay sends them: ${unansweredWhy(sent)}`);
+  if (await taskSendWaits(db, 'fields', missionId, taskId)) {
+    log(`The task's values wait behind what its mission has waiting`);
     await markPending();
-    return { outcome: 'failed' };
+    replaySoon();
+    return { outcome: 'pending' };
   }
-  if (sent.outcome === 'refused') {
-    // The server holds none of these values; an older set saved offline has
-    // not been refused and still waits for the replay.
-    return { outcome: 'refused', failure: failureText(sent.reply!.body) };
-  }
-  // Taken: a set left from an earlier offline save must not follow these values later.
-  await db.updateTaskFieldsSent(missionId, taskId, 0, '', '');
-  return { outcome: 'sent' };
+  const post = () =>
+    sendOutcome(
+      () =>
+        postToEndpoint('saveTask', {
+          key,
+          technical_id: state.technicalId,
+          mission_id: missionId,
+          task_id: taskId,
+          fields: splitFieldEntries(allFields),
+        }),
+      takenOnSuccess,
+    );
+  return sendWithinWait<Saved>(onItsWayKey.fields(missionId, taskId), budget, post, {
+    async answered(sent) {
+      if (sent.outcome === 'unanswered') {
+        log(`The task's values got no answer, the replay sends them: ${unansweredWhy(sent)}`);
+        await markPending();
+        return { outcome: 'failed' };
+      }
+      if (sent.outcome === 'refused') {
+        // The server holds none of these values; an older set saved offline has
+        // not been refused and still waits for the replay.
+        return { outcome: 'refused', failure: failureText(sent.reply!.body) };
+      }
+      // Taken: a set left from an earlier offline save must not follow these values later.
+      await db.updateTaskFieldsSent(missionId, taskId, 0, '', '');
+      return { outcome: 'sent' };
+    },
+    async keep() {
+      await markPending();
+      return { outcome: 'late' };
+    },
+    async settle(sent) {
+      if (sent.outcome === 'unanswered') return log(`The task's values got no answer at last; the replay sends them: ${unansweredWhy(sent)}`);
+      // A set saved again meanwhile stays pending.
+      await db.clearTaskFieldsSentIfSame(missionId, taskId, allFields, keyFields);
+      if (sent.outcome === 'refused') tellRefused('SaveTask', missionId, sent.reply!.body);
+    },
+  });
 }
 
 const doneKey = (state: TaskState) => requestKey(state.generic, [state.taskId, state.missionId], false);
@@ -116,56 +147,104 @@ async function doneOffline(state: TaskState): Promise<void> {
 }
 
 /**
- * Reports the task done (FinishTask), or queues the report when it gets no
- * answer. While the task's values wait for the replay (`valuesWait`), the
- * report is queued behind them: the server must not hear "done" first.
+ * How a done or close report ended for the screen: "late" when it got no
+ * reply within the action's wait and was kept as if made offline (the
+ * employee is told once that it goes when the server answers).
  */
-export async function reportDone(state: TaskState, valuesWait = false): Promise<void> {
-  if (valuesWait || !isOnline(await services.connectivity.check())) return doneOffline(state);
-  const sent = await sendOutcome(
-    () =>
-      postToEndpoint('finishTask', {
-        key: doneKey(state),
-        taskID: state.taskId,
-        missionID: state.missionId,
-        is_close_action_task: state.isCloseAction,
-      }),
-    takenOnSuccess,
-  );
-  if (sent.outcome === 'unanswered') {
-    services.console.log(`The done report got no answer, the replay sends it: ${unansweredWhy(sent)}`);
-    return doneOffline(state);
+export type ReportOutcome = 'done' | 'refused' | 'late';
+
+/**
+ * Reports the task done (FinishTask), or queues the report when it gets no
+ * answer. While the task's values wait for the replay (`valuesWait`), or
+ * anything of its mission or task that must go first, the report is queued
+ * behind them: the server must not hear "done" first.
+ */
+export async function reportDone(state: TaskState, valuesWait = false, budget: WaitBudget = actionBudget()): Promise<ReportOutcome> {
+  const db = state.dbprovider;
+  const { missionId, taskId } = state;
+  if (!isOnline(await services.connectivity.check())) {
+    await doneOffline(state);
+    return 'done';
   }
-  const body = sent.reply!.body;
-  if (sent.outcome === 'refused') return state.failureToast(failureText(body));
-  state.serverToast((body as Record<string, unknown>)['desc']);
-  await state.dbprovider.updateTaskDone('true', state.missionId, state.taskId);
+  if (valuesWait || (await taskSendWaits(db, 'done', missionId, taskId))) {
+    await doneOffline(state);
+    replaySoon();
+    return 'done';
+  }
+  const post = () =>
+    sendOutcome(
+      () => postToEndpoint('finishTask', { key: doneKey(state), taskID: taskId, missionID: missionId, is_close_action_task: state.isCloseAction }),
+      takenOnSuccess,
+    );
+  return sendWithinWait<ReportOutcome>(onItsWayKey.done(missionId, taskId), budget, post, {
+    async answered(sent) {
+      if (sent.outcome === 'unanswered') {
+        log(`The done report got no answer, the replay sends it: ${unansweredWhy(sent)}`);
+        await doneOffline(state);
+        return 'done';
+      }
+      const body = sent.reply!.body;
+      if (sent.outcome === 'refused') {
+        state.failureToast(failureText(body));
+        return 'refused';
+      }
+      state.serverToast((body as Record<string, unknown>)['desc']);
+      await db.updateTaskDone('true', missionId, taskId);
+      return 'done';
+    },
+    async keep() {
+      await doneOffline(state);
+      return 'late';
+    },
+    settle: (sent) => settleLateReport('FinishTask', sent, () => db.Delete_SyncingDoneAction(missionId, taskId), missionId),
+  });
 }
 
-/** How a close report ended: go on with the done action, or bring the form back. */
-export type CloseOutcome = 'done' | 'refused';
+/** A kept report's late reply: taken or refused, its row leaves the outbox (a refusal is told); unanswered, it stays for the replay. */
+async function settleLateReport(name: string, sent: Sent, remove: () => Promise<unknown>, missionId: number): Promise<void> {
+  if (sent.outcome === 'unanswered') return log(`${name}: no answer at last; the replay sends it: ${unansweredWhy(sent)}`);
+  await remove();
+  if (sent.outcome === 'refused') tellRefused(name, missionId, sent.reply!.body);
+}
 
-/** Reports the close action (CloseAction), or queues it when it gets no answer. */
-export async function reportClose(state: TaskState): Promise<CloseOutcome> {
+/** Reports the close action (CloseAction), or queues it when it gets no answer or must wait behind the task's values. */
+export async function reportClose(state: TaskState, budget: WaitBudget = actionBudget()): Promise<ReportOutcome> {
+  const db = state.dbprovider;
+  const { missionId, taskId } = state;
   const queue = async () => {
-    await state.dbprovider.Insert_new_SyncCloseAction(new SyncCloseAction({ missionID: state.missionId, taskID: state.taskId }));
+    await db.Insert_new_SyncCloseAction(new SyncCloseAction({ missionID: missionId, taskID: taskId }));
     state.toast('actionClosedSuccessfully');
-    return 'done' as const;
   };
-  if (!isOnline(await services.connectivity.check())) return queue();
-  const sent = await sendOutcome(
-    () => postToEndpoint('urlcloseAction', { key: doneKey(state), mission_id: state.missionId, taskId: state.taskId }),
-    takenOnSuccess,
-  );
-  if (sent.outcome === 'unanswered') {
-    services.console.log(`The close report got no answer, the replay sends it: ${unansweredWhy(sent)}`);
-    return queue();
+  if (!isOnline(await services.connectivity.check())) {
+    await queue();
+    return 'done';
   }
-  const body = sent.reply!.body;
-  if (sent.outcome === 'refused') {
-    state.failureToast(failureText(body));
-    return 'refused';
+  if (await taskSendWaits(db, 'close', missionId, taskId)) {
+    await queue();
+    replaySoon();
+    return 'done';
   }
-  state.serverToast((body as Record<string, unknown>)['desc']);
-  return 'done';
+  const post = () =>
+    sendOutcome(() => postToEndpoint('urlcloseAction', { key: doneKey(state), mission_id: missionId, taskId }), takenOnSuccess);
+  return sendWithinWait<ReportOutcome>(onItsWayKey.close(missionId, taskId), budget, post, {
+    async answered(sent) {
+      if (sent.outcome === 'unanswered') {
+        log(`The close report got no answer, the replay sends it: ${unansweredWhy(sent)}`);
+        await queue();
+        return 'done';
+      }
+      const body = sent.reply!.body;
+      if (sent.outcome === 'refused') {
+        state.failureToast(failureText(body));
+        return 'refused';
+      }
+      state.serverToast((body as Record<string, unknown>)['desc']);
+      return 'done';
+    },
+    async keep() {
+      await queue();
+      return 'late';
+    },
+    settle: (sent) => settleLateReport('CloseAction', sent, () => db.Delete_SyncingCloseAction(missionId, taskId), missionId),
+  });
 }
