@@ -59,12 +59,7 @@ export function recordAssignment(db: DBProvider, workerId: number, missionId: nu
 
 /** Tells the employee, while the screen is shown, that the server refused a change. */
 export function tellRefusal(host: Pick<CrewHost, 'mounted'>, outcome: CrewOutcome): void {
-  if (host.mounted) tellReplayRefusal(outcome);
-}
-
-/** Tells the employee that the server refused a change the replay sent, on whatever screen is open. */
-function tellReplayRefusal(outcome: CrewOutcome): void {
-  showToast(replyDesc(outcome) ?? multilang.get('requestFailed') ?? '', { position: 'middle' });
+  if (host.mounted) showToast(replyDesc(outcome) ?? multilang.get('requestFailed') ?? '', { position: 'middle' });
 }
 
 /** One worker and mission at a time, app-wide. */
@@ -116,7 +111,7 @@ export function syncingworkerbyId(host: CrewHost, workerId: string, missionId: s
       if (host.mounted) showToast(multilang.get('workerAssigned') ?? '', { position: 'middle' });
     } else {
       log(`Crew replay: assignment of worker ${workerId} to mission ${missionId} not taken: ${describeOutcome(outcome)}`);
-      if (outcome.outcome === 'refused') tellReplayRefusal(outcome);
+      if (outcome.outcome === 'refused') tellRefusal(host, outcome);
     }
     if (host.mounted) host.refresh();
     return outcome;
@@ -158,15 +153,15 @@ async function sendEvent(host: CrewHost, event: SyncingDrop): Promise<CrewOutcom
  * whose worker's assignment is still unsent, or after an unanswered event of
  * the same worker and mission, waits for the next pass, so the server never
  * sees them out of order; a refused one is final and holds nothing.
- * `host` gives the host to send through at each step: a crew screen that
+ * `current` gives the host to send through at each step: a crew screen that
  * asked for the pass while it runs takes over its redraws and toasts.
  */
-async function crewPass(host: () => CrewHost): Promise<void> {
+async function crewPass(current: () => CrewHost): Promise<void> {
   if (!(await mayReplay('Crew replay'))) return;
-  const db = host().dbHelper;
+  const db = current().dbHelper;
   const unsent = await unsentAssignments(db);
   if (unsent === null) return log('Crew replay: the unsent assignments could not be read');
-  const sent = await Promise.allSettled(unsent.map((a) => syncingworkerbyId(host(), String(a.worker_id), String(a.mission_id))));
+  const sent = await Promise.allSettled(unsent.map((a) => syncingworkerbyId(current(), String(a.worker_id), String(a.mission_id))));
   for (const r of sent) if (r.status === 'rejected') log(`Crew replay: an assignment could not be recorded: ${String(r.reason)}`);
 
   const events = await db.getAllSyncingDrop();
@@ -176,21 +171,22 @@ async function crewPass(host: () => CrewHost): Promise<void> {
   for (const event of events) {
     const key = crewKey(event.w_id!, event.m_id!);
     if (held.has(key)) continue;
-    const outcome = await crewTurns(key, () => sendEvent(host(), event));
+    const host = current();
+    const outcome = await crewTurns(key, () => sendEvent(host, event));
     if (outcome.outcome === 'unanswered') {
       log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} not sent: ${describeOutcome(outcome)}`);
       held.add(key);
     } else if (outcome.outcome === 'refused') {
       log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} refused: ${describeOutcome(outcome)}`);
-      tellReplayRefusal(outcome);
+      tellRefusal(host, outcome);
     }
   }
 }
 
 /**
  * The crew replay's host where no crew screen runs it (the home screen's
- * driver, whatever screen is open): its requests go straight to the server,
- * nothing is redrawn, and only refusals are told.
+ * driver, whatever screen is open): its requests go straight to the server
+ * and nothing is redrawn; the crew senders tell a refusal themselves.
  */
 export function crewReplayHost(from: { readonly generic: Generic }): CrewHost {
   const { generic } = from;
