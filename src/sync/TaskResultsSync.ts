@@ -5,13 +5,13 @@ import { services } from '../platform';
 import { mayReplay } from './online';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
-import { showToast } from '../ui';
+import type { HttpReply } from '../platform/http';
 import { splitFieldEntries } from './fieldEntries';
 import { missionsWaitingBefore } from './missionOrder';
-import { onItsWayKey, isOnItsWay, replayAfter, whileSending } from './onItsWay';
+import { onItsWayKey } from './onItsWay';
+import { replayRows, rowSender } from './replayRows';
 import { singleFlight } from './singleFlight';
-import { saysSuccess, sendOutcome, type Sent } from './outcome';
-import { failureText, unansweredWhy } from './outcomeTexts';
+import { saysSuccess } from './outcome';
 
 /**
  * What the task-results replay needs of the screen that starts it: the
@@ -67,66 +67,17 @@ export function takenOnSuccess(body: unknown): boolean {
   return saysSuccess(body, 'status');
 }
 
-/** Posts one row's request and sorts how it ended. The hosts refresh once per reply, before the row is cleared. */
-async function post(hosts: readonly SyncHost[], field: EndpointField, body: object): Promise<Sent> {
-  const sent = await sendOutcome(() => postToEndpoint(field, body), takenOnSuccess);
-  if (sent.reply) refreshShown(hosts);
-  return sent;
+/** Posts one row's request. The hosts refresh once per reply, before the row is cleared. */
+async function post(hosts: readonly SyncHost[], field: EndpointField, body: object): Promise<HttpReply> {
+  const reply = await postToEndpoint(field, body);
+  refreshShown(hosts);
+  return reply;
 }
 
-/** How one sender replays its rows and settles each. */
-interface RowReplay<R> {
-  name: string;
-  missionOf(row: R): number | null;
-  /** What the row's request is about, for the requests on their way. */
-  keyOf(row: R): string;
-  send(row: R): Promise<Sent>;
-  /** Taken: the row leaves its outbox. */
-  taken(row: R): Promise<unknown>;
-  /** Refused: the server has decided, so the row leaves its outbox as well and nothing waits behind it. */
-  refused(row: R): Promise<unknown>;
-}
-
-/** Tells the employee that the server refused a replayed row, on whatever screen is open. */
-export function tellRefused(name: string, mission: number | null, body: unknown): void {
-  const text = failureText(body);
-  services.console.log(`${name}: the server refused a row of mission ${mission}: ${text}`);
-  showToast(text, { duration: 1000 });
-}
-
-/**
- * Sends the rows in the order read. The rows of a mission in `held` (it still
- * has something waiting in an earlier outbox) wait for the next pass. An
- * unanswered row stays for the next pass, and the later rows of its mission
- * wait with it so they never reach the server before it; so does a row whose
- * request is still on its way from the task screen (the replay runs again
- * once it has ended). Rows of other missions go on. A refused row is settled
- * and the employee is told.
- */
-async function replayRows<R>(rows: readonly R[], held: Set<number | null>, replay: RowReplay<R>): Promise<void> {
-  const waiting = new Set<number | null>(held);
-  for (const row of rows) {
-    const mission = replay.missionOf(row);
-    if (waiting.has(mission)) continue;
-    const key = replay.keyOf(row);
-    if (isOnItsWay(key)) {
-      waiting.add(mission);
-      replayAfter(key);
-      services.console.log(`${replay.name}: a row of mission ${mission} is on its way already; its mission waits for its answer`);
-      continue;
-    }
-    const sent = await whileSending(key, () => replay.send(row));
-    if (sent.outcome === 'unanswered') {
-      waiting.add(mission);
-      services.console.log(`${replay.name}: no answer for mission ${mission}, it waits for the next pass: ${unansweredWhy(sent)}`);
-    } else if (sent.outcome === 'taken') {
-      await replay.taken(row);
-    } else {
-      await replay.refused(row);
-      tellRefused(replay.name, mission, sent.reply!.body);
-    }
-  }
-}
+// The three outboxes' senders (see `rowSender`): taken or refused, the row leaves; unanswered, it holds its mission.
+const closeRows = rowSender('syncCloseActionFunc', takenOnSuccess);
+const doneRows = rowSender('syncDoneActionFunc', takenOnSuccess);
+const fieldRows = rowSender('syncTaskFields', takenOnSuccess);
 
 const closeSender = new SyncSender('syncCloseActionFunc', async (hosts) => {
   const generic = hosts[0]!.generic;
@@ -135,15 +86,15 @@ const closeSender = new SyncSender('syncCloseActionFunc', async (hosts) => {
   const rows = await db.getAllSyncCloseActions();
   if (rows === null) throw new Error('The close actions could not be read');
   if (rows.length === 0) return;
-  const settle = (row: (typeof rows)[number]) => db.Delete_SyncingCloseAction(row.missionID!, row.taskID!);
   await replayRows(rows, await missionsWaitingBefore(db, 'close'), {
     name: 'syncCloseActionFunc',
-    missionOf: (row) => row.missionID,
+    missionsOf: (row) => [row.missionID],
     keyOf: (row) => onItsWayKey.close(row.missionID, row.taskID),
     send: (row) =>
-      post(hosts, 'urlcloseAction', { key: requestKey(generic, [row.taskID, row.missionID], false), mission_id: row.missionID, taskId: row.taskID }),
-    taken: settle,
-    refused: settle,
+      closeRows.send(
+        () => post(hosts, 'urlcloseAction', { key: requestKey(generic, [row.taskID, row.missionID], false), mission_id: row.missionID, taskId: row.taskID }),
+        { settle: () => db.Delete_SyncingCloseAction(row.missionID!, row.taskID!) },
+      ),
   });
 });
 
@@ -155,20 +106,21 @@ const doneSender = new SyncSender('syncDoneActionFunc', async (hosts) => {
   if (rows === null) throw new Error('The done actions could not be read');
   if (rows.length === 0) return;
   // A mission's field sets and close reports still waiting hold its done reports.
-  const settle = (row: (typeof rows)[number]) => db.Delete_SyncingDoneAction(row.missionID!, row.taskID!);
   await replayRows(rows, await missionsWaitingBefore(db, 'done'), {
     name: 'syncDoneActionFunc',
-    missionOf: (row) => row.missionID,
+    missionsOf: (row) => [row.missionID],
     keyOf: (row) => onItsWayKey.done(row.missionID, row.taskID),
     send: (row) =>
-      post(hosts, 'finishTask', {
-        key: requestKey(generic, [row.taskID, row.missionID], false),
-        taskID: row.taskID,
-        missionID: row.missionID,
-        is_close_action_task: row.is_close_action_task,
-      }),
-    taken: settle,
-    refused: settle,
+      doneRows.send(
+        () =>
+          post(hosts, 'finishTask', {
+            key: requestKey(generic, [row.taskID, row.missionID], false),
+            taskID: row.taskID,
+            missionID: row.missionID,
+            is_close_action_task: row.is_close_action_task,
+          }),
+        { settle: () => db.Delete_SyncingDoneAction(row.missionID!, row.taskID!) },
+      ),
   });
 });
 
@@ -181,26 +133,27 @@ const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
   const rows = await db.getAllTaskFieldsBySent(1);
   if (rows === null) throw new Error('The pending field sets could not be read');
   if (rows.length === 0) return;
-  // A set saved again while this one was on its way stays pending.
-  const settle = (row: (typeof rows)[number]) => db.clearTaskFieldsSentIfSame(row.mission_id!, row.task_id!, row.allFields, row.keyFields);
-  const offline: Sent = { outcome: 'unanswered', error: new Error('no connection') };
   await replayRows(rows, await missionsWaitingBefore(db, 'fields'), {
     name: 'syncTaskFields',
-    missionOf: (row) => row.mission_id,
+    missionsOf: (row) => [row.mission_id],
     keyOf: (row) => onItsWayKey.fields(row.mission_id, row.task_id),
-    send: async (row) => {
-      if (!isOnline(await services.connectivity.check())) return offline;
+    send: (row) => {
       const { mission_id, task_id, allFields, keyFields } = row;
-      return post(hosts, 'saveTask', {
-        key: requestKey(generic, [userId, mission_id, task_id, keyFields], false),
-        technical_id: userId,
-        mission_id,
-        task_id,
-        fields: splitFieldEntries(allFields ?? ''),
-      });
+      return fieldRows.send(
+        async () => {
+          if (!isOnline(await services.connectivity.check())) throw new Error('no connection');
+          return post(hosts, 'saveTask', {
+            key: requestKey(generic, [userId, mission_id, task_id, keyFields], false),
+            technical_id: userId,
+            mission_id,
+            task_id,
+            fields: splitFieldEntries(allFields ?? ''),
+          });
+        },
+        // A set saved again while this one was on its way stays pending.
+        { settle: () => db.clearTaskFieldsSentIfSame(mission_id!, task_id!, allFields, keyFields) },
+      );
     },
-    taken: settle,
-    refused: settle,
   });
 });
 

@@ -6,12 +6,13 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { baseName } from '../platform/files';
 import { DBProvider } from '../store/Database';
+import type { JsonObject } from '../core/Model/json';
 import { missionsOfField, missionsWaitingBefore } from './missionOrder';
-import { isOnItsWay, onItsWayKey, replayAfter, whileSending } from './onItsWay';
+import { onItsWayKey } from './onItsWay';
+import type { Unanswered } from './outcome';
+import { replayRows, rowSender, type RowEnd } from './replayRows';
 import { singleFlight } from './singleFlight';
-import { showToast } from '../ui';
-import { failureText } from './outcomeTexts';
-import { loggableAddress, sendUpload, unansweredText } from './uploads';
+import { loggableAddress, unansweredText, uploadFile, uploadRequest, uploadTaken } from './uploads';
 
 /** The store operations the photo pass uses (the home screen's shared `DBProvider`). */
 export interface PhotoOutbox {
@@ -44,19 +45,26 @@ export function signatureAddress(fieldID: number | null, generic = new Generic()
   return `${Generic.getSignatures}?key=${key}&field_id=${fieldID}`;
 }
 
-/** A refusal is the server's decision: the row leaves the outbox and the employee is told. */
-function refused(what: string, body: unknown): void {
-  const text = failureText(body);
-  log(`${what} was refused by the server and leaves the outbox: ${text}`);
-  showToast(text, { duration: 1000 });
-}
+/** Both outboxes' senders (see `rowSender`): taken or refused, the row leaves; unanswered, it holds its mission. */
+const logUnanswered = (unanswered: Unanswered) => log('exception caught:' + unansweredText(unanswered));
+const photoRows = rowSender<JsonObject>('syncTaskPhotos', uploadTaken, logUnanswered);
+const signatureRows = rowSender<JsonObject>('syncSignatures', uploadTaken, logUnanswered);
 
-/** A row whose upload is on its way already (from the screen that took it): its mission waits, and the replay runs again once it ends. */
-function onItsWay(key: string, what: string): boolean {
-  if (!isOnItsWay(key)) return false;
-  replayAfter(key);
-  log(`${what} is on its way already; its mission waits for its answer`);
-  return true;
+/** Uploads a row's file through its sender; a file that cannot be read stays and holds nothing. */
+async function upload(
+  sender: typeof photoRows,
+  address: string,
+  path: string,
+  settle: () => Promise<unknown>,
+): Promise<RowEnd> {
+  let file;
+  try {
+    file = await uploadFile(path);
+  } catch (error) {
+    log('exception caught:' + String(error));
+    return 'passed';
+  }
+  return sender.send(uploadRequest(address, file), { settle });
 }
 
 /**
@@ -72,32 +80,16 @@ async function photoPass(store: PhotoOutbox): Promise<void> {
   const rows = await store.getAllTAskPhotosModel();
   if (rows === null) throw new Error('The photo outbox cannot be read');
   if (rows.length === 0) return;
-  const waiting = new Set<number | null>(await missionsWaitingBefore(new DBProvider(), 'photos'));
-  for (const row of rows) {
-    if (waiting.has(row.missionID)) continue;
-    const path = row.taskPhotosPath ?? '';
-    const key = onItsWayKey.photo(row.taskPhotosPath);
-    if (onItsWay(key, `The photo ${baseName(path)}`)) {
-      waiting.add(row.missionID);
-      continue;
-    }
-    log('file base name:' + baseName(path));
-    let sent;
-    try {
-      sent = await whileSending(key, () => sendUpload(photoAddress(row), path));
-    } catch (error) {
-      log('exception caught:' + String(error));
-      continue;
-    }
-    log('file upload response:' + JSON.stringify(sent.reply?.body ?? null));
-    if (sent.outcome === 'unanswered') {
-      waiting.add(row.missionID);
-      log('exception caught:' + unansweredText(sent));
-      continue;
-    }
-    if (sent.outcome === 'refused') refused(`The photo ${baseName(path)}`, sent.reply!.body);
-    await store.Delete_TaskPhotos(row.taskPhotosID as number);
-  }
+  await replayRows(rows, await missionsWaitingBefore(new DBProvider(), 'photos'), {
+    name: 'syncTaskPhotos',
+    missionsOf: (row) => [row.missionID],
+    keyOf: (row) => onItsWayKey.photo(row.taskPhotosPath),
+    send(row) {
+      const path = row.taskPhotosPath ?? '';
+      log('file base name:' + baseName(path));
+      return upload(photoRows, photoAddress(row), path, () => store.Delete_TaskPhotos(row.taskPhotosID as number));
+    },
+  });
 }
 
 /**
@@ -114,38 +106,22 @@ async function signaturePass(store: SignatureOutbox): Promise<void> {
   if (rows === null) throw new Error('The signature outbox cannot be read');
   if (rows.length === 0) return;
   const db = new DBProvider();
-  const waiting = new Set<number | null>(await missionsWaitingBefore(db, 'signatures'));
-  for (const row of rows) {
-    const known = await missionsOfField(db, row.fieldID);
-    const missions = known.length > 0 ? known : [null];
-    if (missions.some((m) => waiting.has(m))) continue;
-    const path = row.signaturePath ?? '';
-    const key = onItsWayKey.signature(row.signaturePath);
-    if (onItsWay(key, `The signature ${baseName(path)}`)) {
-      for (const m of missions) waiting.add(m);
-      continue;
-    }
-    log('file base name:' + baseName(path));
-    const address = signatureAddress(row.fieldID);
-    log(loggableAddress(address));
-    let sent;
-    try {
-      sent = await whileSending(key, () => sendUpload(address, path));
-    } catch (error) {
-      // The file cannot be read: it stays, and holds nothing.
-      log('exception caught:' + String(error));
-      continue;
-    }
-    log('file upload response:' + JSON.stringify(sent.reply?.body ?? null));
-    if (sent.outcome === 'unanswered') {
-      for (const m of missions) waiting.add(m);
-      log('exception caught:' + unansweredText(sent));
-      continue;
-    }
-    if (sent.outcome === 'refused') refused(`The signature ${baseName(path)}`, sent.reply!.body);
-    // By its row id: a row queued again for this field and file meanwhile may hold a newer image.
-    await store.Delete_SignatureSyncByID(row.signatureID as number);
-  }
+  await replayRows(rows, await missionsWaitingBefore(db, 'signatures'), {
+    name: 'syncSignatures',
+    async missionsOf(row) {
+      const known = await missionsOfField(db, row.fieldID);
+      return known.length > 0 ? known : [null];
+    },
+    keyOf: (row) => onItsWayKey.signature(row.signaturePath),
+    send(row) {
+      const path = row.signaturePath ?? '';
+      log('file base name:' + baseName(path));
+      const address = signatureAddress(row.fieldID);
+      log(loggableAddress(address));
+      // By its row id: a row queued again for this field and file meanwhile may hold a newer image.
+      return upload(signatureRows, address, path, () => store.Delete_SignatureSyncByID(row.signatureID as number));
+    },
+  });
 }
 
 // One pass of each at a time for the whole app; see singleFlight.

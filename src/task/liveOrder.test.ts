@@ -210,7 +210,11 @@ describe('an action behind "please wait" waits at most its wait for its reply', 
     expect(requestsTo(env.sandbox, SAVE)).toHaveLength(expected.requests);
   });
 
-  it('Done whose report gets no reply in time: done on the phone, told once; the late answer settles it', async () => {
+  it.each<[string, unknown, { told: string[]; reports: number }]>([
+    ['taken at last: its queued report leaves', { status: 'success', desc: 'Done' }, { told: [], reports: 1 }],
+    ['refused at last: its queued report leaves, and the employee is told', { status: 'error', desc: 'Too late' }, { told: ['Too late'], reports: 1 }],
+    ['unanswered at last (a 503): sent again by the replay that waited for it', new Reply(503, 'busy', 'text/plain'), { told: [], reports: 2 }],
+  ])('Done whose report gets no reply in time: done on the phone, told once; %s', async (_, answer, expected) => {
     const { nav, state } = await openForm();
     const report = hold(env.sandbox, FINISH);
     state.onDonePressed();
@@ -219,12 +223,15 @@ describe('an action behind "please wait" waits at most its wait for its reply', 
     expect((await db().getTaskById(70))![0]!.is_task_done).toBe('true');
     expect(await db().getAllSyncDoneActions()).toHaveLength(1);
 
+    // The replay meanwhile leaves the report alone: its one request is on its way.
     await replay();
     expect(received()).toEqual([SAVE, FINISH]);
-    report.release();
+    report.release(answer);
     await eventually(async () => expect(await db().getAllSyncDoneActions()).toEqual([]));
+    await eventually(() => expect(requestsTo(env.sandbox, FINISH)).toHaveLength(expected.reports));
+    expect(overlays.history).toEqual(['taskDone', 'sentWhenAnswered', ...expected.told]);
     await replay();
-    expect(received()).toEqual([SAVE, FINISH]);
+    expect(requestsTo(env.sandbox, FINISH)).toHaveLength(expected.reports);
   });
 
   it('Close whose report gets no reply in time: the Done after it waits for that answer, within the same wait', async () => {

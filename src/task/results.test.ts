@@ -417,6 +417,19 @@ describe('field photos', () => {
     expect(await db().getAllTAskPhotosModel()).toEqual([]);
   });
 
+  it('still uploads a photo the store could not queue, and queues it when it gets no answer', async () => {
+    await storeFields(31, 5, [{ id: 80, field_control: 'image' }]);
+    const { state } = await openTask(31, 5);
+    vi.spyOn(DBProvider.prototype, 'Insert_new_TaskPhotoSyc').mockRejectedValueOnce(new Error('disk full'));
+    env.sandbox.fail(PHOTOS, 'drop', { times: 1 });
+    currentFakes().camera.willTake(PHOTO);
+    await state.takePhoto(0);
+    expect(requestsTo(env.sandbox, '/GetTaskPhotos/getTaskPhotos')).toHaveLength(1);
+    expect((await db().getAllTAskPhotosModel())!.map((r) => r.fieldID)).toEqual([80]);
+    expect(overlays.history).toEqual(['photoQueued']);
+    vi.restoreAllMocks();
+  });
+
   it('queues nothing for a refused upload and shows why', async () => {
     await storeFields(31, 5, [{ id: 80, field_control: 'image' }]);
     const { state } = await openTask(31, 5);

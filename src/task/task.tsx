@@ -372,11 +372,6 @@ export class TaskState extends ScreenState<Task> {
     if (typeof desc === 'string') showToast(desc, { position: 'middle', duration: 2000 });
   }
 
-  /** A send's failure text (the server's "desc" or `requestFailed`), in the middle of the screen. */
-  failureToast(text: string): void {
-    showToast(text, { position: 'middle', duration: 2000 });
-  }
-
   /** Shows the waiting view (false) or the form (true), while the screen is shown. */
   private showForm(loaded: boolean): void {
     if (this.mounted) this.setState(() => (this.isLoaded = loaded));
@@ -394,8 +389,8 @@ export class TaskState extends ScreenState<Task> {
     try {
       const saved = await saveValues(this);
       if (!this.mounted) return;
+      // A refusal was told by its sender.
       if (saved.outcome === 'sent') this.toast('dataSaved', 4000);
-      else if (saved.outcome === 'refused') this.failureToast(saved.failure!);
       else if (saved.outcome === 'failed') this.toast('savedForLater', 4000);
       else if (saved.outcome === 'late') this.toast('sentWhenAnswered', 4000);
     } catch (e) {
@@ -456,7 +451,7 @@ export class TaskState extends ScreenState<Task> {
   async doneAction(budget = actionBudget(), toldLate = false): Promise<string> {
     const saved = await saveValues(this, budget);
     if (saved.outcome === 'refused') {
-      if (this.mounted) this.failureToast(saved.failure!);
+      // Its sender told the employee why.
       this.showForm(true);
       return '';
     }
@@ -507,12 +502,12 @@ export class TaskState extends ScreenState<Task> {
     if (path) await this._uploadImage(path, fieldId);
   }
 
-  /** Uploads a field's photo at once, or queues it when offline or unanswered; a refusal is shown. */
+  /** Uploads a field's photo at once, or queues it when offline or unanswered. */
   async _uploadImage(path: string, fieldId: number): Promise<void> {
     const outcome = await uploadOrQueuePhoto(this.generic, { missionID: this.missionId, taskID: this.taskId, fieldID: fieldId, path });
     if (!this.mounted) return;
+    // A refusal was told by the upload's sender.
     if (outcome.kind === 'queued-after-failure') this.toast('photoQueued', 4000);
-    else if (outcome.kind === 'refused') this.failureToast(outcome.text);
   }
 
   build() {

@@ -5,7 +5,8 @@
  * there is mobile data or Wi-Fi and nothing older of its field (or of its
  * mission's status steps) still waits, else left for the replay. A taken or
  * refused upload leaves the outbox (a refused one would only be refused
- * again); one that gets no answer stays, so nothing taken is lost.
+ * again; its sender tells the employee); one that gets no answer stays, so
+ * nothing taken is lost.
  */
 import { Generic } from '../core/generic';
 import type { JsonObject } from '../core/Model/json';
@@ -19,9 +20,9 @@ import { DBProvider } from '../store/Database';
 import { replaySoon } from '../sync/homeReplay';
 import { photoSendWaits, signatureSendWaits } from '../sync/missionOrder';
 import { onItsWayKey, whileSending } from '../sync/onItsWay';
+import { declareSender } from '../sync/outcome';
 import { photoAddress, signatureAddress } from '../sync/photoUploads';
-import { failureText } from '../sync/outcomeTexts';
-import { loggableAddress, sendUpload, unansweredText } from '../sync/uploads';
+import { loggableAddress, unansweredText, uploadFile, uploadRequest, uploadTaken } from '../sync/uploads';
 
 export type UploadOutcome =
   | { kind: 'sent'; reply: JsonObject }
@@ -39,6 +40,7 @@ interface LiveUpload {
   address(): string;
   /** Queues the row; resolves with its id. */
   insert(): Promise<number>;
+  sender: typeof livePhotos;
   /** Whether something older must reach the server first (given the row's id). */
   waits(id: number): Promise<boolean>;
   remove(id: number): Promise<unknown>;
@@ -75,7 +77,47 @@ async function queueAndSend(upload: LiveUpload): Promise<UploadOutcome> {
   return outcome;
 }
 
-/** Uploads a queued row now: taken or refused, it leaves the outbox; unanswered (or a file that cannot be read), it stays. */
+/** What a live upload's sender does with its queued row. */
+interface QueuedUpload {
+  /** Taken or refused: the row leaves the outbox. */
+  remove(): Promise<unknown>;
+  /** Unanswered: the row stays (queued again if it could not be queued first). */
+  keep(): Promise<unknown>;
+}
+
+/**
+ * A live upload's sender, something the employee took. Taken: its row
+ * leaves the outbox. Refused: the server has decided, so the row leaves
+ * too (it would only be refused again) and the employee is told. Unanswered
+ * (or a file that cannot be read): the row stays for the replay.
+ */
+function liveUploadSender(name: string) {
+  return declareSender<QueuedUpload, UploadOutcome, JsonObject>({
+    name,
+    form: 'kept',
+    accepts: uploadTaken,
+    on: {
+      async taken({ reply }, queued) {
+        await queued.remove();
+        return { kind: 'sent', reply: reply.body };
+      },
+      async refused({ text }, queued) {
+        await queued.remove();
+        return { kind: 'refused', text };
+      },
+      async unanswered(unanswered, queued) {
+        log('exception caught:' + unansweredText(unanswered));
+        await queued.keep();
+        return { kind: 'queued-after-failure' };
+      },
+    },
+  });
+}
+
+const livePhotos = liveUploadSender('getTaskPhotos');
+const liveSignatures = liveUploadSender('getSignatures');
+
+/** Uploads a queued row now; a file that cannot be read stays queued. */
 async function send(upload: LiveUpload, id: number | null): Promise<UploadOutcome> {
   const { path } = upload;
   log('file base name:' + baseName(path));
@@ -83,23 +125,18 @@ async function send(upload: LiveUpload, id: number | null): Promise<UploadOutcom
   Generic.applyDeploymentSwitch();
   const to = upload.address();
   log(loggableAddress(to));
-  let sent;
+  const keep = async () => {
+    if (id === null) await upload.insert();
+  };
+  let file;
   try {
-    sent = await sendUpload(to, path);
+    file = await uploadFile(path);
   } catch (e) {
     log('exception caught:' + String(e));
-    if (id === null) await upload.insert();
+    await keep();
     return { kind: 'queued-after-failure' };
   }
-  log('file upload response:' + JSON.stringify(sent.reply?.body ?? null));
-  if (sent.outcome === 'unanswered') {
-    log('exception caught:' + unansweredText(sent));
-    if (id === null) await upload.insert();
-    return { kind: 'queued-after-failure' };
-  }
-  if (id !== null) await upload.remove(id);
-  if (sent.outcome === 'taken') return { kind: 'sent', reply: sent.reply!.body };
-  return { kind: 'refused', text: failureText(sent.reply!.body) };
+  return upload.sender.send(uploadRequest(to, file), { remove: () => (id === null ? Promise.resolve() : upload.remove(id)), keep });
 }
 
 /** A photo from the camera, at most 300 by 300; none when the camera was left without one or failed. */
@@ -129,6 +166,7 @@ export async function uploadOrQueuePhoto(
   return queueAndSend({
     path: photo.path,
     key: onItsWayKey.photo(photo.path),
+    sender: livePhotos,
     address: () => photoAddress(row, generic),
     insert: () => db.Insert_new_TaskPhotoSyc(row),
     waits: (id) => photoSendWaits(db, new TaskPhotosModel({ ...row, taskPhotosID: id })),
@@ -143,6 +181,7 @@ export async function uploadOrQueueSignature(generic: Generic, fieldID: number |
   return queueAndSend({
     path,
     key: onItsWayKey.signature(path),
+    sender: liveSignatures,
     address: () => signatureAddress(fieldID, generic),
     insert: () => db.Insert_new_SignatureSync(row),
     waits: (id) => signatureSendWaits(db, new SignatureModel({ ...row, signatureID: id })),
