@@ -90,6 +90,7 @@ const closeSender = new SyncSender('syncCloseActionFunc', async (hosts) => {
     name: 'syncCloseActionFunc',
     missionsOf: (row) => [row.missionID],
     keyOf: (row) => onItsWayKey.close(row.missionID, row.taskID),
+    stillQueued: async (row) => !!(await db.getAllSyncCloseActions())?.some((r) => r.closeActionID === row.closeActionID),
     send: (row) =>
       closeRows.send(
         () => post(hosts, 'urlcloseAction', { key: requestKey(generic, [row.taskID, row.missionID], false), mission_id: row.missionID, taskId: row.taskID }),
@@ -110,6 +111,7 @@ const doneSender = new SyncSender('syncDoneActionFunc', async (hosts) => {
     name: 'syncDoneActionFunc',
     missionsOf: (row) => [row.missionID],
     keyOf: (row) => onItsWayKey.done(row.missionID, row.taskID),
+    stillQueued: async (row) => !!(await db.getAllSyncDoneActions())?.some((r) => r.doneActionID === row.doneActionID),
     send: (row) =>
       doneRows.send(
         () =>
@@ -137,6 +139,11 @@ const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
     name: 'syncTaskFields',
     missionsOf: (row) => [row.mission_id],
     keyOf: (row) => onItsWayKey.fields(row.mission_id, row.task_id),
+    // A set saved again since goes with the next pass.
+    stillQueued: async (row) =>
+      !!(await db.getAllTaskFieldsBySent(1))?.some(
+        (r) => r.mission_id === row.mission_id && r.task_id === row.task_id && r.allFields === row.allFields && r.keyFields === row.keyFields,
+      ),
     send: (row) => {
       const { mission_id, task_id, allFields, keyFields } = row;
       return fieldRows.send(

@@ -84,6 +84,7 @@ async function photoPass(store: PhotoOutbox): Promise<void> {
     name: 'syncTaskPhotos',
     missionsOf: (row) => [row.missionID],
     keyOf: (row) => onItsWayKey.photo(row.taskPhotosPath),
+    stillQueued: async (row) => !!(await store.getAllTAskPhotosModel())?.some((r) => r.taskPhotosID === row.taskPhotosID),
     send(row) {
       const path = row.taskPhotosPath ?? '';
       log('file base name:' + baseName(path));
@@ -113,6 +114,7 @@ async function signaturePass(store: SignatureOutbox): Promise<void> {
       return known.length > 0 ? known : [null];
     },
     keyOf: (row) => onItsWayKey.signature(row.signaturePath),
+    stillQueued: async (row) => !!(await store.getAllSignatureSync())?.some((r) => r.signatureID === row.signatureID),
     send(row) {
       const path = row.signaturePath ?? '';
       log('file base name:' + baseName(path));

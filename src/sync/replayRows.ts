@@ -62,6 +62,11 @@ export interface RowReplay<R> {
   missionsOf(row: R): (number | null)[] | Promise<(number | null)[]>;
   /** What the row's request is about, for the requests on their way. */
   keyOf(row: R): string;
+  /**
+   * Whether the row is still in its outbox as read: the pass read the rows
+   * at its start, and a send from a screen may have settled one since.
+   */
+  stillQueued(row: R): Promise<boolean>;
   /** Sends the row through its sender. */
   send(row: R): Promise<RowEnd>;
 }
@@ -72,7 +77,8 @@ export interface RowReplay<R> {
  * An unanswered row stays, and the later rows of its missions wait with it,
  * so they never reach the server before it; so does a row whose request is
  * still on its way from the screen that made it (the replay runs again once
- * that request has ended). Rows of other missions go on.
+ * that request has ended). A row settled since the pass read it is passed
+ * over. Rows of other missions go on.
  */
 export async function replayRows<R>(rows: readonly R[], held: ReadonlySet<number>, replay: RowReplay<R>): Promise<void> {
   const waiting = new Set<number | null>(held);
@@ -86,7 +92,8 @@ export async function replayRows<R>(rows: readonly R[], held: ReadonlySet<number
       services.console.log(`${replay.name}: a row of mission ${missions.join(', ')} is on its way already; its mission waits for its answer`);
       continue;
     }
-    if ((await whileSending(key, () => replay.send(row))) === 'held') {
+    const end = await whileSending(key, async () => ((await replay.stillQueued(row)) ? replay.send(row) : 'passed'));
+    if (end === 'held') {
       for (const m of missions) waiting.add(m);
       services.console.log(`${replay.name}: mission ${missions.join(', ')} waits for the next pass`);
     }

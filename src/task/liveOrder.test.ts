@@ -148,6 +148,31 @@ describe('a live send waits behind what its mission and task still have queued',
   describe.each(Object.keys(media) as (keyof typeof media)[])('a live %s', (kind) => {
     const m = media[kind];
 
+    it('is not sent again by a replay that read the outbox while it was on its way', async () => {
+      // Field 90 of mission 8 waits in the outbox; the replay will send it first.
+      await storeFields(8, 80, [{ id: 90 }]);
+      await storeFields(7, 70, [{ id: 80 }]);
+      currentFakes().connectivity.result = 'none';
+      if (kind === 'photo') await uploadOrQueuePhoto(new Generic(), { missionID: 8, taskID: 80, fieldID: 90, path: await file('queued', 9) });
+      else await uploadOrQueueSignature(new Generic(), 90, await file('queued', 9));
+      currentFakes().connectivity.result = 'wifi';
+      // Every upload waits for the test to answer it, in the order they came.
+      const gates: ((answer: unknown) => void)[] = [];
+      env.sandbox.api(m.path, () => new Promise((resolve) => gates.push(resolve)));
+      const live = m.upload(80, await file('live', 1));
+      await eventually(() => expect(gates).toHaveLength(1));
+      // The replay reads both rows, and waits on the queued one's upload.
+      const pass = replay();
+      await eventually(() => expect(gates).toHaveLength(2));
+      const taken = { status: 'success', desc: 'File uploaded', message: 'uploaded' };
+      gates[0]!(taken);
+      expect((await live).kind).toBe('sent');
+      gates[1]!(taken);
+      await pass;
+      expect(requestsTo(env.sandbox, m.path)).toHaveLength(2);
+      expect(await m.left()).toBe(0);
+    });
+
     it('behind an older one of its field still queued goes after it; one of another field goes at once', async () => {
       await storeFields(7, 70, [{ id: 80 }, { id: 81 }]);
       currentFakes().connectivity.result = 'none';
