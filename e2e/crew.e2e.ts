@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { CREW_FIXTURE } from '../sandbox/crewFixture';
@@ -265,6 +266,7 @@ describe('the crew screen in Chromium', () => {
       expect.objectContaining({ mission_id: MISSION, worker_id: '11' }),
       expect.objectContaining({ mission_id: String(MISSION), worker_id: '11' }),
     ]);
+    mkdirSync('/tmp/issue-33', { recursive: true });
     await page.screenshot({ path: '/tmp/issue-33/crew-sent-from-home.png' });
     expect(app.pageErrors).toEqual([]);
   });

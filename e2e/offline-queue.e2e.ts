@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { requestKey } from '../sandbox';
@@ -128,6 +129,7 @@ describe('the outboxes in Chromium', () => {
       await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'attached', ...SCREEN });
     }
     await expect.poll(() => page.locator('ion-toast').count(), SCREEN).toBe(0);
+    mkdirSync('/tmp/issue-33', { recursive: true });
     await page.screenshot({ path: '/tmp/issue-33/offline-work-done.png' });
     expect(sent()).toEqual([]);
 
