@@ -29,7 +29,7 @@ import { pickedSpanText, pickerBounds, pickerPreset, toggledDay, type FilterValu
 import { DayCalendar } from './DayCalendar';
 import { missionRow, rowDateText, statusColor } from './missionRow';
 import { My_Missions, type My_MissionsState } from './My_Missions';
-import { useStoreRead } from './useStoreRead';
+import { sameRow, useStoreRead } from '../ui/useStoreRead';
 import './home.css';
 
 const t = (key: string) => multilang.get(key) ?? '';
@@ -209,18 +209,6 @@ const MissionsList = memo(function MissionsList({ state, version, returns }: { s
   );
 });
 
-/** Whether two reads of a mission hold the same values (a refresh's reads make new objects). */
-function sameMission(a: Missions, b: Missions): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof Missions)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => {
-    const x = a[k];
-    const y = b[k];
-    return x === y || (typeof x === 'object' && x !== null && typeof y === 'object' && y !== null && JSON.stringify(x) === JSON.stringify(y));
-  });
-}
-
 /**
  * One card. A rebuild whose read gives the mission unchanged leaves its card
  * as drawn: the home rebuilds at every tick of the 5-second poll, and drawing
@@ -259,7 +247,7 @@ const MissionCard = memo(
       </div>
     );
   },
-  (a, b) => a.state === b.state && a.mapLabel === b.mapLabel && sameMission(a.mission, b.mission),
+  (a, b) => a.state === b.state && a.mapLabel === b.mapLabel && sameRow(a.mission, b.mission),
 );
 
 function Drawer({ state, close }: { state: My_MissionsState; close: () => void }) {

@@ -7,7 +7,7 @@ import { DBProvider } from '../store/Database';
 import { Screen, ScreenState } from '../ui';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
 import { getpost, setSeenNotification } from './notificationsDownload';
-import { useStoreRead } from './useStoreRead';
+import { useStoreRead } from '../ui/useStoreRead';
 import './home.css';
 
 /** The employee's notifications, newest first; opening it marks them seen. */
@@ -73,7 +73,8 @@ export class _NotificationsState extends ScreenState<Notifications> {
 }
 
 function NotificationsList({ state }: { state: _NotificationsState }) {
-  const result = useStoreRead(() => state.fetchNotificationsById());
+  // Read again at every rebuild (each stored notification of the download rebuilds the screen).
+  const result = useStoreRead(() => state.fetchNotificationsById(), state.snapshot());
   if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
   if (!result.list) {
     return (

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useRowsRead } from './useRowsRead';
+import { useStoreRead, type StoreRead } from '../ui/useStoreRead';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
 import { arrowBack, build as wrench, checkmarkCircle, list as bookList } from 'ionicons/icons';
 import type { Missions } from '../core/Model/Missions';
@@ -207,21 +207,25 @@ const StatusButtons = memo(function StatusButtons({ state, start, checkin, finis
   );
 });
 
+/** A read's place on the screen: the rows, or a spinner while it has none, or its error. */
+function readShown<T>(read: StoreRead<T>, rows: (list: readonly T[]) => ReactNode): ReactNode {
+  if (read.error !== undefined) return <div className="mission-error">{read.error}</div>;
+  return read.list ? rows(read.list) : <Waiting />;
+}
+
 /** The mission details screen: app bar, card, task list and the three status buttons. */
 export function MissionDetailsView({ state, version }: { state: Mission_DetailsState; version: number }) {
   const drawn = state.drawn?.version === version ? state.drawn.tasks : undefined;
-  const missions = useRowsRead(() => DBProvider.db.getMissionById(state.missionId), version, drawn === 'as shown' ? drawn : undefined);
+  const missions = useStoreRead(() => DBProvider.db.getMissionById(state.missionId), version, drawn === 'as shown' ? drawn : undefined);
   const marks = useTaskMarks(state.missionId);
-  const tasks = useRowsRead(() => DBProvider.db.getTaskByMissionId(state.missionId), version + marks, drawn);
+  const tasks = useStoreRead(() => DBProvider.db.getTaskByMissionId(state.missionId), `${version} ${marks}`, drawn);
   const table = multilang;
   return (
     <>
       <Bar state={state} table={table} />
       <IonContent style={background}>
-        {missions ? missions.map((m) => <MissionCard key={m.mission_id} state={state} mission={m} statusText={state.statusText} table={table} />) : <Waiting />}
-        <div className="mission-tasks">
-          {tasks ? tasks.map((t, i) => <TaskRow key={`${t.id}-${i}`} state={state} task={t} table={table} />) : <Waiting />}
-        </div>
+        {readShown(missions, (rows) => rows.map((m) => <MissionCard key={m.mission_id} state={state} mission={m} statusText={state.statusText} table={table} />))}
+        <div className="mission-tasks">{readShown(tasks, (rows) => rows.map((t, i) => <TaskRow key={`${t.id}-${i}`} state={state} task={t} table={table} />))}</div>
       </IonContent>
       <StatusButtons state={state} start={state.start} checkin={state.checkin} finish={state.finish} table={table} />
     </>
