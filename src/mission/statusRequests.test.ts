@@ -436,6 +436,11 @@ describe('the wait for a position', () => {
     const second = budget.within('second', slow(5_000));
     second.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(4_000);
-    await expect(second).rejects.toThrow('second: no answer within 10 s');
+    // It says how long it waited: what the first wait left.
+    await expect(second).rejects.toThrow('second: no answer within 4 s (what was left of 10 s)');
+    const third = budget.within('third', slow(1));
+    third.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(third).rejects.toThrow('third: not waited for, the 10 s to wait were spent');
   });
 });
