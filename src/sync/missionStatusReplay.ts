@@ -1,9 +1,12 @@
 import { toMapFromJson } from '../core/extensions/string/to_map';
+import type { JsonMap } from '../core/extensions/map/to_json';
 import { Generic } from '../core/generic';
 import { jsonText, type JsonObject } from '../core/Model/json';
 import { services } from '../platform';
 import { BasePostAPICall } from '../store/extensions/database/mission_sync/models/api/base_api_call';
 import type { StatusStep } from '../store/Database';
+import { MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
+import { tellRefusal, undoRefusedStep } from './refusedStatusStep';
 import { singleFlight } from './singleFlight';
 import { missionOfQueued, recordOfQueued } from './statusRecordKeys';
 import { sendOutcome, type Sent } from './outcome';
@@ -23,11 +26,45 @@ export interface MissionStatusQueue {
   deleteMissionSyncTask(id: number): Promise<unknown>;
   /** Marks the send record of a status step sent (the mission details screen then posts it no more). */
   markStatusRecordsSent(step: StatusStep, key: string): Promise<unknown>;
-  /** Marks the send record of a status step refused (it no longer counts as local work waiting). */
-  markStatusRecordsRefused(step: StatusStep, key: string): Promise<unknown>;
 }
 
 const log = (line: string) => services.console.log(line);
+
+/**
+ * Missions with a request on its way from the mission screen, and how many:
+ * a step whose reply did not come within its wait is queued as if offline,
+ * yet the request already sent stays the only copy until its reply settles
+ * it, so the replay posts nothing of that mission meanwhile.
+ */
+const onTheirWay = new Map<number, number>();
+
+/**
+ * Holds the mission's queued requests, in every pass, until `work` ends
+ * (whether it succeeds or fails); resolves when it has ended.
+ */
+export async function holdWhile(missionId: number, work: Promise<unknown>): Promise<void> {
+  onTheirWay.set(missionId, (onTheirWay.get(missionId) ?? 0) + 1);
+  try {
+    await work;
+  } catch {
+    // The work's own caller handles its failure; the hold only ends.
+  } finally {
+    const left = (onTheirWay.get(missionId) ?? 1) - 1;
+    if (left > 0) onTheirWay.set(missionId, left);
+    else onTheirWay.delete(missionId);
+  }
+}
+
+/** Whether a request of the mission is on its way from the mission screen. */
+export function isOnItsWay(missionId: number): boolean {
+  return onTheirWay.has(missionId);
+}
+
+/** The user id a status request carries ("tech_id", "technical_id" of the check-out). */
+function userOfQueued(body: JsonMap): number | null {
+  const id = body['tech_id'] ?? body['technical_id'];
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+}
 
 /**
  * The server took the request: status 200 and a reply saying "success" (in
@@ -58,13 +95,16 @@ async function sendQueued(call: BasePostAPICall): Promise<Sent> {
  *   resend, which looks at the queue before the record, never posts it once
  *   more; then the row is deleted;
  * - refused: the server's decision; the row is deleted (it is not posted in
- *   a burst at every change) and a status step's record is marked refused,
- *   so it no longer counts as local work and holds nothing;
+ *   a burst at every change). A refused start, check-in or check-out is
+ *   undone (`undoRefusedStep`: the mission back at its status before the
+ *   step, its later requests out of the queue) and the employee told; a
+ *   reason for a skipped check is told; a position report only logged;
  * - unanswered (no connection, the deadline, a 5xx, a reply that cannot be
  *   read): the row stays, and the later requests of its mission wait for the
  *   next pass, so the server learns a mission's requests in their order;
  *   other missions' requests go on.
- * Never fails.
+ * A mission with a request on its way from the mission screen is held the
+ * same way (`holdWhile`). Never fails.
  */
 async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
   const tasks = await queue.getAllMissionSyncTask();
@@ -78,7 +118,9 @@ async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
     try {
       const body = toMapFromJson(task.body ?? '');
       mission = missionOfQueued(body);
-      if (mission !== null && held.has(mission)) {
+      if (mission !== null && (held.has(mission) || isOnItsWay(mission))) {
+        // Held for the rest of the pass: a request sent meanwhile must not pass it either.
+        held.add(mission);
         log(`Task waits for an earlier request of mission ${mission}`);
         continue;
       }
@@ -86,12 +128,22 @@ async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
       if (sent.outcome === 'unanswered') throw sent.error ?? new Error(`The server failed (${sent.reply?.status})`);
       const text = JSON.stringify(sent.reply?.body);
       const record = recordOfQueued(generic, task.type, body);
-      if (record) {
-        if (sent.outcome === 'taken') await queue.markStatusRecordsSent(record.step, record.key);
-        else await queue.markStatusRecordsRefused(record.step, record.key);
+      if (sent.outcome === 'taken') {
+        if (record) await queue.markStatusRecordsSent(record.step, record.key);
+        await queue.deleteMissionSyncTask(task.id as number);
+        log('Task called with response : ' + text);
+        continue;
       }
       await queue.deleteMissionSyncTask(task.id as number);
-      log((sent.outcome === 'taken' ? 'Task called with response : ' : 'Task refused by the server : ') + text);
+      log('Task refused by the server : ' + text);
+      if (record && mission !== null) {
+        // Its later requests leave the queue with the undone step: none of them goes in this pass.
+        held.add(mission);
+        await undoRefusedStep({ missionId: mission, step: record.step, userId: userOfQueued(body), reply: sent.reply?.body });
+      } else if (task.type === MissionSyncType.noScanReason) {
+        // The employee gave the reason; the position reports are the phone's own and only logged.
+        tellRefusal(sent.reply?.body);
+      }
     } catch (error) {
       if (mission !== null) held.add(mission);
       log('Failed syncing task : ' + String(error));
@@ -100,3 +152,32 @@ async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
 }
 
 export const syncMissionStatus = singleFlight(missionStatusPass);
+
+/**
+ * The missions whose status requests still wait: queued (unanswered, or held
+ * behind an unanswered one) or on their way. Their later work (task results,
+ * media) waits behind them. A queue that cannot be read counts as empty,
+ * as the queue's reader gives it (with its console line).
+ */
+export async function missionsAwaitingStatus(queue: Pick<MissionStatusQueue, 'getAllMissionSyncTask'>): Promise<Set<number>> {
+  const missions = new Set(onTheirWay.keys());
+  for (const task of await queue.getAllMissionSyncTask()) {
+    let mission: number | null = null;
+    try {
+      mission = missionOfQueued(toMapFromJson(task.body ?? ''));
+    } catch {
+      // A body that cannot be read names no mission, and holds none.
+    }
+    if (mission !== null) missions.add(mission);
+  }
+  return missions;
+}
+
+/**
+ * A replay pass (joining the one under way, if any), then the missions whose
+ * status requests still wait after it, for the outboxes replayed after it.
+ */
+export async function replayMissionStatus(queue: MissionStatusQueue): Promise<Set<number>> {
+  await syncMissionStatus(queue);
+  return missionsAwaitingStatus(queue);
+}

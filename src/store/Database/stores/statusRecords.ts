@@ -9,6 +9,7 @@
  * Records written before this kept the same columns, so they are read alike.
  */
 import { Operations } from '../../../core/Model/Operations';
+import { MissionSyncType } from '../../extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { DBProvider } from '../DBProvider';
 import { changeRows, readRows } from './statements';
 
@@ -31,7 +32,24 @@ declare module '../DBProvider' {
     markStatusRecordsRefused(step: StatusStep, key: string): Promise<number>;
     /** Writes a position into the check-in records of that key that have none; resolves with the rows changed. */
     setCheckinRecordPosition(key: string, latitude: string, longitude: string): Promise<number>;
+    /**
+     * Undoes a step the server refused, and every later step of the mission,
+     * in one step: the mission's stored status (in `Missions` and in today's
+     * list) goes back to the one before the step, the resend flags of the
+     * undone steps go to 0, their send records go, and the mission's queued
+     * status requests of the undone steps (their position reports included)
+     * leave the queue, so nothing later is sent as if the step had been
+     * taken. Resolves with the status the mission is back at.
+     */
+    undoStatusStep(missionId: number, step: StatusStep, keys: StatusRecordKeys): Promise<string>;
   }
+}
+
+/** The record keys of a mission's three status steps (a start's is its request key). */
+export interface StatusRecordKeys {
+  start: string;
+  checkin: string;
+  checkout: string;
 }
 
 /**
@@ -60,6 +78,50 @@ DBProvider.prototype.markStatusRecordsSent = function (step, key) {
 DBProvider.prototype.markStatusRecordsRefused = function (step, key) {
   return changeRows(this, `UPDATE Operations SET is_sent = ${REFUSED} WHERE ${WHERE[step]} AND is_sent IS NOT 1`, [key]);
 };
+
+const STEPS: readonly StatusStep[] = ['start', 'checkin', 'checkout'];
+
+/** What undoing each step leaves: the status before it, the flags of it and later steps, and the first queue type it drops. */
+const UNDO: Record<StatusStep, { status: string; flags: string[]; firstType: number }> = {
+  start: { status: 'pending', flags: ['networksave', 'networkcheckin', 'networkfinish'], firstType: MissionSyncType.start },
+  checkin: { status: 'start', flags: ['networkcheckin', 'networkfinish'], firstType: MissionSyncType.checkIn },
+  checkout: { status: 'checkin', flags: ['networkfinish'], firstType: MissionSyncType.checkOut },
+};
+
+/** The queue types of the status steps and their position reports (the queue holds other requests too). */
+const LAST_STATUS_TYPE = MissionSyncType.finishPosition;
+
+DBProvider.prototype.undoStatusStep = async function (missionId, step, keys) {
+  const undo = UNDO[step];
+  const db = await this.database;
+  return db.exclusive(async (tx) => {
+    await tx.execute(`UPDATE Missions SET status = ?, ${undo.flags.map((f) => `${f} = 0`).join(', ')} WHERE mission_id = ?`, [undo.status, missionId]);
+    await tx.execute('UPDATE DailyMissions SET missionStatus = ? WHERE missionID = ?', [undo.status, missionId]);
+    for (const s of STEPS.slice(STEPS.indexOf(step))) {
+      await tx.execute(`DELETE FROM Operations WHERE ${WHERE[s]} AND oper_mission_id = ?`, [keys[s], missionId]);
+    }
+    const queued = await tx.select('SELECT id, body, type FROM MissionSyncTasks WHERE type >= ? AND type <= ?', [undo.firstType, LAST_STATUS_TYPE]);
+    for (const row of queued) {
+      if (missionOfBody(row['body']) === missionId) await tx.execute('DELETE FROM MissionSyncTasks WHERE id = ?', [row['id'] as number]);
+    }
+    return undo.status;
+  });
+};
+
+/** The mission a queued body names ("mission_id", or "m_id" of the finish position); null for one that cannot be read. */
+function missionOfBody(body: unknown): number | null {
+  if (typeof body !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed === null || typeof parsed !== 'object') return null;
+    const { mission_id, m_id } = parsed as Record<string, unknown>;
+    const id = mission_id ?? m_id;
+    if (typeof id === 'number' && Number.isInteger(id)) return id;
+    return typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : null;
+  } catch {
+    return null;
+  }
+}
 
 const NO_POSITION = "(oper_pos_lat IS NULL OR trim(oper_pos_lat) IN ('', 'null') OR oper_pos_long IS NULL OR trim(oper_pos_long) IN ('', 'null'))";
 
