@@ -221,6 +221,61 @@ describe('the status steps online', () => {
   });
 });
 
+/**
+ * Each sender of the status steps, and what each of the three outcomes of
+ * its post leaves: the screen, what the employee is told, the queue, the
+ * send records, and what the next replay sends.
+ */
+describe.each([
+  ['start', 'pending', 'start', PATHS.start],
+  ['start position', 'pending', 'start', PATHS.startPosition],
+  ['check-in', 'start', 'checkin', PATHS.checkin],
+  ['check-out', 'checkin', 'finish', PATHS.checkout],
+  ['finish position', 'checkin', 'finish', PATHS.finishPosition],
+] as const)('the %s', (sender, status, step, path) => {
+  const REPLY = { taken: { Status: 'success', status: 'success' }, refused: { Status: 'failed', status: 'failed', desc: 'Not now' } };
+  const made = { start: 'mission started', checkin: 'mission checked in', finish: 'mission finished' }[step];
+  const before = { pending: 'mission pending', start: 'mission started', checkin: 'mission checked in' }[status];
+  const isReport = sender.endsWith('position');
+  /** What the step posts when all is taken. */
+  const all = step === 'start' ? [PATHS.start, PATHS.startPosition] : step === 'checkin' ? [PATHS.checkin] : [PATHS.checkout, PATHS.finishPosition];
+  /** What each outcome leaves. */
+  const EXPECTED = {
+    taken: { shown: made, told: [], sent: all, queue: [], records: isReport ? [] : [1], replayed: [] },
+    // A refused step is undone and told, and its report not sent; a refused report is the phone's own: only logged.
+    refused: isReport
+      ? { shown: made, told: [], sent: all, queue: [], records: [], replayed: [] }
+      : { shown: before, told: ['Not now'], sent: [path], queue: [], records: [], replayed: [] },
+    // Kept as if offline (its report behind it), and sent by the next replay, in order.
+    unanswered: {
+      shown: made,
+      told: [],
+      sent: isReport ? all : [path],
+      queue: { start: [0, 1], 'start position': [1], 'check-in': [2], 'check-out': [3, 4], 'finish position': [4] }[sender],
+      records: isReport ? [] : [0],
+      replayed: { start: [PATHS.start, PATHS.startPosition], 'start position': [PATHS.startPosition], 'check-in': [PATHS.checkin], 'check-out': [PATHS.checkout, PATHS.finishPosition], 'finish position': [PATHS.finishPosition] }[sender],
+    },
+  };
+
+  it.each(['taken', 'refused', 'unanswered'] as const)('%s', async (outcome) => {
+    env.sandbox.fail('/api' + path, outcome === 'unanswered' ? { status: 503 } : { status: 200, body: REPLY[outcome] }, { times: 1 });
+    const state = await openToday({ status });
+    await confirmStep(state, step);
+    const { replayed, ...left } = EXPECTED[outcome];
+    expect({
+      shown: state.statusText,
+      told: overlays.history,
+      sent: steps().map(([p]) => p),
+      queue: (await queue()).map(([type]) => type),
+      // The step's own record (the mission is opened at the step before it, so it is the only one).
+      records: isReport ? [] : (await records()).map((r) => r.is_sent),
+    }).toEqual(left);
+    env.sandbox.clearRequests();
+    await syncMissionStatus(DBProvider.db);
+    expect(steps().map(([p]) => p)).toEqual(replayed);
+  });
+});
+
 describe('the position reports', () => {
   it.each<[string, FailMode]>([
     ['a server failure', { status: 500 }],
