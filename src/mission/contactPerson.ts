@@ -16,7 +16,7 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
-import { saysSuccess, sendOutcome } from '../sync/outcome';
+import { declareSender, saysSuccess, sendOutcome } from '../sync/outcome';
 import { failureText, unansweredWhy } from '../sync/outcomeTexts';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
@@ -164,24 +164,38 @@ export async function setParking(host: ContactHost & { openWait(): () => void },
   if (answer) showToast(parkingText(answer), { position: 'middle' });
 }
 
-/** Asks the server to move the mission; true when it accepted. */
-export async function rescheduleMission(host: ContactHost, newDate: string): Promise<boolean> {
-  try {
+/**
+ * The reschedule request: only online. Taken: the caller opens a fresh home
+ * screen, unless this one closed meanwhile. Refused: the server's "desc"
+ * (else `requestFailed`) is told; no answer: the server could not be
+ * reached. Either way nothing changes on the phone.
+ */
+const reschedule = declareSender<ContactHost, boolean>({
+  name: 'rescheduleMission',
+  form: 'online',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    taken: (_, host) => redrawn(host),
+    refused: (_, host) => redrawn(host) && false,
+    unanswered: (_, host) => redrawn(host) && false,
+  },
+});
+
+/** Redraws the screen after a reply; false when it has closed meanwhile. */
+function redrawn(host: ContactHost): boolean {
+  if (!host.mounted) return false;
+  host.refresh();
+  return true;
+}
+
+/** Asks the server to move the mission; true when it accepted and the screen is still shown. */
+export function rescheduleMission(host: ContactHost, newDate: string): Promise<boolean> {
+  return reschedule.send(async () => {
     await storedSettings.ready();
-    const answer = reply(
-      (
-        await postToEndpoint('rescheduleMission', {
-          key: requestKey(host.generic, [host.missionId, newDate], false),
-          mission_id: host.missionId,
-          new_date: newDate,
-        })
-      ).body,
-    );
-    if (!host.mounted) return false;
-    host.refresh();
-    return saysSuccess(answer, 'status');
-  } catch (error) {
-    log(`rescheduleMission: ${String(error)}`);
-    return false;
-  }
+    return postToEndpoint('rescheduleMission', {
+      key: requestKey(host.generic, [host.missionId, newDate], false),
+      mission_id: host.missionId,
+      new_date: newDate,
+    });
+  }, host);
 }
