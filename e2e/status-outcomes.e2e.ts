@@ -107,7 +107,7 @@ function holdReplies(path: string, step: string): { release(reply: Record<string
   };
 }
 
-const KEPT = 'The server has not answered yet: the step is kept on the phone and will be sent when the server answers.';
+const KEPT = 'No answer from the server yet: it is kept on the phone and will be sent when the server answers.';
 
 describe('how a status step ends, in Chromium', () => {
   it('a start whose reply is held: the wait ends with the step kept and said once, no second start, and its position posted once after the reply', async () => {

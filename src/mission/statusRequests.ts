@@ -39,9 +39,8 @@ import { STEP_WAIT_MS, WaitBudget } from '../platform/waitBudget';
 import { DBProvider, REFUSED, type StatusStep } from '../store/Database';
 import { MissionSyncTask, MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { holdWhile, syncMissionStatus } from '../sync/missionStatusReplay';
-import { saysSuccess, sendOutcome, type Sent } from '../sync/outcome';
-import { unansweredWhy } from '../sync/outcomeTexts';
-import { undoAgain, undoCount, undoRefusedStep } from '../sync/refusedStatusStep';
+import { declareSender, saysSuccess } from '../sync/outcome';
+import { REFUSAL_TOAST, undoAgain, undoCount, undoRefusedStep } from '../sync/refusedStatusStep';
 import {
   checkinRecordKey,
   checkoutRecordKey,
@@ -170,72 +169,135 @@ function enqueue(field: EndpointField, body: JsonMap, type: number): Promise<num
   return DBProvider.db.insertMissionSyncTask(new MissionSyncTask({ url: Generic[field], body: bodyToJson(body), type }));
 }
 
-/** Posts a body and sorts how it ended (see `sendOutcome`); an unanswered post is logged. */
-async function post(field: EndpointField, body: JsonMap, taken: (reply: unknown) => boolean): Promise<Sent> {
-  const sent = await sendOutcome(() => postToEndpoint(field, body), taken);
-  if (sent.outcome === 'unanswered') log(`${field}: no answer: ${unansweredWhy(sent)}`);
-  return sent;
-}
-
-/** A request of a step (or of its position report), posted within the step's wait. */
+/** A request of a step or of its position report, as its sender handles it. */
 interface LivePost {
   field: EndpointField;
   body: JsonMap;
   type: number;
   missionId: number;
-  taken(reply: unknown): boolean;
-  /** What a reply taken after the wait settles besides its queued copy. */
-  lateTaken?(): Promise<void>;
-  /** What a reply refused after the wait settles besides its queued copy. */
-  lateRefused?(sent: Sent): Promise<void>;
+  /** A step's request: its step, its record, and the user id the record's keys are made from. */
+  step?: { name: StatusStep; recordKey: string; userId: number | null };
+  /** The queued copy of a request past its wait (its row id, -1 when it could not be stored). */
+  copy?: Promise<number>;
+  /** Run the replay once the request has ended: what waited behind it may go. */
+  replayAfter?: boolean;
+}
+
+/** How a post ended for the run that made it. */
+type Posted = 'sent' | 'refused' | 'queued' | 'late';
+
+/** Stores the request in the queue; the row id. */
+function keep(p: LivePost): Promise<number> {
+  return enqueue(p.field, p.body, p.type);
 }
 
 /**
- * Posts within `deadline`: how it ended, or 'late' when no reply came in
- * time. A late request is queued as if offline (before this returns, so no
- * run after it posts it again), and the replay holds its mission while it
- * is on its way; its reply then settles the queued copy: taken or refused,
- * the copy goes (and the replay is started for what waited behind a taken
- * one); unanswered, the copy stays for the replay.
+ * No answer: kept as if offline, so the next replay sends it in the order
+ * made. Past the wait its request is still on its way: the queued copy is
+ * written before the run ends (no run after it posts it again), and the
+ * reply that comes later settles it. A step is queued once (a report is
+ * always a new one).
  */
-async function postWithin(p: LivePost, deadline: WaitBudget): Promise<Sent | 'late'> {
-  if (deadline.left === 0) {
-    log(`${p.field}: the step's wait is spent; kept to be sent`);
-    await enqueue(p.field, p.body, p.type);
+async function keepUnanswered(p: LivePost, late: boolean, onItsWay: boolean): Promise<Posted> {
+  if (onItsWay) {
+    p.copy = keep(p);
+    await p.copy;
     return 'late';
   }
-  let result: Sent | undefined;
-  let copy: Promise<number> | undefined;
-  const sending = post(p.field, p.body, (reply) => p.taken(reply)).then((sent) => (result = sent));
-  const settled = sending.then(async (sent) => (copy ? settleLate(p, sent, await copy) : false));
-  void holdWhile(p.missionId, settled).then(async () => {
-    if (await settled) void syncMissionStatus(DBProvider.db);
-  });
-  await deadline.race(sending);
-  if (result) return result;
-  log(`${p.field}: no answer within ${deadline.ms / 1000} s; kept to be sent, the request on its way stays the only copy`);
-  copy = enqueue(p.field, p.body, p.type);
-  await copy;
-  return 'late';
+  if (late) {
+    log(`${p.field}: its queued copy waits for the replay`);
+    return 'queued';
+  }
+  if (!p.step || !(await isQueued(p.type, p.missionId))) await keep(p);
+  return 'queued';
 }
 
-/** Settles the queued copy of a request whose reply came after its wait; whether the replay should run for what waited behind it. Never fails. */
-async function settleLate(p: LivePost, sent: Sent, copyId: number): Promise<boolean> {
-  try {
-    if (sent.outcome === 'unanswered') {
-      log(`${p.field}: still no answer; the queued copy waits for the replay`);
-      return false;
-    }
-    if (copyId >= 0) await DBProvider.db.deleteMissionSyncTask(copyId);
-    if (sent.outcome === 'taken') {
-      await p.lateTaken?.();
-      return true;
-    }
-    await p.lateRefused?.(sent);
-  } catch (error) {
-    log(`${p.field}: the late reply could not be settled: ${String(error)}`);
-  }
-  return false;
+/** A reply that came after the wait: its queued copy goes (the server has decided). */
+async function dropCopy(p: LivePost): Promise<void> {
+  const id = await p.copy;
+  if (id !== undefined && id >= 0) await DBProvider.db.deleteMissionSyncTask(id);
+}
+
+/**
+ * The sender of a step's request (start, check-in, check-out). Taken: its
+ * record is marked sent (before a late reply's queued copy goes, so a resend
+ * that looks at the queue first never posts it again). Refused: told, and
+ * the step undone with what came after it. Unanswered: kept (see
+ * `keepUnanswered`).
+ */
+function stepSender(name: EndpointField) {
+  return declareSender<LivePost, Posted>({
+    name,
+    form: 'kept',
+    accepts: (body) => saysSuccess(body, 'Status'),
+    tell: REFUSAL_TOAST,
+    on: {
+      async taken({ late }, p): Promise<Posted> {
+        // Marked even when the screen closed meanwhile: the server has decided.
+        await DBProvider.db.markStatusRecordsSent(p.step!.name, p.step!.recordKey);
+        if (late) {
+          await dropCopy(p);
+          p.replayAfter = true;
+        }
+        return 'sent';
+      },
+      async refused({ late, reply }, p): Promise<Posted> {
+        if (late) await dropCopy(p);
+        await undoRefusedStep({ missionId: p.missionId, step: p.step!.name, userId: p.step!.userId, reply: reply.body });
+        return 'refused';
+      },
+      unanswered: ({ late, onItsWay }, p) => keepUnanswered(p, late, onItsWay),
+    },
+  });
+}
+
+const STEP_SENDERS: Record<StatusStep, ReturnType<typeof stepSender>> = {
+  start: stepSender('startMission'),
+  checkin: stepSender('checkin'),
+  checkout: stepSender('checkout'),
+};
+
+/**
+ * The sender of a position report: the phone's own, so a refusal is only
+ * logged and final; no answer keeps it, as a step's.
+ */
+function reportSender(name: EndpointField, member: 'Status' | 'status') {
+  return declareSender<LivePost, Posted>({
+    name,
+    form: 'phone',
+    accepts: (body) => saysSuccess(body, member),
+    on: {
+      async taken({ late, reply }, p): Promise<Posted> {
+        if (late) await dropCopy(p);
+        log(String((reply.body as JsonObject | null)?.[member]));
+        return 'sent';
+      },
+      async refused({ late }, p): Promise<Posted> {
+        if (late) await dropCopy(p);
+        return 'refused';
+      },
+      unanswered: ({ late, onItsWay }, p) => keepUnanswered(p, late, onItsWay),
+    },
+  });
+}
+
+const REPORT_SENDERS = {
+  start: reportSender('urlstartPosition', 'Status'),
+  finish: reportSender('urlfinishPosition', 'status'),
+};
+
+/**
+ * Posts within `deadline` and resolves with how the post ended for the run
+ * ('late' when no reply came in time: see `keepUnanswered`). The replay
+ * holds the mission while the request is on its way, until its reply has
+ * settled it.
+ */
+function postWithin(sender: ReturnType<typeof stepSender>, p: LivePost, deadline: WaitBudget): Promise<Posted> {
+  const { first, settled } = sender.sendWithin(deadline.left, () => postToEndpoint(p.field, p.body), p);
+  void holdWhile(p.missionId, settled).then(() => {
+    if (p.replayAfter) void syncMissionStatus(DBProvider.db);
+  });
+  return first;
 }
 
 /** A stored coordinate as a number; none for a record written without a position. */
@@ -352,30 +414,14 @@ async function runStep(host: StatusHost, r: StepRequest, kind: RunKind, options:
       void syncMissionStatus(db);
       return { noAnswer: false, state: 'queued' };
     }
-    const refused = (sent: Sent) => undoRefusedStep({ missionId: host.missionId, step: r.step, userId: first.oper_tech_id, reply: sent.reply?.body });
-    const sent = await postWithin(
-      {
-        field: r.field,
-        body,
-        type: r.type,
-        missionId: host.missionId,
-        taken: (reply) => saysSuccess(reply, 'Status'),
-        lateTaken: async () => void (await db.markStatusRecordsSent(r.step, r.recordKey)),
-        lateRefused: refused,
-      },
+    const posted = await postWithin(
+      STEP_SENDERS[r.step],
+      { field: r.field, body, type: r.type, missionId: host.missionId, step: { name: r.step, recordKey: r.recordKey, userId: first.oper_tech_id } },
       deadline,
     );
-    if (sent === 'late') return { noAnswer: true, state: 'late' };
-    if (sent.outcome === 'unanswered') {
-      // As if offline: the replay of the next connectivity change sends it, in its order.
-      if (!(await isQueued(r.type, host.missionId))) await enqueue(r.field, body, r.type);
-      return { noAnswer: true, state: 'queued' };
-    }
-    // Settled even when the screen closed meanwhile: the server has decided.
-    if (sent.outcome === 'taken') await db.markStatusRecordsSent(r.step, r.recordKey);
-    else await refused(sent);
+    if (posted === 'late' || posted === 'queued') return { noAnswer: true, state: posted };
     if (host.mounted) host.refresh();
-    return { noAnswer: false, state: sent.outcome === 'taken' ? 'sent' : 'refused' };
+    return { noAnswer: false, state: posted };
   }
 
   if (read.is_sent === 1) return { noAnswer: false, state: 'sent' };
@@ -556,29 +602,15 @@ async function positionReport(
   const { latitude, longitude } = at;
   log(`Mission ${which === 'start' ? 'started' : 'finished'} => Postition : lat=${latitude}, long=${longitude}`);
   const key = positionRequestKey(host.generic, host.missionId);
-  const [field, body, type, status]: [EndpointField, JsonMap, number, string] =
+  const [field, body, type]: [EndpointField, JsonMap, number] =
     which === 'start'
-      ? ['urlstartPosition', { key, mission_id: host.missionId, pos_lat: latitude, pos_long: longitude }, MissionSyncType.startPosition, 'Status']
-      : ['urlfinishPosition', { key, m_id: host.missionId, pos_lat: latitude, pos_long: longitude }, MissionSyncType.finishPosition, 'status'];
+      ? ['urlstartPosition', { key, mission_id: host.missionId, pos_lat: latitude, pos_long: longitude }, MissionSyncType.startPosition]
+      : ['urlfinishPosition', { key, m_id: host.missionId, pos_lat: latitude, pos_long: longitude }, MissionSyncType.finishPosition];
   if (!(await online()) || (await missionQueued(host.missionId))) {
     await enqueue(field, body, type);
     return;
   }
-  const sent = await postWithin(
-    {
-      field,
-      body,
-      type,
-      missionId: host.missionId,
-      taken: (reply) => saysSuccess(reply, status),
-      // The phone's own report: a refusal is the server's and only logged.
-      lateRefused: async (late) => log(`${field}: refused: ${JSON.stringify(late.reply?.body)}`),
-    },
-    deadline,
-  );
-  if (sent === 'late') return;
-  if (sent.outcome === 'unanswered') await enqueue(field, body, type);
-  else log(String((sent.reply?.body as JsonObject | null)?.[status]));
+  await postWithin(REPORT_SENDERS[which], { field, body, type, missionId: host.missionId }, deadline);
 }
 
 /** The start position: `position` as the start read it, else read now. */

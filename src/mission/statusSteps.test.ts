@@ -20,7 +20,7 @@ const PATHS = {
   checkout: '/CheckOut/Checkout',
   finishPosition: '/FinishPosition/setFinishPosition',
 };
-const KEPT = 'sentWhenServerAnswers';
+const KEPT = 'sentWhenAnswered';
 
 // A short wait, so the tests need not stand 15 s; the held replies are held far longer.
 beforeEach(() => {
@@ -111,7 +111,7 @@ describe('a step whose reply does not come within its wait', () => {
     await confirmStep(state, 'start');
     expect(await queue()).toEqual([0, 1]);
     // The request's own deadline passes: its queued copy is all there is now.
-    await eventually(() => expect(currentFakes().console.lines.some((l) => l.includes('still no answer'))).toBe(true));
+    await eventually(() => expect(currentFakes().console.lines.some((l) => l.includes('its queued copy waits for the replay'))).toBe(true));
     expect(await queue()).toEqual([0, 1]);
     await syncMissionStatus(DBProvider.db);
     expect(env.sandbox.state.missionSteps.map((s) => s.step)).toEqual(['start', 'startPosition']);

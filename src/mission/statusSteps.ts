@@ -26,6 +26,7 @@ import type { Position } from '../platform/position';
 import { LATE, STEP_WAIT_MS, WaitBudget } from '../platform/waitBudget';
 import type { DBProvider } from '../store/Database';
 import { UnfinishedTasksAlertDialog } from '../store/extensions/database/tasks_finished/tasks_alert_dialog';
+import { keptText } from '../sync/outcomeTexts';
 import { onStatusStepUndone, undoCount } from '../sync/refusedStatusStep';
 import { showToast, type Navigator, type Route } from '../ui';
 import { missionDay, stepOfStatus, todayText, type MissionStep } from './missionStatus';
@@ -105,7 +106,7 @@ const KEEPING_MS = 5_000;
  */
 async function waitBehindPleaseWait(made: Promise<StepOutcome>, wait: WaitBudget): Promise<StepOutcome | typeof LATE> {
   const outcome = await new WaitBudget(wait.left + KEEPING_MS).race(made);
-  if (outcome === LATE || outcome === 'late') toast('sentWhenServerAnswers');
+  if (outcome === LATE || outcome === 'late') showToast(keptText(), { position: 'middle' });
   if (outcome === LATE) log('The step is still being kept past its wait; the please-wait dialog closes all the same');
   return outcome;
 }

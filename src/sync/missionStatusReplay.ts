@@ -6,10 +6,10 @@ import { services } from '../platform';
 import { BasePostAPICall } from '../store/extensions/database/mission_sync/models/api/base_api_call';
 import type { StatusStep } from '../store/Database';
 import { MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
-import { tellRefusal, undoRefusedStep } from './refusedStatusStep';
+import { declareSender } from './outcome';
+import { REFUSAL_TOAST, undoRefusedStep } from './refusedStatusStep';
 import { singleFlight } from './singleFlight';
 import { missionOfQueued, recordOfQueued } from './statusRecordKeys';
-import { sendOutcome, type Sent } from './outcome';
 
 /** A queued mission-status request as the queue hands it out. */
 export interface QueuedRequest {
@@ -67,50 +67,114 @@ function userOfQueued(body: JsonMap): number | null {
 }
 
 /**
- * The server took the request: status 200 and a reply saying "success" (in
- * "Status"; the finish position answers in "status").
+ * The server took a queued request: status 200 and a reply saying "success"
+ * (in "Status"; the finish position answers in "status"). Unlike every other
+ * sender, the queue requires the HTTP status: it keeps whole requests and
+ * knows nothing of their kinds, so a 200 is its one sure sign (a 201 saying
+ * success is refused).
  *
  * Unlike `saysSuccess`, the member is read as a text (`jsonText`): one of
- * another kind fails the reading, as every replay's reading of a bad reply
- * does, so the pass keeps the row as unanswered and holds its mission
- * rather than dropping it as refused.
+ * another kind fails the reading, which the reply reader counts as a reply
+ * that cannot be read, so the pass keeps the row as unanswered and holds its
+ * mission rather than dropping it as refused.
  */
-function accepted(body: unknown): boolean {
+function accepted(body: unknown, status: number): boolean {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return false;
   const reply = body as JsonObject;
-  return jsonText(reply, reply.Status !== undefined ? 'Status' : 'status') === 'success';
+  return jsonText(reply, reply.Status !== undefined ? 'Status' : 'status') === 'success' && status === 200;
 }
 
-/** How a queued request's post ended; only a 200 counts as taken. */
-async function sendQueued(call: BasePostAPICall): Promise<Sent> {
-  const sent = await sendOutcome(() => call.post(), accepted);
-  return sent.outcome === 'taken' && sent.reply?.status !== 200 ? { ...sent, outcome: 'refused' } : sent;
+/** A queued row as its sender handles it. */
+interface QueuedSend {
+  queue: MissionStatusQueue;
+  task: QueuedRequest;
+  body: JsonMap;
+  mission: number | null;
+  /** The send record of a queued status step (none for the other requests). */
+  record: { step: StatusStep; key: string } | null;
+}
+
+/** Whether the pass goes on with the mission's later rows ('next') or holds them ('hold'). */
+type Then = 'next' | 'hold';
+
+/**
+ * Unanswered (no connection, the deadline, a 5xx, a reply that cannot be
+ * read): the row stays, and the later requests of its mission wait for the
+ * next pass, so the server learns a mission's requests in their order.
+ */
+function keepRow(why: string): Then {
+  log('Failed syncing task : ' + why);
+  return 'hold';
 }
 
 /**
+ * The queued requests of what the employee did: the status steps and the
+ * reason for a skipped check. Taken: an accepted start, check-in or
+ * check-out first marks its send record sent, before the row goes, so the
+ * mission details screen's resend, which looks at the queue before the
+ * record, never posts it once more. Refused: told, the row deleted (it is
+ * not posted in a burst at every change), and a status step undone with the
+ * mission's later requests (`undoRefusedStep`).
+ */
+const queuedAct = declareSender<QueuedSend, Then>({
+  name: 'syncMissionStatus',
+  form: 'kept',
+  accepts: accepted,
+  tell: REFUSAL_TOAST,
+  on: {
+    async taken({ reply }, q): Promise<Then> {
+      if (q.record) await q.queue.markStatusRecordsSent(q.record.step, q.record.key);
+      await q.queue.deleteMissionSyncTask(q.task.id as number);
+      log('Task called with response : ' + JSON.stringify(reply.body));
+      return 'next';
+    },
+    async refused({ reply }, q): Promise<Then> {
+      await q.queue.deleteMissionSyncTask(q.task.id as number);
+      log('Task refused by the server : ' + JSON.stringify(reply.body));
+      if (!q.record || q.mission === null) return 'next';
+      // Its later requests leave the queue with the undone step: none of them goes in this pass.
+      await undoRefusedStep({ missionId: q.mission, step: q.record.step, userId: userOfQueued(q.body), reply: reply.body });
+      return 'hold';
+    },
+    unanswered: ({ why }) => keepRow(why),
+  },
+});
+
+/** The queued position reports: the phone's own, so a refusal is only logged; the row goes all the same. */
+const queuedReport = declareSender<QueuedSend, Then>({
+  name: 'syncMissionStatus (position)',
+  form: 'phone',
+  accepts: accepted,
+  on: {
+    async taken({ reply }, q): Promise<Then> {
+      await q.queue.deleteMissionSyncTask(q.task.id as number);
+      log('Task called with response : ' + JSON.stringify(reply.body));
+      return 'next';
+    },
+    async refused({ reply }, q): Promise<Then> {
+      await q.queue.deleteMissionSyncTask(q.task.id as number);
+      log('Task refused by the server : ' + JSON.stringify(reply.body));
+      return 'next';
+    },
+    unanswered: ({ why }) => keepRow(why),
+  },
+});
+
+const isReport = (type: number | null) => type === MissionSyncType.startPosition || type === MissionSyncType.finishPosition;
+
+/**
  * One replay pass: every queued request posted as it was stored, one after
- * another in queue order, each ending in one of three ways:
- * - taken: an accepted start, check-in or check-out first marks its send
- *   record sent, before the row goes, so the mission details screen's
- *   resend, which looks at the queue before the record, never posts it once
- *   more; then the row is deleted;
- * - refused: the server's decision; the row is deleted (it is not posted in
- *   a burst at every change). A refused start, check-in or check-out is
- *   undone (`undoRefusedStep`: the mission back at its status before the
- *   step, its later requests out of the queue) and the employee told; a
- *   reason for a skipped check is told; a position report only logged;
- * - unanswered (no connection, the deadline, a 5xx, a reply that cannot be
- *   read): the row stays, and the later requests of its mission wait for the
- *   next pass, so the server learns a mission's requests in their order;
- *   other missions' requests go on.
- * A mission with a request on its way from the mission screen is held the
- * same way (`holdWhile`). Never fails.
+ * another in queue order, each handled by its sender (`queuedAct`,
+ * `queuedReport`); an unanswered one holds the later requests of its
+ * mission, other missions' requests go on. A mission with a request on its
+ * way from the mission screen is held the same way (`holdWhile`). Never
+ * fails.
  */
 async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
   const tasks = await queue.getAllMissionSyncTask();
   const client = services.http;
   const generic = new Generic();
-  /** Missions with a request left unanswered in this pass. */
+  /** Missions with a request left unanswered (or undone) in this pass. */
   const held = new Set<number>();
   log(tasks.length > 0 ? 'Sync task are available' : 'No Sync task available');
   for (const task of tasks) {
@@ -124,27 +188,12 @@ async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
         log(`Task waits for an earlier request of mission ${mission}`);
         continue;
       }
-      const sent = await sendQueued(new BasePostAPICall(task.url ?? '', body, client));
-      if (sent.outcome === 'unanswered') throw sent.error ?? new Error(`The server failed (${sent.reply?.status})`);
-      const text = JSON.stringify(sent.reply?.body);
-      const record = recordOfQueued(generic, task.type, body);
-      if (sent.outcome === 'taken') {
-        if (record) await queue.markStatusRecordsSent(record.step, record.key);
-        await queue.deleteMissionSyncTask(task.id as number);
-        log('Task called with response : ' + text);
-        continue;
-      }
-      await queue.deleteMissionSyncTask(task.id as number);
-      log('Task refused by the server : ' + text);
-      if (record && mission !== null) {
-        // Its later requests leave the queue with the undone step: none of them goes in this pass.
-        held.add(mission);
-        await undoRefusedStep({ missionId: mission, step: record.step, userId: userOfQueued(body), reply: sent.reply?.body });
-      } else if (task.type === MissionSyncType.noScanReason) {
-        // The employee gave the reason; the position reports are the phone's own and only logged.
-        tellRefusal(sent.reply?.body);
-      }
+      const call = new BasePostAPICall(task.url ?? '', body, client);
+      const sender = isReport(task.type) ? queuedReport : queuedAct;
+      const then = await sender.send(() => call.post(), { queue, task, body, mission, record: recordOfQueued(generic, task.type, body) });
+      if (then === 'hold' && mission !== null) held.add(mission);
     } catch (error) {
+      // A body that cannot be read, or a store write that failed: the row stays.
       if (mission !== null) held.add(mission);
       log('Failed syncing task : ' + String(error));
     }

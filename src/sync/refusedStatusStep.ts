@@ -10,26 +10,26 @@
  *   records, resend flags and queued requests (position reports included).
  * - The recording follows: a start undone stops it, a check-in undone
  *   records again; only for the mission whose start began the recording.
- * - The employee is told once, on whatever screen is open, with the
- *   server's "desc" (else `requestFailed`), long enough to read it.
+ * The employee is told by the sender that met the refusal (a declared
+ * sender tells it once, on whatever screen is open), as `REFUSAL_TOAST`
+ * says: long enough to read it.
  */
 import { Generic } from '../core/generic';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { DBProvider, type StatusStep } from '../store/Database';
-import { showToast } from '../ui';
-import { failureText } from './outcomeTexts';
+import type { ToastOptions } from '../ui/overlays';
 import { checkinRecordKey, checkoutRecordKey, stepRequestKey } from './statusRecordKeys';
 
-/** How long a refusal of a step stays on screen, unless tapped away. */
-export const REFUSAL_SHOWN_MS = 4_000;
+/** How a refusal of a step is shown: in the middle, 4 s, or until tapped. */
+export const REFUSAL_TOAST: ToastOptions = { position: 'middle', duration: 4_000, tapToClose: true };
 
 export interface RefusedStep {
   missionId: number;
   step: StatusStep;
   /** The user id the step's request carried (its records' keys are made from it). */
   userId: number | null;
-  /** The server's reply, for its "desc". */
+  /** The server's reply, for the console. */
   reply: unknown;
 }
 
@@ -52,17 +52,11 @@ export function undoCount(missionId: number): number {
 
 const log = (line: string) => services.console.log(line);
 
-/** Tells the employee, on whatever screen is open, that the server refused what they did. */
-export function tellRefusal(reply: unknown): void {
-  showToast(failureText(reply), { position: 'middle', duration: REFUSAL_SHOWN_MS, tapToClose: true });
-}
-
-/** Undoes a refused step in the store, the recording and the open screen, and tells the employee. Never fails. */
+/** Undoes a refused step in the store, the recording and the open screen. Never fails. */
 export async function undoRefusedStep(refused: RefusedStep): Promise<void> {
   log(`${refused.step} of mission ${refused.missionId} refused by the server: ${JSON.stringify(refused.reply)}; the step is undone`);
   const entry = undos.get(refused.missionId);
   undos.set(refused.missionId, { count: (entry?.count ?? 0) + 1, refused });
-  tellRefusal(refused.reply);
   await apply(refused);
 }
 
