@@ -129,6 +129,8 @@ describe('the status steps online', () => {
     expect(count(PATHS.start)).toBe(1);
     expect(await queue()).toEqual([]);
     expect(await records()).toEqual([]);
+    // Its track goes with it: the driving analysis shows the mission's first track.
+    expect(await DBProvider.db.getTrackbyMID(M)).toEqual([]);
     // The employee tries again: each try is posted once.
     await confirmStep(state, 'start');
     expect(count(PATHS.start)).toBe(2);

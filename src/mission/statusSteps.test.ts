@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyLocation } from '../core/Model/DrivingAnalysis/MyLocation';
 import { currentFakes } from '../platform/testing';
 import { services } from '../platform';
 import type { FetchHttpClient } from '../platform/http';
@@ -87,11 +88,14 @@ describe('a step whose reply does not come within its wait', () => {
     expect(overlays.history).toEqual([KEPT]);
   });
 
-  it('a start refused after its wait is undone: Start on again, the refusal told, its position report never sent', async () => {
+  it('a start refused after its wait is undone: Start on again, the refusal told, its position report never sent, its track gone', async () => {
     const held = holdReplies(PATHS.start);
     const state = await openAt('pending');
     await confirmStep(state, 'start');
     expect(state.statusText).toBe('mission started');
+    // The drive is recorded meanwhile.
+    const [track] = (await DBProvider.db.getTrackbyMID(M))!;
+    await DBProvider.db.insertLocation(new MyLocation({ trackID: track!.trackID, latitude: 33.89, longitude: 35.5, speed: 12, time: '2026-01-01 09:00:00' }));
 
     held.release({ Status: 'failed', desc: 'Mission cancelled' });
     await eventually(() => expect(state.statusText).toBe('mission pending'));
@@ -102,6 +106,15 @@ describe('a step whose reply does not come within its wait', () => {
     expect(count(PATHS.startPosition)).toBe(0);
     expect(await sentMarks()).toEqual([]);
     expect((await DBProvider.db.getMissionById(M))![0]!.status).toBe('pending');
+    // The analysis shows a mission's first track: the undone start's is gone, points and all.
+    expect(await DBProvider.db.getTrackbyMID(M)).toEqual([]);
+    expect(await DBProvider.db.getLocationsByTrackID(track!.trackID!)).toEqual([]);
+
+    // Started again and taken: its own track is the one.
+    env.sandbox.restoreRoutes();
+    await confirmStep(state, 'start');
+    expect((await DBProvider.db.getTrackbyMID(M))!.map((t) => t.trackID)).toEqual([expect.any(Number)]);
+    expect((await DBProvider.db.getTrackbyMID(M))![0]!.trackID).not.toBe(track!.trackID);
   });
 
   it('a start whose request ends with no reply stays queued, and the replay sends it, then its report', async () => {

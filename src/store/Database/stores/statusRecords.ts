@@ -39,7 +39,10 @@ declare module '../DBProvider' {
      * undone steps go to 0, their send records go, and the mission's queued
      * status requests of the undone steps (their position reports included)
      * leave the queue, so nothing later is sent as if the step had been
-     * taken. Resolves with the status the mission is back at.
+     * taken. An undone start takes its track with it (the mission's newest,
+     * and its points): the driving analysis shows a mission's first track,
+     * which must be the one of the start taken again. Resolves with the
+     * status the mission is back at.
      */
     undoStatusStep(missionId: number, step: StatusStep, keys: StatusRecordKeys): Promise<string>;
   }
@@ -88,6 +91,9 @@ const UNDO: Record<StatusStep, { status: string; flags: string[]; firstType: num
   checkout: { status: 'checkin', flags: ['networkfinish'], firstType: MissionSyncType.checkOut },
 };
 
+/** The track a mission's start inserted last. */
+const NEWEST_TRACK = '(SELECT MAX(trackID) FROM Tracks WHERE missionID = ?)';
+
 /** The queue types of the status steps and their position reports (the queue holds other requests too). */
 const LAST_STATUS_TYPE = MissionSyncType.finishPosition;
 
@@ -99,6 +105,10 @@ DBProvider.prototype.undoStatusStep = async function (missionId, step, keys) {
     await tx.execute('UPDATE DailyMissions SET missionStatus = ? WHERE missionID = ?', [undo.status, missionId]);
     for (const s of STEPS.slice(STEPS.indexOf(step))) {
       await tx.execute(`DELETE FROM Operations WHERE ${WHERE[s]} AND oper_mission_id = ?`, [keys[s], missionId]);
+    }
+    if (step === 'start') {
+      await tx.execute(`DELETE FROM DrivingLocation WHERE trackID = ${NEWEST_TRACK}`, [missionId]);
+      await tx.execute(`DELETE FROM Tracks WHERE trackID = ${NEWEST_TRACK}`, [missionId]);
     }
     const queued = await tx.select('SELECT id, body, type FROM MissionSyncTasks WHERE type >= ? AND type <= ?', [undo.firstType, LAST_STATUS_TYPE]);
     for (const row of queued) {
