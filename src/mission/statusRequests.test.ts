@@ -10,20 +10,14 @@ import { DBProvider } from '../store/Database';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { overlays } from '../ui';
 import type { Mission_DetailsState } from './Mission_Details';
-import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, useMissionSandbox } from './testing';
+import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, STATUS_PATHS, useMissionSandbox } from './testing';
 
 const env = useMissionSandbox();
 const M = 507;
 const LAT = 33.8938;
 const LONG = 35.5018;
 
-const PATHS = {
-  start: '/StartMission/MissionStart',
-  startPosition: '/StartPosition/setStartPosition',
-  checkin: '/CheckIN/Checkin',
-  checkout: '/CheckOut/Checkout',
-  finishPosition: '/FinishPosition/setFinishPosition',
-};
+const PATHS = STATUS_PATHS;
 const STEP = expectedKey(7, M);
 const POSITION = expectedKey(M);
 

@@ -175,6 +175,11 @@ interface StepRequest {
   complete?: (first: Operations) => Promise<void>;
 }
 
+/** A new check-in or check-out record: found by its record key, marked by the request key. */
+function keyedRecord(userId: number | null, missionId: number, key: string, recordKey: string): Operations {
+  return new Operations({ oper_tech_id: userId, oper_mission_id: missionId, oper_key: key, oper_contactperson: recordKey, is_sent: 0 });
+}
+
 /** The first record of the step, completed for sending; null when it cannot be read. */
 async function recordToSend(r: StepRequest, first: Operations): Promise<Operations | null> {
   if (!r.complete) return first;
@@ -312,13 +317,7 @@ function checkinRun(host: StatusHost, kind: RunKind, options: RunOptions): Promi
         recordKey,
         // Written without a position, before the wait for one: a reload during
         // the wait leaves the record, so no check-out can pass the check-in.
-        record: new Operations({
-          oper_tech_id: userId,
-          oper_mission_id: host.missionId,
-          oper_key: key,
-          oper_contactperson: recordKey,
-          is_sent: 0,
-        }),
+        record: keyedRecord(userId, host.missionId, key, recordKey),
         body: (first) => {
           const body: JsonMap = { key: first.oper_key, tech_id: first.oper_tech_id, mission_id: first.oper_mission_id };
           const lat = coordinate(first.oper_pos_lat);
@@ -392,13 +391,7 @@ export async function checkOut(host: StatusHost, options: RunOptions = {}): Prom
         type: MissionSyncType.checkOut,
         field: 'checkout',
         recordKey,
-        record: new Operations({
-          oper_tech_id: userId,
-          oper_mission_id: host.missionId,
-          oper_key: key,
-          oper_contactperson: recordKey,
-          is_sent: 0,
-        }),
+        record: keyedRecord(userId, host.missionId, key, recordKey),
         body: (first) => ({ key: first.oper_key, technical_id: first.oper_tech_id, mission_id: first.oper_mission_id }),
         copySent: (sent) => (host.checkoutSent = sent),
         earlier: async (deadline) => {

@@ -9,18 +9,12 @@ import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { overlays } from '../ui';
 import type { Mission_DetailsState } from './Mission_Details';
 import { statusStepWait } from './statusSteps';
-import { connectivityChange, confirmStep, deferred, eventually, openMission, requestsTo, storeMission, useMissionSandbox } from './testing';
+import { connectivityChange, confirmStep, deferred, eventually, openMission, requestsTo, storeMission, STATUS_PATHS, useMissionSandbox } from './testing';
 
 const env = useMissionSandbox();
 const M = 507;
 
-const PATHS = {
-  start: '/StartMission/MissionStart',
-  startPosition: '/StartPosition/setStartPosition',
-  checkin: '/CheckIN/Checkin',
-  checkout: '/CheckOut/Checkout',
-  finishPosition: '/FinishPosition/setFinishPosition',
-};
+const PATHS = STATUS_PATHS;
 const KEPT = 'sentWhenAnswered';
 
 // A short wait, so the tests need not stand 15 s; the held replies are held far longer.

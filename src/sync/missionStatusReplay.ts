@@ -3,6 +3,7 @@ import type { JsonMap } from '../core/extensions/map/to_json';
 import { Generic } from '../core/generic';
 import { jsonText, type JsonObject } from '../core/Model/json';
 import { services } from '../platform';
+import type { HttpReply } from '../platform/http';
 import { BasePostAPICall } from '../store/extensions/database/mission_sync/models/api/base_api_call';
 import type { StatusStep } from '../store/Database';
 import { MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
@@ -97,6 +98,12 @@ interface QueuedSend {
 /** Whether the pass goes on with the mission's later rows ('next') or holds them ('hold'). */
 type Then = 'next' | 'hold';
 
+/** The server has decided: the row goes (it is not posted in a burst at every change). */
+async function dropRow(q: QueuedSend, reply: HttpReply, taken: boolean): Promise<void> {
+  await q.queue.deleteMissionSyncTask(q.task.id as number);
+  log((taken ? 'Task called with response : ' : 'Task refused by the server : ') + JSON.stringify(reply.body));
+}
+
 /**
  * Unanswered (no connection, the deadline, a 5xx, a reply that cannot be
  * read): the row stays, and the later requests of its mission wait for the
@@ -124,13 +131,11 @@ const queuedAct = declareSender<QueuedSend, Then>({
   on: {
     async taken({ reply }, q): Promise<Then> {
       if (q.record) await q.queue.markStatusRecordsSent(q.record.step, q.record.key);
-      await q.queue.deleteMissionSyncTask(q.task.id as number);
-      log('Task called with response : ' + JSON.stringify(reply.body));
+      await dropRow(q, reply, true);
       return 'next';
     },
     async refused({ reply }, q): Promise<Then> {
-      await q.queue.deleteMissionSyncTask(q.task.id as number);
-      log('Task refused by the server : ' + JSON.stringify(reply.body));
+      await dropRow(q, reply, false);
       if (!q.record || q.mission === null) return 'next';
       // Its later requests leave the queue with the undone step: none of them goes in this pass.
       await undoRefusedStep({ missionId: q.mission, step: q.record.step, userId: userOfQueued(q.body), reply: reply.body });
@@ -147,13 +152,11 @@ const queuedReport = declareSender<QueuedSend, Then>({
   accepts: accepted,
   on: {
     async taken({ reply }, q): Promise<Then> {
-      await q.queue.deleteMissionSyncTask(q.task.id as number);
-      log('Task called with response : ' + JSON.stringify(reply.body));
+      await dropRow(q, reply, true);
       return 'next';
     },
     async refused({ reply }, q): Promise<Then> {
-      await q.queue.deleteMissionSyncTask(q.task.id as number);
-      log('Task refused by the server : ' + JSON.stringify(reply.body));
+      await dropRow(q, reply, false);
       return 'next';
     },
     unanswered: ({ why }) => keepRow(why),
