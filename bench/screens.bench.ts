@@ -186,7 +186,7 @@ type Settle = () => Promise<void>;
  */
 async function measureHome(page: Page, n: number, settle: Settle): Promise<Figure & { scroll: number; plainScroll: number }> {
   const emptied = `(async () => {
-    const { floor } = await globalThis.app.mission();
+    const floor = await globalThis.app.floor();
     globalThis.app.navigator.pushAndRemoveAll(new floor.FloorBlank());
     await window.__until(() => !document.querySelector('.home-card'), 'the home list closed');
     await window.__frame();
@@ -208,7 +208,7 @@ async function measureHome(page: Page, n: number, settle: Settle): Promise<Figur
   await page.evaluate(emptied);
   await settle();
   const floor = await page.evaluate<{ ms: number; calls: number }>(`(async () => {
-    const { floor } = await globalThis.app.mission();
+    const floor = await globalThis.app.floor();
     const calls = window.__storeCalls;
     const t0 = performance.now();
     globalThis.app.navigator.pushAndRemoveAll(new floor.FloorHome(window.__home.cards));
@@ -266,6 +266,7 @@ async function measureHome(page: Page, n: number, settle: Settle): Promise<Figur
 async function measureMission(page: Page, id: number, tasks: number, settle: Settle): Promise<Figure> {
   const prelude = `
     const hooks = await globalThis.app.mission();
+    const floor = await globalThis.app.floor();
     const nav = globalThis.app.navigator;
     const rows = (cls) => window.__topPage().querySelectorAll(cls);
     const allShown = (cls) => rows(cls).length >= ${tasks} && rows(cls)[${tasks} - 1].innerText.includes('Task ${tasks}');
@@ -288,7 +289,7 @@ async function measureMission(page: Page, id: number, tasks: number, settle: Set
     const card = { date: mission.mission_date, status: 'pending', contact: 'null', phone: 'null', address: mission.address };
     const calls = window.__storeCalls;
     const t0 = performance.now();
-    void nav.push(new hooks.floor.FloorMission(${id}, card));
+    void nav.push(new floor.FloorMission(${id}, card));
     await window.__until(() => allShown('.floor-task'), 'the floor tasks shown');
     await window.__frame();
     const ms = performance.now() - t0;
@@ -366,7 +367,8 @@ async function measureTask(page: Page, at: Size['task'], fields: number, presses
   const open = (screen: string, what: string) =>
     page.evaluate<{ ms: number; calls: number }>(`(async () => {
       const hooks = await globalThis.app.task();
-      const { floor, DBProvider } = await globalThis.app.mission();
+      const { DBProvider } = await globalThis.app.mission();
+      const floor = await globalThis.app.floor();
       const db = await DBProvider.db.database;
       await db.execute('DELETE FROM Task_Fields WHERE mission_id = ? AND task_id = ?', [${at.mission}, ${at.task}]);
       hooks.My_MissionsState.m_id = ${at.mission};

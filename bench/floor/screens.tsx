@@ -5,7 +5,7 @@
 // client and writes the reply's rows raw, in one transaction, before drawing
 // them (DownloadThenDraw). Nothing else: no store reads, no redraws but the
 // one that shows.
-// Loaded into the running app through its mission hook (src/mission/debugHooks.ts).
+// Sandbox builds carry it into the running app (vite.config.ts), as `await app.floor()`.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
@@ -31,8 +31,9 @@ import { requestKey } from '../../src/core/requests';
 import { greenThemeColorCss } from '../../src/core/theme/style';
 import { taskIconPath } from '../../src/mission/missionStatus';
 import { services } from '../../src/platform';
-import type { SqlStatements } from '../../src/platform/database';
+import type { SqlValue } from '../../src/platform/database';
 import { DBProvider } from '../../src/store/Database';
+import { step } from '../../src/store/Database/step';
 import { LANGUAGES } from '../../src/home/languages';
 import { Screen, ScreenState } from '../../src/ui';
 import '../../src/home/home.css';
@@ -67,6 +68,8 @@ async function post<R>(url: string, ids: RequestIds): Promise<R> {
   return (await services.http.postJson<R>(url, { key, ...ids })).body;
 }
 
+type Statement = { sql: string; params: SqlValue[] };
+
 /**
  * A floor screen that downloads its rows: the request, the reply's rows
  * written raw in one transaction, then the one redraw that shows them.
@@ -77,8 +80,8 @@ abstract class DownloadThenDraw<W extends Screen, T> extends ScreenState<W> {
   protected abstract readonly what: string;
   /** The request, and the rows of its reply. */
   protected abstract fetch(userId: number | null): Promise<T[]>;
-  /** The rows written, inside the one transaction. */
-  protected abstract write(tx: SqlStatements, rows: readonly T[]): Promise<void>;
+  /** The statements that write the rows, run in one transaction. */
+  protected abstract write(rows: readonly T[]): Statement[];
 
   initState() {
     void this.download().catch((e: unknown) => services.console.log(`The floor's ${this.what} download failed: ${String(e)}`));
@@ -86,8 +89,7 @@ abstract class DownloadThenDraw<W extends Screen, T> extends ScreenState<W> {
 
   private async download(): Promise<void> {
     const rows = await this.fetch(services.settings.getInt('user_id'));
-    const db = await DBProvider.db.database;
-    await db.exclusive((tx) => this.write(tx, rows));
+    await step(DBProvider.db, 'runBatch', this.write(rows));
     if (this.mounted) this.setState(() => (this.rows = rows));
   }
 }
@@ -235,15 +237,15 @@ class FloorMissionState extends DownloadThenDraw<FloorMission, ServerTask> {
     return reply.tasks;
   }
 
-  protected async write(tx: SqlStatements, tasks: readonly ServerTask[]): Promise<void> {
+  protected write(tasks: readonly ServerTask[]): Statement[] {
     const id = this.widget.missionId;
-    await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [id]);
-    for (const t of tasks) {
-      await tx.execute(
-        'INSERT OR REPLACE INTO Tasks (id, mission_id, task_name, task_desc, repetative, is_close_action, is_action_closed, is_task_done, is_report, validation_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
-        [t.task_id, id, t.task_name, t.task_desc, 'false', 'false', 'false', 'false', ''],
-      );
-    }
+    return [
+      { sql: 'DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', params: [id] },
+      ...tasks.map((t) => ({
+        sql: 'INSERT OR REPLACE INTO Tasks (id, mission_id, task_name, task_desc, repetative, is_close_action, is_action_closed, is_task_done, is_report, validation_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+        params: [t.task_id, id, t.task_name, t.task_desc, 'false', 'false', 'false', 'false', ''],
+      })),
+    ];
   }
 
   build() {
@@ -371,14 +373,12 @@ class FloorTaskState extends DownloadThenDraw<FloorTask, ServerField> {
     return reply.tasks.fields;
   }
 
-  protected async write(tx: SqlStatements, fields: readonly ServerField[]): Promise<void> {
+  protected write(fields: readonly ServerField[]): Statement[] {
     const { missionId, taskId } = this.widget;
-    for (const f of fields) {
-      await tx.execute(
-        'INSERT INTO Task_Fields (id, task_id, mission_id, field_name, field_value, field_control, isSent) VALUES (?, ?, ?, ?, ?, ?, 0)',
-        [f.f_id, taskId, missionId, f.field_name, f.field_value, f.field_control],
-      );
-    }
+    return fields.map((f) => ({
+      sql: 'INSERT INTO Task_Fields (id, task_id, mission_id, field_name, field_value, field_control, isSent) VALUES (?, ?, ?, ?, ?, ?, 0)',
+      params: [f.f_id, taskId, missionId, f.field_name, f.field_value, f.field_control],
+    }));
   }
 
   build() {

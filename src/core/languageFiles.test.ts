@@ -8,7 +8,7 @@ const KEYS_BY_SCREEN = {
   home: [
     'myMissions', 'today', 'byWeek', 'setDate', 'endDay', 'language', 'logout', 'speechNotf', 'myNotifications', 'noNotifications',
     'openMenu', 'dateFilter', 'showOnMap', 'unseenNotifications', 'ok', 'cancel', 'back', 'myPosition', 'noTileServer', 'allowLocationInBrowser',
-    'endDayUnconfirmed', 'pickedDays', 'noDayPicked',
+    'endDayUnconfirmed', 'pickedDays', 'dateLocale', 'previousMonth', 'nextMonth',
   ],
   missionDetails: [
     'missionDetails', 'start', 'checkin', 'finish', 'startMission', 'startMissionText', 'finishMission',
@@ -42,8 +42,8 @@ const NOTICE_KEYS = ['databaseInUse', 'storageUnavailable', 'storageLost', 'scre
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 115 distinct keys', () => {
-    expect(KEYS).toHaveLength(115);
+  it('cover 117 distinct keys', () => {
+    expect(KEYS).toHaveLength(117);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {
@@ -52,5 +52,10 @@ describe('language files', () => {
     const texts = table as Record<string, unknown>;
     const missing = [...KEYS, ...NOTICE_KEYS].filter((k) => typeof texts[k] !== 'string' || (texts[k] as string).trim() === '');
     expect(missing).toEqual([]);
+  });
+
+  it.each(['en', 'fr', 'es'])('assets/json/%s.json names its own language for the calendar', (lang) => {
+    const texts = JSON.parse(readFileSync(resolve(publicDir, `assets/json/${lang}.json`), 'utf8')) as Record<string, string>;
+    expect(new Intl.Locale(texts['dateLocale']!).language).toBe(lang);
   });
 });

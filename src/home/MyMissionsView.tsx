@@ -25,7 +25,7 @@ import { Generic } from '../core/generic';
 import type { Missions } from '../core/Model/Missions';
 import { multilang } from '../core/multilanguage';
 import type { Navigator } from '../ui';
-import { pickedSpanText, pickerBounds, pickerPreset, toggledDay, type FilterValue } from './dateRange';
+import { pickedSpanText, pickerBounds, pickerPreset, spanDays, tappedSpan, type FilterValue } from './dateRange';
 import { DayCalendar } from './DayCalendar';
 import { missionRow, rowDateText, statusColor } from './missionRow';
 import { My_Missions, type My_MissionsState } from './My_Missions';
@@ -133,39 +133,35 @@ function FilterSheet({ nav }: { nav: Navigator }) {
 }
 
 /**
- * The calendar for a date range: days picked in a month view, preset to now
- * and a week later; resolves with the picked days ("yyyy-MM-dd"), or nothing
- * when it is dismissed.
+ * The calendar for a date range: it opens on today to a week on; the first
+ * tap starts a new range, the second ends it. Resolves with the first and
+ * last picked days ("yyyy-MM-dd"; one day alone), or nothing when it is
+ * dismissed.
  */
 export function pickDates(navigator: Navigator, now: Date): Promise<string[] | undefined> {
   return navigator.showDialog<string[]>((nav) => <RangePicker nav={nav} now={now} />, { label: t('setDate') });
 }
 
 function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
-  const [days, setDays] = useState<string[]>(() => pickerPreset(now));
+  const [span, setSpan] = useState(() => pickerPreset(now));
   const { min, max } = pickerBounds(now);
-  // OK asks for the earliest to the latest picked day, and one of them may lie
+  const days = spanDays(span);
+  // OK asks for the first to the last picked day, and one of them may lie
   // in a month out of view (the preset week often ends in the next): the span
   // is written out so that what OK asks for is always on the screen.
-  const span = pickedSpanText(days);
+  const text = pickedSpanText(days);
   return (
     <div className="home-picker">
       <div className="home-picker-span" aria-live="polite">
-        {span === null ? (
-          t('noDayPicked')
-        ) : (
-          <>
-            <span className="home-picker-span-label">{t('pickedDays')}</span>
-            <span className="home-picker-span-days">{span}</span>
-          </>
-        )}
+        <span className="home-picker-span-label">{t('pickedDays')}</span>
+        <span className="home-picker-span-days">{text}</span>
       </div>
-      <DayCalendar min={min} max={max} picked={days} onToggle={(day) => setDays((picked) => toggledDay(picked, day))} />
+      <DayCalendar min={min} max={max} span={span} onTap={(day) => setSpan((s) => tappedSpan(s, day))} />
       <div className="app-alert-actions">
         <IonButton fill="clear" onClick={() => nav.pop()}>
           {t('cancel')}
         </IonButton>
-        <IonButton fill="clear" disabled={days.length === 0} onClick={() => nav.pop(days)}>
+        <IonButton fill="clear" disabled={text === null} onClick={() => nav.pop(days)}>
           {t('ok')}
         </IonButton>
       </div>

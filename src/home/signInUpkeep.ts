@@ -14,7 +14,6 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { PushMessaging } from '../platform/push';
 import type { DBProvider } from '../store/Database';
-import { inTaskTableTurn } from '../sync/utils/fetch_task';
 import { replyObject } from '../sync/utils/reply';
 import { oneAtATime } from './oneAtATime';
 import { decryptQrText, encryptQrText, qrKey } from './qrText';
@@ -135,7 +134,7 @@ async function downloadTasks(home: UpkeepHost): Promise<void> {
   home.setState();
   if (answer === null || jsonText(answer, 'status') !== 'success') return;
   const tasks = listOf(answer, 'tasks').map((o) => Tasks.fromUserTask(o));
-  await inTaskTableTurn(() => home.dbHelper.replaceDownloadedTasks(tasks, before));
+  await home.dbHelper.replaceDownloadedTasks(tasks, before);
 }
 
 const workersOnce = oneAtATime(downloadWorkers, { ownRunPerScreen: true });

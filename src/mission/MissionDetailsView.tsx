@@ -1,7 +1,8 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useRowsRead } from './useRowsRead';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
-import { arrowBack, build as wrench, checkmarkCircle, list as bookList } from 'ionicons/icons';
+import { BackButton } from '../ui/BackButton';
+import { build as wrench, checkmarkCircle, list as bookList } from 'ionicons/icons';
 import type { Missions } from '../core/Model/Missions';
 import type { Tasks } from '../core/Model/Sub_Tasks';
 import { services } from '../platform';
@@ -168,11 +169,7 @@ const Bar = memo(function Bar({ state }: { state: Mission_DetailsState; table: M
   return (
     <IonHeader>
       <IonToolbar style={appBar}>
-        <IonButtons slot="start">
-          <IonButton aria-label={text('back')} onClick={() => state.navigator.maybePop()}>
-            <IonIcon icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        <BackButton navigator={state.navigator} />
         <IonTitle style={{ textAlign: "center" }}>{text('missionDetails')}</IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label="maintenance item" onClick={() => void state.openMaintenanceItem().catch((e: unknown) => services.console.log(`The maintenance item could not be opened: ${String(e)}`))}>

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
-import { arrowBack } from 'ionicons/icons';
+import { IonCheckbox, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
+import { BackButton } from '../ui/BackButton';
 import type { CSSProperties, ReactNode } from 'react';
 import { Generic } from '../core/generic';
 import { jsonText, type JsonObject } from '../core/Model/json';
@@ -153,11 +153,7 @@ export class _TaskreportState extends ScreenState<Taskreport> {
       <>
         <IonHeader>
           <IonToolbar style={appBar}>
-            <IonButtons slot="start">
-              <IonButton aria-label={text('back')} onClick={() => this.navigator.maybePop()}>
-                <IonIcon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <BackButton navigator={this.navigator} />
             <IonTitle style={{ textAlign: 'center' }}>Last Visited</IonTitle>
           </IonToolbar>
         </IonHeader>

@@ -3,7 +3,7 @@ import { Generic } from '../core/generic';
 import { SyncDoneAction } from '../core/Model/syncDoneAction';
 import { services } from '../platform';
 import { currentFakes } from '../platform/testing';
-import type { SqlStatements } from '../platform/database';
+import type { StepStatements } from '../platform/database';
 import { DBProvider } from '../store/Database';
 import { overlays } from '../ui';
 import { downloadTasks, type ShownTasks } from './taskDownload';
@@ -14,20 +14,20 @@ const env = useMissionSandbox();
 const stored = async (mission: number) =>
   (await DBProvider.db.getTaskByMissionId(mission))!.map((t) => [t.id, t.task_name, t.is_task_done]);
 
-/** The statements of every transaction the store runs from now on, and the task writes run outside one. */
+/** The statements of every step the store runs from now on, and the task writes run outside one. */
 async function watchStore(): Promise<{ steps: string[][]; loose: string[] }> {
   const driver = await DBProvider.db.database;
   const steps: string[][] = [];
   const loose: string[] = [];
-  const exclusive = driver.exclusive.bind(driver);
+  const step = driver.step.bind(driver);
   const execute = driver.execute.bind(driver);
-  vi.spyOn(driver, 'exclusive').mockImplementation((body) =>
-    exclusive((tx) => {
+  vi.spyOn(driver, 'step').mockImplementation((name, body, args) =>
+    step(name, ((tx: StepStatements, ...rest: unknown[]) => {
       const seen: string[] = [];
       steps.push(seen);
-      const watched: SqlStatements = { ...tx, execute: (sql, params) => (seen.push(sql), tx.execute(sql, params)) };
-      return body(watched);
-    }),
+      const watched: StepStatements = { ...tx, run: (sql, params) => (seen.push(sql), tx.run(sql, params)) };
+      return body(watched, ...rest);
+    }) as typeof body, args),
   );
   vi.spyOn(driver, 'execute').mockImplementation((sql, params) => {
     if (/\bTasks\b/.test(sql)) loose.push(sql);

@@ -1,21 +1,21 @@
 /**
- * The mission details screen's download of its mission's task list: the
- * mission's downloaded tasks are replaced by the server's in one step, which
- * keeps the done and close marks the server does not know yet (a report that
- * waits, or a mark made while the download ran), and the screen is redrawn
- * once they are all stored, from the rows that step reads back. Fields are
- * not fetched here (the task screen does that).
+ * The mission details screen's download of its mission's task list, with
+ * the request, the reader and the store step the refresh uses too
+ * (src/sync/utils/taskList.ts): the mission's downloaded tasks are replaced
+ * by the server's in one step, which keeps the done and close marks the
+ * server does not know yet (a report that waits, or a mark made while the
+ * download ran), and the screen is redrawn once they are all stored, from
+ * the rows that step hands back. Fields are not fetched here (the task
+ * screen does that).
  */
-import type { JsonObject } from '../core/Model/json';
-import { Tasks } from '../core/Model/Sub_Tasks';
-import { postToEndpoint, requestKey } from '../core/requests';
-import { storedSettings } from '../core/storedSettings';
+import type { Tasks } from '../core/Model/Sub_Tasks';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import type { TaskMarks } from '../store/Database/stores/localWork';
 import { showToast } from '../ui';
 import { multilang } from '../core/multilanguage';
 import type { Generic } from '../core/generic';
+import { readTaskList, requestTaskList } from '../sync/utils/taskList';
 
 /** Tasks a rebuild draws without reading them: rows as stored, or those it shows already. */
 export type ShownTasks = readonly Tasks[] | 'as shown';
@@ -28,31 +28,9 @@ export interface DownloadHost {
   refresh(tasks?: ShownTasks): void;
 }
 
-/**
- * The tasks of the reply's "tasks" list up to its first bad element, with the
- * error that ended the reading (a missing list ends it before the first).
- */
-function tasksOf(list: unknown, missionId: number): { tasks: Tasks[]; bad: unknown } {
-  const tasks: Tasks[] = [];
-  if (!Array.isArray(list)) return { tasks, bad: new TypeError('The reply\'s "tasks" is not a list') };
-  for (const element of list) {
-    try {
-      if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-        throw new TypeError('An element of "tasks" is not an object');
-      }
-      tasks.push(Tasks.fromMissionTask(element as JsonObject, missionId));
-    } catch (bad) {
-      return { tasks, bad };
-    }
-  }
-  return { tasks, bad: null };
-}
-
 /** Downloads the task list; resolves with "" however it ends (failures leave a console line). */
 export async function downloadTasks(host: DownloadHost): Promise<string> {
   const { missionId } = host;
-  await storedSettings.ready();
-  const userId = storedSettings.user_id.get();
   const db = DBProvider.db;
   // The marks as they stand before the request: one that differs when the
   // reply is stored was made by the employee meanwhile, and stays. The store
@@ -61,36 +39,27 @@ export async function downloadTasks(host: DownloadHost): Promise<string> {
   const marks = db.getTaskMarks(missionId).catch(() => new Map<string, TaskMarks>());
   let body: unknown;
   try {
-    body = (
-      await postToEndpoint('getTasks', {
-        key: requestKey(host.generic, [userId, missionId], false),
-        technical_id: userId,
-        mission_id: missionId,
-      })
-    ).body;
+    body = await requestTaskList(host.generic, missionId);
   } catch (error) {
     services.console.log(`getTasks: ${String(error)}`);
     return '';
   }
   if (!host.mounted) return '';
-  const answer = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as JsonObject) : null;
+  const reply = readTaskList(body, missionId, false);
   // A list to store: this rebuild keeps what it shows, the one after the
   // store step draws what that step stored.
-  host.refresh(answer?.['status'] === 'success' ? 'as shown' : undefined);
-  if (answer === null) return '';
+  host.refresh(reply.kind === 'tasks' ? 'as shown' : undefined);
   try {
-    // Any "status" but the text "success" is a refusal, whatever its kind.
-    if (answer['status'] === 'success') {
+    if (reply.kind === 'tasks') {
       // The old rows go whatever the list holds; the tasks before a bad
       // element are stored all the same, in the same step.
-      const { tasks, bad } = tasksOf(answer['tasks'], missionId);
-      const stored = await db.replaceMissionTasksAndRead(missionId, tasks, await marks);
-      if (host.mounted) host.refresh(stored);
-      if (bad !== null) throw bad;
-      return '';
+      const stored = await db.storeMissionTasks(missionId, reply.tasks, await marks);
+      if (host.mounted) host.refresh(stored.tasks);
+      if (reply.bad !== null) throw reply.bad;
+    } else if (reply.kind === 'refused') {
+      if (reply.invalidId) await db.Delete_TasksByMID(missionId, 0);
+      showToast(multilang.get('noTasksAvailable') ?? 'noTasksAvailable', { position: 'middle' });
     }
-    if (answer['desc'] === 'invalid id') await db.Delete_TasksByMID(missionId, 0);
-    showToast(multilang.get('noTasksAvailable') ?? 'noTasksAvailable', { position: 'middle' });
   } catch (error) {
     services.console.log(`getTasks: ${String(error)}`);
   }

@@ -6,11 +6,13 @@ import { fieldEntry, TaskFields } from '../core/Model/Task_Fields';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import { joinFieldEntries } from './fieldEntries';
-import { requestsTo, useReplaySandbox } from './testing/replaySandbox';
+import { eventually, requestsTo, TestHost, useReplaySandbox } from './testing/replaySandbox';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { currentFakes } from '../platform/testing';
 import { checkSyncing, homeSenders, type HomeReplayHost } from './homeReplay';
 import { TaskResultsSync } from './TaskResultsSync';
+import { BuiltScreen, Navigator } from '../ui';
+import { My_Missions, My_MissionsState } from '../home/My_Missions';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -139,5 +141,52 @@ describe('the home replay driver on connectivity changes', () => {
     expect(requestsTo(env.sandbox, '/SaveTask/savetask')).toHaveLength(1);
     expect(await db.getAllSyncCloseActions()).toEqual([]);
     cancel();
+  });
+});
+
+describe("the home screen's replay driver", () => {
+  const env = useReplaySandbox();
+  const CLOSE = '/CloseAction/closeAction';
+
+  function openHome(): { nav: Navigator; state: My_MissionsState } {
+    const nav = new Navigator();
+    void nav.push(new My_Missions());
+    return { nav, state: nav.topState(My_MissionsState) };
+  }
+
+  /** Waits until the close sender's flights (the driver's included) have ended. */
+  const closePassesEnded = () => TaskResultsSync.syncCloseActionFunc(new TestHost());
+
+  it('starts at once when the screen opens online', async () => {
+    await DBProvider.db.Insert_new_SyncCloseAction(new SyncCloseAction({ missionID: 501, taskID: 11 }));
+    openHome();
+    await eventually(() => expect(requestsTo(env.sandbox, CLOSE)).toHaveLength(1));
+    await closePassesEnded();
+    expect(await DBProvider.db.getAllSyncCloseActions()).toEqual([]);
+  });
+
+  it('opened offline sends nothing until a change brings a connection, and nothing once disposed', async () => {
+    const { connectivity } = currentFakes();
+    const closeStarts = vi.spyOn(TaskResultsSync, 'syncCloseActionFunc');
+    connectivity.result = 'none';
+    await DBProvider.db.Insert_new_SyncCloseAction(new SyncCloseAction({ missionID: 501, taskID: 11 }));
+    const { nav, state } = openHome();
+    connectivity.set('none');
+    // Queued behind the start-up's and the event's own tests of the connection.
+    await state.checkSyncing();
+    expect(closeStarts).not.toHaveBeenCalled();
+
+    connectivity.set('mobile');
+    await eventually(() => expect(requestsTo(env.sandbox, CLOSE)).toHaveLength(1));
+    await closePassesEnded();
+    expect(closeStarts).toHaveBeenCalledTimes(2);
+
+    void nav.replace(new BuiltScreen(() => null));
+    expect(connectivity.listenerCount).toBe(0);
+    connectivity.set('wifi');
+    connectivity.result = 'none';
+    await state.checkSyncing();
+    expect(closeStarts).toHaveBeenCalledTimes(2);
+    closeStarts.mockRestore();
   });
 });

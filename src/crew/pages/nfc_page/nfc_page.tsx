@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../../ui/controls';
-import { arrowBack, scan } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../../ui/controls';
+import { BackButton } from '../../../ui/BackButton';
+import { scan } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { Generic } from '../../../core/generic';
 import { jsonText, type JsonObject } from '../../../core/Model/json';
@@ -156,11 +157,7 @@ export class _NFCScanPageState extends ScreenState<NFCScanPage> {
       <>
         <IonHeader>
           <IonToolbar style={appBar}>
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => this.navigator.maybePop()}>
-                <IonIcon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <BackButton navigator={this.navigator} />
             <IonTitle style={{ textAlign: 'center' }}>NFC Scan</IonTitle>
           </IonToolbar>
         </IonHeader>
