@@ -11,26 +11,26 @@
 // list and its tasks' fields, four missions at a time.
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
 import { registerPhone } from '../e2e/session';
 import type { BenchContext, BenchRow } from './bench';
 
 const PHONE = { width: 390, height: 844 };
-const DELAY_MS = 100;
-const MISSIONS = 20;
+export const DELAY_MS = 100;
+export const MISSIONS = 20;
 const AT_ONCE = 4;
 const FIRST = 7_000;
 const RATES = [1, 4] as const;
 
-interface Proxy {
+export interface Proxy {
   url: string;
   close(): Promise<void>;
 }
 
 /** Forwards every request to `target` after `ms`. */
-async function delayingProxy(target: string, ms: number): Promise<Proxy> {
+export async function delayingProxy(target: string, ms: number): Promise<Proxy> {
   const to = new URL(target);
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -81,7 +81,7 @@ function twentyMissions(sandbox: Sandbox): void {
 
 type Counts = { messages: number; commits: number };
 
-interface Run {
+export interface Run {
   shown: number;
   downloaded: number;
   sequence: number;
@@ -95,7 +95,18 @@ const COUNTS = `(() => { const c = window.app.services.database.counts ?? { mess
 
 const path = (r: { path: string }) => r.path;
 
-async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: number): Promise<Run> {
+/**
+ * What watches a sign-in from outside (bench/signinProfile.ts): `prepare` before the page loads,
+ * `start` just before the tap on Login, `stop` after the last task download is answered.
+ */
+export interface Probe {
+  prepare?(page: Page): Promise<void>;
+  start(page: Page, cdp: CDPSession): Promise<void>;
+  /** `downloadedMs`: from the tap to the last task download answered. */
+  stop(page: Page, cdp: CDPSession, downloadedMs: number): Promise<void>;
+}
+
+export async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: number, probe?: Probe): Promise<Run> {
   sandbox.reset();
   // The phone registers at once (no code to type): only the sign-in is timed.
   sandbox.state.registration.answer = '2';
@@ -105,6 +116,7 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
     await context.grantPermissions(['geolocation']);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('  page error:', e.message));
+    await probe?.prepare?.(page);
     await page.goto(proxy.url + '/');
     await registerPhone(page);
     await page.getByText('Employee Login').waitFor({ timeout: 30_000 });
@@ -124,8 +136,16 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
         } else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
+      // When each field request's reply had fully arrived, as the page's network timings have it.
+      window.__fieldAnswers = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (window.__tapped !== undefined && e.startTime >= window.__tapped && new URL(e.name).pathname === '/api/GetTask/gettask') window.__fieldAnswers.push(e.responseEnd);
+        }
+      }).observe({ type: 'resource' });
     })()`);
     sandbox.clearRequests();
+    await probe?.start(page, cdp);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.waitForFunction('window.__shown !== undefined', undefined, { timeout: 120_000 });
     const shownMs = await page.evaluate<number>('window.__shown - window.__tapped');
@@ -136,14 +156,15 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
       if (performance.now() - t0 > 120_000) throw new Error('bench: the task downloads did not end');
       await new Promise((r) => setTimeout(r, 5));
     }
-    // Read when the last request was answered (Node's clock), then the tap in the same clock.
-    const nodeEnd = performance.now();
-    const pageNow = await page.evaluate<number>('performance.now() - window.__tapped');
+    // The last reply's arrival in the page's own clock, as the tap and the cards are
+    // (the page may take a while to hand it to the app's code on a busy main thread).
+    await page.waitForFunction(`window.__fieldAnswers.length >= ${MISSIONS}`, undefined, { timeout: 30_000 });
+    const downloadedMs = await page.evaluate<number>('Math.max(...window.__fieldAnswers) - window.__tapped');
     // The store calls that follow the last answer (its fields' step) have ended once no call is waiting.
     await page.waitForTimeout(500);
     const counts = await page.evaluate<{ tap: Counts; shown: Counts; end: Counts }>(`({ tap: window.__tapCounts, shown: window.__shownCounts, end: ${COUNTS} })`);
     const since = (c: Counts): Counts => ({ messages: c.messages - counts.tap.messages, commits: c.commits - counts.tap.commits });
-    const downloadedMs = pageNow - (performance.now() - nodeEnd);
+    await probe?.stop(page, cdp, downloadedMs);
 
     // The bodies the app sent, replayed in the sequence that must be kept.
     const sent = sandbox.requests.slice();
