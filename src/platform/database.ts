@@ -143,6 +143,7 @@ export type WorkerReply =
   | { id: number; ok: false; error: string; unavailable?: boolean; commits?: number };
 
 type DatabaseRequest =
+  | { op: 'prepare' }
   | { op: 'open'; path: string }
   | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
   | { op: 'step'; name: string; args: readonly unknown[] }
@@ -364,6 +365,13 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   callBoundMs = STORE_CALL_BOUND_MS;
   /** What the database work of this tab took; the benchmarks print it beside their figures. */
   readonly counts: DatabaseCounts = { messages: 0, commits: 0 };
+  /**
+   * The worker started as soon as the tab has its claim, loading SQLite and
+   * its file system while the first screens show; the first open takes it.
+   * On a phone that load is most of an open's time, and a first sign-in
+   * would otherwise wait for it after the login.
+   */
+  private warm: WorkerConnection | null = null;
 
   /**
    * `makeWorker` starts the database worker: the app's entry module, which
@@ -401,7 +409,8 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
     let last: unknown;
     for (let attempt = 1; attempt <= REOPEN_TRIES; attempt++) {
       if (!this.makeWorker) throw new Error('No database worker was given to this opener');
-      const connection = new WorkerConnection(this.makeWorker(), this.counts);
+      // The worker answers in order: the open waits behind its preparation, if still under way.
+      const connection = this.takeWarm() ?? new WorkerConnection(this.makeWorker(), this.counts);
       try {
         await connection.request({ op: 'open', path }, OPEN_BOUND_MS);
         return connection;
@@ -423,7 +432,10 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   claimTab(): Promise<boolean> {
     if (this.lock) return this.lock;
     const locks = globalThis.navigator?.locks;
-    if (!locks) return (this.lock = Promise.resolve(true));
+    if (!locks) {
+      this.warmUp();
+      return (this.lock = Promise.resolve(true));
+    }
     this.lock = new Promise<boolean>((resolve) => {
       // A short wait rather than none: on a reload the page before may not
       // have let go of the lock yet. A tab that keeps it is another tab.
@@ -436,9 +448,31 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
         .catch(() => resolve(false));
     }).then((taken) => {
       if (!taken) reportProblem('inUse');
+      else this.warmUp();
       return taken;
     });
     return this.lock;
+  }
+
+  private warmUp(): void {
+    if (!this.makeWorker || this.warm) return;
+    const connection = new WorkerConnection(this.makeWorker(), this.counts);
+    this.warm = connection;
+    // Nobody waits for it: a failure shows again, and is told, at the open.
+    connection.request({ op: 'prepare' }, OPEN_BOUND_MS).catch((e: unknown) => {
+      // A worker that does not answer is of no use to the open.
+      if (e instanceof DatabaseUnansweredError && this.warm === connection) {
+        this.warm = null;
+        connection.terminate();
+      }
+    });
+  }
+
+  /** The warmed worker, once. */
+  private takeWarm(): WorkerConnection | null {
+    const warm = this.warm;
+    this.warm = null;
+    return warm;
   }
 }
 

@@ -20,11 +20,14 @@ class FakeWorker {
   onmessage: ((e: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   opened: string[] = [];
+  /** What it was sent, in order. */
+  ops: string[] = [];
   ended = false;
 
   constructor(private behaviour: Behaviour) {}
 
   postMessage(req: WorkerRequest): void {
+    this.ops.push(req.op);
     if (this.ended || this.behaviour === 'silent') return;
     const reply = () => this.onmessage?.({ data: this.answer(req) } as MessageEvent<WorkerReply>);
     // A slow statement answers just inside the bound.
@@ -117,6 +120,27 @@ describe('the browser database worker', () => {
     expect([databaseProblem(), presented]).toEqual([problem, [problem]]);
     const after = count(db);
     await expect(after).rejects.toThrow(error);
+  });
+
+  it('makes SQLite ready in a worker as the tab is claimed, and opens the file in that worker', async () => {
+    const browser = opener('answers');
+    await browser.claimTab();
+    expect(workers.map((w) => w.ops)).toEqual([['prepare']]);
+    const db = await browser.open('/db');
+    expect(await count(db)).toBe(3);
+    expect(workers.map((w) => w.ops)).toEqual([['prepare', 'open', 'all']]);
+  });
+
+  it('opens the file in a new worker when the one started at the claim answers nothing', async () => {
+    const browser = opener('silent', 'answers');
+    await browser.claimTab();
+    const opened = browser.open('/db');
+    await vi.advanceTimersByTimeAsync(60_000 + 1000);
+    expect(await count(await opened)).toBe(3);
+    expect(workers.map((w) => [w.ops, w.ended])).toEqual([
+      [['prepare', 'open'], true],
+      [['open', 'all'], false],
+    ]);
   });
 
   it('says where the browser cannot keep the data at the first open', async () => {

@@ -32,7 +32,6 @@ export const JOURNAL_SETTINGS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA jour
 let commits = 0;
 
 let sqlite3: Sqlite3 | null = null;
-let pool: Pool | null = null;
 let db: Db | null = null;
 
 /** Raised where this browser has no file system for the database; the page tells the employee. */
@@ -52,14 +51,27 @@ async function checkStorage(): Promise<void> {
   }
 }
 
+/** SQLite and its file system made ready, once: what an open needs before the file itself. */
+let preparing: Promise<Pool> | null = null;
+
+function prepare(): Promise<Pool> {
+  preparing ??= (async () => {
+    await checkStorage();
+    sqlite3 ??= await sqlite3InitModule();
+    const installed = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: POOL_FILES });
+    // The pool makes its files only when it has none, so a first start cut
+    // short (a reload, the app closed) can leave it with fewer than the
+    // database and its journals need, and every write would then fail.
+    await installed.reserveMinimumCapacity(POOL_FILES);
+    return installed;
+  })();
+  // A failed preparation is tried again by the next request.
+  preparing.catch(() => (preparing = null));
+  return preparing;
+}
+
 async function openDb(path: string): Promise<null> {
-  if (!pool) await checkStorage();
-  sqlite3 ??= await sqlite3InitModule();
-  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: POOL_FILES });
-  // The pool makes its files only when it has none, so a first start cut
-  // short (a reload, the app closed) can leave it with fewer than the
-  // database and its journals need, and every write would then fail.
-  await pool.reserveMinimumCapacity(POOL_FILES);
+  const pool = await prepare();
   const opened = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
   try {
     for (const pragma of JOURNAL_SETTINGS) opened.exec(pragma);
@@ -67,7 +79,7 @@ async function openDb(path: string): Promise<null> {
     opened.close();
     throw e;
   }
-  sqlite3.capi.sqlite3_commit_hook(opened.pointer!, () => {
+  sqlite3!.capi.sqlite3_commit_hook(opened.pointer!, () => {
     commits++;
     return 0;
   }, 0);
@@ -124,6 +136,10 @@ export function serveDatabase(table: StepTable): void {
       try {
         let value: unknown;
         switch (req.op) {
+          case 'prepare':
+            await prepare();
+            value = null;
+            break;
           case 'open':
             value = await openDb(req.path);
             break;
