@@ -79,7 +79,7 @@ function twentyMissions(sandbox: Sandbox): void {
   }
 }
 
-type Counts = { messages: number; commits: number };
+type Counts = { messages: number; calls: number; commits: number };
 
 export interface Run {
   shown: number;
@@ -91,7 +91,7 @@ export interface Run {
 }
 
 /** The app's counts of its database work, in the page (the sandbox build's hook). */
-const COUNTS = `(() => { const c = window.app.services.database.counts ?? { messages: 0, commits: 0 }; return { messages: c.messages, commits: c.commits }; })()`;
+const COUNTS = `(() => { const c = window.app.services.database.counts ?? { messages: 0, calls: 0, commits: 0 }; return { messages: c.messages, calls: c.calls, commits: c.commits }; })()`;
 
 const path = (r: { path: string }) => r.path;
 
@@ -163,7 +163,7 @@ export async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, r
     // The store calls that follow the last answer (its fields' step) have ended once no call is waiting.
     await page.waitForTimeout(500);
     const counts = await page.evaluate<{ tap: Counts; shown: Counts; end: Counts }>(`({ tap: window.__tapCounts, shown: window.__shownCounts, end: ${COUNTS} })`);
-    const since = (c: Counts): Counts => ({ messages: c.messages - counts.tap.messages, commits: c.commits - counts.tap.commits });
+    const since = (c: Counts): Counts => ({ messages: c.messages - counts.tap.messages, calls: c.calls - counts.tap.calls, commits: c.commits - counts.tap.commits });
     await probe?.stop(page, cdp, downloadedMs);
 
     // The bodies the app sent, replayed in the sequence that must be kept.
@@ -217,6 +217,11 @@ export default async function firstSignIn(ctx: BenchContext): Promise<BenchRow[]
         name: `  database messages per mission, Login to the end of the downloads, ${cpu}`,
         value: run.downloadedCounts.messages / MISSIONS,
         unit: 'messages',
+      },
+      {
+        name: `  store calls per mission (steps and single statements), Login to the end of the downloads, ${cpu}`,
+        value: run.downloadedCounts.calls / MISSIONS,
+        unit: 'calls',
       },
     );
   }

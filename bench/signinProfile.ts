@@ -43,9 +43,10 @@ const RECORDER = `(() => {
       const post = this.postMessage.bind(this);
       this.postMessage = (m, ...rest) => {
         if (m && typeof m === 'object' && 'op' in m) {
-          const args = m.op === 'step' ? JSON.stringify(m.args) : '';
+          const args = m.op === 'step' ? JSON.stringify(m.args) : m.op === 'batch' ? JSON.stringify(m.calls) : '';
           const mission = /"mission_id":(\\d+)/.exec(args);
-          const r = { id: m.id, op: m.op, what: m.name ?? String(m.sql ?? '').slice(0, 70), args: args.length, mission: mission ? Number(mission[1]) : null, sent: performance.now() };
+          const what = m.op === 'batch' ? m.calls.map((c) => c.name ?? String(c.sql).slice(0, 24)).join(' + ') : m.name ?? String(m.sql ?? '').slice(0, 70);
+          const r = { id: m.id, op: m.op, what, args: args.length, mission: mission ? Number(mission[1]) : null, sent: performance.now() };
           messages.push(r);
           byId.set(m.id, r);
         }
@@ -148,7 +149,7 @@ function tracingProbe(out: { captured?: Captured }): Probe {
       // A mark now ties the page's clock to the trace's.
       const marks = await page.evaluate<Record<string, number>>(`(() => {
         performance.mark('signin:stop');
-        return { tap: window.__tapped, shown: window.__shown, end: window.__tapped + ${downloadedMs}, stop: performance.now() };
+        return { tap: window.__tapped, shown: window.__shown, end: window.__tapped + ${downloadedMs}, stop: performance.now(), rebuilds: window.app.navigator.top?.state?.snapshot?.() ?? -1 };
       })()`);
       await page.waitForTimeout(300);
       const session = tracer ?? cdp;
@@ -304,7 +305,7 @@ function summarise(c: Captured, label: string): void {
   const { trace, messages, requests, marks } = c;
   const tap = marks.tap;
   const rel = (t: number) => t - tap;
-  console.log(`\n=== ${label}: cards shown ${ms(marks.shown - tap)}, last answer about ${ms(marks.end - tap)} after the tap ===`);
+  console.log(`\n=== ${label}: cards shown ${ms(marks.shown - tap)}, last answer ${ms(marks.end - tap)} after the tap; the home screen rebuilt ${marks.rebuilds} times ===`);
   const origin = pageOrigin(trace, marks.stop);
   const names = threadNames(trace);
   if (origin !== null) {

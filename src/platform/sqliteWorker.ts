@@ -10,7 +10,7 @@
  * hands it the store's steps, so this layer takes no code of the app.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runStep, type Row, type SqlValue, type StepStatements, type StepTable, type WorkerReply, type WorkerRequest } from './database';
+import { runStep, type Row, type SqlValue, type StepStatements, type StepTable, type WorkerOutcome, type WorkerReply, type WorkerRequest } from './database';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -151,6 +151,16 @@ export function serveDatabase(table: StepTable): void {
             break;
           case 'step':
             value = step(table, req.name, req.args);
+            break;
+          case 'batch':
+            // Each call to its own outcome, as if it had come alone.
+            value = req.calls.map((call): WorkerOutcome => {
+              try {
+                return { ok: true, value: call.op === 'step' ? step(table, call.name, call.args) : call.op === 'run' ? run(call.sql, call.params) : all(call.sql, call.params) };
+              } catch (e) {
+                return { ok: false, error: e instanceof Error ? e.message : String(e) };
+              }
+            });
             break;
           case 'close':
             db?.close();
