@@ -24,7 +24,6 @@ export const STEPS = {
   replaceWorkers: references.replaceWorkers,
   replaceDownloadedTasks: references.replaceDownloadedTasks,
   missionsWithUnsentWork: localWork.missionsWithUnsentWork,
-  storedMissionIds: localWork.storedMissionIds,
   deleteMissionsWithoutLocalWork: localWork.deleteMissionsWithoutLocalWork,
   replaceMissionKeepingLocalWork: localWork.replaceMissionKeepingLocalWork,
   replaceMissionFromServer: localWork.replaceMissionFromServer,
@@ -35,6 +34,7 @@ export const STEPS = {
   storeMissionTasks: localWork.storeMissionTasks,
   storeRefreshedMissionWithTasks: localWork.storeRefreshedMissionWithTasks,
   missionBeforeDownload: localWork.missionBeforeDownload,
+  refreshStart: localWork.refreshStart,
   runBatch: batch.runBatch,
 } as const satisfies StepTable;
 
