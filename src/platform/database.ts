@@ -563,7 +563,13 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
 
   private warmUp(): void {
     if (!this.makeWorker || this.warm) return;
-    const connection = new WorkerConnection(this.makeWorker(), this.counts);
+    let connection: WorkerConnection;
+    try {
+      connection = new WorkerConnection(this.makeWorker(), this.counts);
+    } catch {
+      // No worker here (an old browser): the open finds that out again and says so.
+      return;
+    }
     this.warm = connection;
     // Nobody waits for it: a failure shows again, and is told, at the open.
     connection.request({ op: 'prepare' }, OPEN_BOUND_MS).catch((e: unknown) => {
