@@ -6,6 +6,7 @@ import { Missions } from '../core/Model/Missions';
 import { Operations } from '../core/Model/Operations';
 import { SyncCloseAction } from '../core/Model/SyncCloseAction';
 import { SyncDoneAction } from '../core/Model/syncDoneAction';
+import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import type { FailMode } from '../../sandbox';
@@ -122,6 +123,18 @@ describe('the missions download', () => {
     await run;
     expect(await storedMissionIds()).toEqual([]);
     expect(requestsTo(env.sandbox, '/GetTasks/gettasks')).toEqual([]);
+  });
+
+  it("asks at once, and stores and draws nothing of the reply until the screen's first list is drawn", async () => {
+    const drawn = deferred();
+    const home = Object.assign(new TestHome(), { storesAfter: drawn.promise });
+    const run = getPost(home, today().fromDate, today().toDate);
+    // The reply has been read (the line comes as it arrives); the pass then waits.
+    await eventually(() => expect(currentFakes().console.lines.some((l) => l.startsWith('Response from get POST'))).toBe(true));
+    expect([home.rebuilds, await storedMissionIds(), requestsTo(env.sandbox, '/GetTasks/gettasks')]).toEqual([0, [], []]);
+    drawn.resolve();
+    await run;
+    expect(await storedMissionIds()).toEqual([501, 502, 503]);
   });
 
   it('runs one pass at a time, and a call during a pass gets one more pass with the newest range', async () => {

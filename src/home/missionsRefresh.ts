@@ -32,6 +32,12 @@ export interface RefreshHost {
   setState(fn?: () => void): void;
   /** A successful refresh starts the rows' date texts afresh. */
   clearFormattedDate(): void;
+  /**
+   * What a missions reply waits for before anything of it is stored or
+   * drawn: the home screen's first list drawn, so that a request sent while
+   * the screen draws does not hold that drawing up. None: at once.
+   */
+  readonly storesAfter?: Promise<unknown>;
 }
 
 const log = (line: string) => services.console.log(line);
@@ -78,6 +84,7 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   log('JSON Body from Get Post => ' + JSON.stringify(redact(body)));
   const reply = await postToEndpoint('getMissions', body);
   log('Response from get POST => ' + JSON.stringify(reply.body));
+  await home.storesAfter;
   if (!home.mounted) return;
   const answer = replyObject(reply.body);
   home.setState();
