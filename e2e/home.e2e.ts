@@ -128,7 +128,7 @@ describe('the home screen on a phone', () => {
     const endOfDay = page.locator('.home-drawer').getByText('End of day');
     // Unanswered (a reply that cannot be read): kept like an offline report. Refused: the server's words, nothing kept.
     for (const [mode, text, kept] of [
-      ['garbage', 'Day ended successfully', 1],
+      ['garbage', 'No answer from the server yet: it is kept on the phone and will be sent when the server answers.', 1],
       ['refuse', 'Refused by the sandbox', 1],
     ] as const) {
       app.sandbox.fail('/api/UpdateLeave/endDay', mode, { times: 1 });
@@ -152,6 +152,8 @@ describe('the home screen on a phone', () => {
   });
 
   it('ends the day once when End of day is tapped again while the first reply has not come', async () => {
+    // What an end of day kept after no answer says.
+    const KEPT = 'No answer from the server yet: it is kept on the phone and will be sent when the server answers.';
     const page = await logIn();
     const ends = () => app.sandbox.requests.filter((r) => r.path === '/api/UpdateLeave/endDay');
     const reports = () =>
@@ -160,19 +162,19 @@ describe('the home screen on a phone', () => {
         return (await DBProvider.db.getEndDayByDate(''))?.map((r) => r.isSent);
       });
     // Every toast that says the day ended, however briefly it is shown.
-    await page.evaluate(() => {
+    await page.evaluate((KEPT) => {
       const counted = window as unknown as { dayEndedToasts: number };
       counted.dayEndedToasts = 0;
       const observer = new MutationObserver((changes) => {
         for (const change of changes) {
           for (const node of change.addedNodes) {
             const message = (node as { message?: unknown }).message;
-            if (node instanceof Element && node.tagName === 'ION-TOAST' && message === 'Day ended successfully') counted.dayEndedToasts += 1;
+            if (node instanceof Element && node.tagName === 'ION-TOAST' && message === KEPT) counted.dayEndedToasts += 1;
           }
         }
       });
       observer.observe(document.body, { childList: true, subtree: true });
-    });
+    }, KEPT);
     await page.evaluate(() => ((globalThis.app.services.http as unknown as { deadlineMs: number }).deadlineMs = 3000));
     app.sandbox.fail('/api/UpdateLeave/endDay', 'hang', { times: 1 });
     await page.getByRole('button', { name: 'Open the menu' }).click();
@@ -181,7 +183,7 @@ describe('the home screen on a phone', () => {
     // The second tap while the server holds the first report.
     await expect.poll(() => ends().length, SCREEN).toBe(1);
     await endOfDay.click();
-    const toast = page.locator('ion-toast', { hasText: 'Day ended successfully' });
+    const toast = page.locator('ion-toast', { hasText: KEPT });
     await toast.waitFor({ state: 'attached', timeout: SCREEN.timeout });
     await toast.waitFor({ state: 'detached', timeout: SCREEN.timeout });
     expect(ends()).toHaveLength(1);

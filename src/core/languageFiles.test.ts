@@ -17,7 +17,9 @@ const KEYS_BY_SCREEN = {
     'dateUpdatedSuccessfully', 'contactPerson', 'number', 'date', 'status', 'phone', 'address', 'parking', 'pleaseWait',
   ],
   task: ['save', 'done', 'closeAction', 'dataSaved', 'taskDone', 'actionClosedSuccessfully', 'tapToScan', 'pleaseWait', 'scanCancelled', 'scanFailed',
-    'savedForLater', 'notSaved', 'photoQueued', 'signatureNotSaved'],
+    'savedForLater', 'notSaved', 'photoQueued', 'signatureNotSaved', 'fieldsNotDownloaded', 'tryAgain'],
+  // How a request ended, on whatever screen is open.
+  replies: ['requestFailed', 'serverUnreachable', 'sentWhenAnswered'],
   crew: [
     'hopOnOff', 'name', 'number', 'address', 'cardNumber', 'noAssignedWorkers', 'workerAssigned',
     'userAlreadyAssigned', 'userAalreadyAssigned', 'workerCardNumberdontExist',
@@ -40,8 +42,8 @@ const NOTICE_KEYS = ['databaseInUse', 'storageUnavailable', 'storageLost', 'scre
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 112 distinct keys', () => {
-    expect(KEYS).toHaveLength(112);
+  it('cover 117 distinct keys', () => {
+    expect(KEYS).toHaveLength(117);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {

@@ -7,7 +7,7 @@ import { Screen, ScreenState } from '../ui';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
 import { BackButton } from '../ui/BackButton';
 import { getpost, setSeenNotification } from './notificationsDownload';
-import { useStoreRead } from './useStoreRead';
+import { useStoreRead } from '../ui/useStoreRead';
 import './home.css';
 
 /** The employee's notifications, newest first; opening it marks them seen. */
@@ -69,7 +69,8 @@ export class _NotificationsState extends ScreenState<Notifications> {
 }
 
 function NotificationsList({ state }: { state: _NotificationsState }) {
-  const result = useStoreRead(() => state.fetchNotificationsById());
+  // Read again at every rebuild (each stored notification of the download rebuilds the screen).
+  const result = useStoreRead(() => state.fetchNotificationsById(), state.snapshot());
   if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
   if (!result.list) {
     return (

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reply } from '../../sandbox';
 import { Generic } from '../core/generic';
 import { SyncDoneAction } from '../core/Model/syncDoneAction';
 import { services } from '../platform';
@@ -130,7 +131,9 @@ describe('what the screen draws after its task download', () => {
     ['refused', () => env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'failed', desc: 'busy' })), [undefined]],
     ['refused with "invalid id"', () => env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'failed', desc: 'invalid id' })), [undefined]],
     ['unanswered', () => env.sandbox.fail('/api/GetTasks/gettasks', 'drop'), []],
-    ['answered with a body that is not an object', () => env.sandbox.api('/GetTasks/gettasks', () => null), [undefined]],
+    ['answered with a body that is not an object (a refusal)', () => env.sandbox.api('/GetTasks/gettasks', () => [1]), [undefined]],
+    ['answered with the JSON null (unanswered)', () => env.sandbox.api('/GetTasks/gettasks', () => reply(200, 'null')), []],
+    ['a server error, even with a readable list (unanswered)', () => env.sandbox.fail('/api/GetTasks/gettasks', { status: 503, body: { status: 'success', tasks: [] } }), []],
   ])('%s: every rebuild reads the store', async (_l, arrange, expected) => {
     arrange();
     await storeTask({ id: 99, mission_id: 501, task_name: 'kept' });

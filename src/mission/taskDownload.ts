@@ -12,10 +12,11 @@ import type { Tasks } from '../core/Model/Sub_Tasks';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import type { TaskMarks } from '../store/Database/stores/localWork';
+import { declareSender, saysSuccess } from '../sync/outcome';
 import { showToast } from '../ui';
 import { multilang } from '../core/multilanguage';
 import type { Generic } from '../core/generic';
-import { readTaskList, requestTaskList } from '../sync/utils/taskList';
+import { postTaskList, readTaskList } from '../sync/utils/taskList';
 
 /** Tasks a rebuild draws without reading them: rows as stored, or those it shows already. */
 export type ShownTasks = readonly Tasks[] | 'as shown';
@@ -28,38 +29,60 @@ export interface DownloadHost {
   refresh(tasks?: ShownTasks): void;
 }
 
+interface TasksAsked {
+  host: DownloadHost;
+  /** The marks read before the request (see `downloadTasks`). */
+  marks: Promise<Map<string, TaskMarks>>;
+}
+
+/**
+ * The mission's task list, the phone's own download. Taken: the mission's
+ * downloaded tasks are replaced, keeping the marks made on the phone, and
+ * the screen draws what was stored (the tasks before a bad element are
+ * stored all the same). Refused: "invalid id" removes the mission's
+ * downloaded tasks; any refusal says there are no tasks. Unanswered: the
+ * stored tasks stay, with a console line. A reply after the screen closed
+ * is dropped.
+ */
+const tasksDownload = declareSender<TasksAsked>({
+  name: 'getTasks',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    async taken({ reply }, { host, marks }) {
+      if (!host.mounted) return;
+      const read = readTaskList(reply.body, host.missionId, false);
+      if (read.kind !== 'tasks') return;
+      // A list to store: this rebuild keeps what it shows, the one after the
+      // store step draws what that step stored.
+      host.refresh('as shown');
+      // The old rows go whatever the list holds; the tasks before a bad
+      // element are stored all the same, in the same step.
+      const stored = await DBProvider.db.storeMissionTasks(host.missionId, read.tasks, await marks);
+      if (host.mounted) host.refresh(stored.tasks);
+      if (read.bad !== null) throw read.bad;
+    },
+    async refused({ reply }, { host }) {
+      if (!host.mounted) return;
+      host.refresh();
+      const read = readTaskList(reply.body, host.missionId, false);
+      if (read.kind === 'refused' && read.invalidId) await DBProvider.db.Delete_TasksByMID(host.missionId, 0);
+      showToast(multilang.get('noTasksAvailable') ?? 'noTasksAvailable', { position: 'middle' });
+    },
+    unanswered: () => undefined,
+  },
+});
+
 /** Downloads the task list; resolves with "" however it ends (failures leave a console line). */
 export async function downloadTasks(host: DownloadHost): Promise<string> {
   const { missionId } = host;
-  const db = DBProvider.db;
   // The marks as they stand before the request: one that differs when the
   // reply is stored was made by the employee meanwhile, and stays. The store
   // runs its calls in order, so the read sees no mark made after this point
   // even though the request goes without waiting for it.
-  const marks = db.getTaskMarks(missionId).catch(() => new Map<string, TaskMarks>());
-  let body: unknown;
+  const marks = DBProvider.db.getTaskMarks(missionId).catch(() => new Map<string, TaskMarks>());
   try {
-    body = await requestTaskList(host.generic, missionId);
-  } catch (error) {
-    services.console.log(`getTasks: ${String(error)}`);
-    return '';
-  }
-  if (!host.mounted) return '';
-  const reply = readTaskList(body, missionId, false);
-  // A list to store: this rebuild keeps what it shows, the one after the
-  // store step draws what that step stored.
-  host.refresh(reply.kind === 'tasks' ? 'as shown' : undefined);
-  try {
-    if (reply.kind === 'tasks') {
-      // The old rows go whatever the list holds; the tasks before a bad
-      // element are stored all the same, in the same step.
-      const stored = await db.storeMissionTasks(missionId, reply.tasks, await marks);
-      if (host.mounted) host.refresh(stored.tasks);
-      if (reply.bad !== null) throw reply.bad;
-    } else if (reply.kind === 'refused') {
-      if (reply.invalidId) await db.Delete_TasksByMID(missionId, 0);
-      showToast(multilang.get('noTasksAvailable') ?? 'noTasksAvailable', { position: 'middle' });
-    }
+    await tasksDownload.send(() => postTaskList(host.generic, missionId), { host, marks });
   } catch (error) {
     services.console.log(`getTasks: ${String(error)}`);
   }

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { Generic } from '../../core/generic';
-import { jsonObject, type JsonObject } from '../../core/Model/json';
+import type { JsonObject } from '../../core/Model/json';
 import type { Tasks } from '../../core/Model/Sub_Tasks';
 import { TaskFields } from '../../core/Model/Task_Fields';
 import { postToEndpoint, redact, requestKey } from '../../core/requests';
@@ -9,8 +9,8 @@ import { services } from '../../platform';
 import { isOnline } from '../../platform/connectivity';
 import { DBProvider } from '../../store/Database';
 import type { StoredTasks } from '../../store/Database/stores/localWork';
+import { declareSender, saysSuccess } from '../outcome';
 import { inTurn } from './inTurn';
-import { isSuccess, replyObject } from './reply';
 
 const oneTaskAtATime = inTurn();
 
@@ -25,17 +25,59 @@ const oneTaskAtATime = inTurn();
  * the fields the first stored and does not ask for them again.
  */
 export function getTaskFields(missionId: number, taskId: number): Promise<string> {
-  return downloadTaskFields(missionId, taskId).then(() => '');
+  return downloadTaskFields(missionId, taskId).then(failOnNoAnswer);
+}
+
+/** For the downloads that end on any failure: no answer is one. */
+function failOnNoAnswer(ended: TaskFieldsDownload): string {
+  if (ended === 'unanswered') throw new Error('The task fields download got no answer');
+  return '';
 }
 
 /**
  * How a field download ended: "kept" (fields were stored already), "offline",
  * "stored" (the reply's fields, possibly none), "refused" (another status),
- * "null" (the reply was the JSON text null).
+ * "unanswered" (no reply, a 5xx, or one that cannot be read, the JSON text
+ * null included).
  */
-export type TaskFieldsDownload = 'kept' | 'offline' | 'stored' | 'refused' | 'null';
+export type TaskFieldsDownload = 'kept' | 'offline' | 'stored' | 'refused' | 'unanswered';
 
-/** `getTaskFields`, telling how it ended (the task screen stays waiting on a null reply). */
+interface FieldsAsked {
+  missionId: number;
+  taskId: number;
+}
+
+/**
+ * The field download is the phone's own request: a refusal and no answer go
+ * to the log, and the caller says what the employee sees. Taken: the fields
+ * are stored in one step (a bad element stores none, and fails), only while
+ * the task still has none: another writer may have stored some meanwhile.
+ */
+const fieldsDownload = declareSender<FieldsAsked, TaskFieldsDownload>({
+  name: 'getTask',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    async taken({ reply }, { missionId, taskId }) {
+      const tasks = (reply.body as JsonObject)['tasks'];
+      const fields = tasks !== null && typeof tasks === 'object' && !Array.isArray(tasks) ? (tasks as JsonObject)['fields'] : undefined;
+      if (!Array.isArray(fields)) throw new TypeError('The reply\'s "tasks" holds no "fields" list');
+      // Every element is read before any is stored: a bad one stores nothing.
+      const rows = fields.map((field) => {
+        if (field === null || typeof field !== 'object' || Array.isArray(field)) {
+          throw new TypeError('An element of "fields" is not an object');
+        }
+        return TaskFields.fromServer(field as JsonObject, taskId, missionId);
+      });
+      if (rows.length > 0) await new DBProvider().storeDownloadedTaskFields(taskId, missionId, rows);
+      return 'stored' as const;
+    },
+    refused: () => 'refused',
+    unanswered: () => 'unanswered',
+  },
+});
+
+/** `getTaskFields`, telling how it ended; fails when the reply cannot be stored. */
 export function downloadTaskFields(missionId: number, taskId: number): Promise<TaskFieldsDownload> {
   return oneTaskAtATime(turnOf(missionId, taskId), () => download(missionId, taskId, readStored(missionId, taskId)));
 }
@@ -80,12 +122,12 @@ export async function storeTasksThenFields(
       done++;
       if (task.id === first) break;
     }
-    await download(missionId, first, Promise.resolve(written.withFields.has(first)));
+    failOnNoAnswer(await download(missionId, first, Promise.resolve(written.withFields.has(first))));
   });
   if (stored === null) return null;
   for (const task of tasks.slice(done)) {
     services.console.log(`task ${task.id}`);
-    if (task.id !== null) await downloadTaskFields(missionId, task.id);
+    if (task.id !== null) failOnNoAnswer(await downloadTaskFields(missionId, task.id));
   }
   return stored;
 }
@@ -106,23 +148,13 @@ async function download(missionId: number, taskId: number, hasFields: Promise<bo
     mission_id: missionId,
     task_id: taskId,
   };
-  const reply = await postToEndpoint('getTask', body);
-  services.console.log('fetched data at ' + format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS'));
-  services.console.log('Json getTask with url ' + Generic.getTask + ' => ' + JSON.stringify(redact(body)));
-
-  const answer = replyObject(reply.body);
-  if (answer === null) return 'null';
-  if (!isSuccess(answer)) return 'refused';
-  const fields = jsonObject(answer, 'tasks')?.['fields'];
-  if (!Array.isArray(fields)) throw new TypeError('The reply\'s "tasks" holds no "fields" list');
-  // Every element is read before any is stored: a bad one stores nothing.
-  const rows = fields.map((field) => {
-    if (field === null || typeof field !== 'object' || Array.isArray(field)) {
-      throw new TypeError('An element of "fields" is not an object');
-    }
-    return TaskFields.fromServer(field as JsonObject, taskId, missionId);
-  });
-  // Stored only while the task still has none: another writer may have stored some meanwhile.
-  if (rows.length > 0) await new DBProvider().storeDownloadedTaskFields(taskId, missionId, rows);
-  return 'stored';
+  return fieldsDownload.send(
+    async () => {
+      const reply = await postToEndpoint('getTask', body);
+      services.console.log('fetched data at ' + format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS'));
+      services.console.log('Json getTask with url ' + Generic.getTask + ' => ' + JSON.stringify(redact(body)));
+      return reply;
+    },
+    { missionId, taskId },
+  );
 }

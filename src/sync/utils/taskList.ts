@@ -9,17 +9,22 @@ import type { JsonObject } from '../../core/Model/json';
 import { Tasks } from '../../core/Model/Sub_Tasks';
 import { postToEndpoint, requestKey } from '../../core/requests';
 import { storedSettings } from '../../core/storedSettings';
+import type { HttpReply } from '../../platform/http';
 
-/** Posts the task list request of a mission; resolves with the reply's body. */
-export async function requestTaskList(generic: Generic, missionId: number): Promise<unknown> {
+/** Posts the task list request of a mission; resolves with the reply. */
+export async function postTaskList(generic: Generic, missionId: number): Promise<HttpReply> {
   await storedSettings.ready();
   const userId = storedSettings.user_id.get();
-  const reply = await postToEndpoint('getTasks', {
+  return postToEndpoint('getTasks', {
     key: requestKey(generic, [userId, missionId], false),
     technical_id: userId,
     mission_id: missionId,
   });
-  return reply.body;
+}
+
+/** Posts the task list request of a mission; resolves with the reply's body. */
+export async function requestTaskList(generic: Generic, missionId: number): Promise<unknown> {
+  return (await postTaskList(generic, missionId)).body;
 }
 
 /**
