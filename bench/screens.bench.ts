@@ -162,14 +162,15 @@ async function homeWith(browser: Browser, sandbox: Sandbox, count: number): Prom
     await s.setInt('user_id', 7);
     const { DBProvider } = await globalThis.app.store();
     const db = await DBProvider.db.database;
-    await db.exclusive(async (tx) => {
-      for (let i = 0; i < ${count}; i++) {
-        await tx.execute(
-          'INSERT INTO Missions (mission_id, customer_id, technical_id, isdeleted, name, status, customer_name, customer_phone, address, mission_date, mission_start_date, GPS_lat, GPS_long) VALUES (?, ?, 7, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [${FIRST_MISSION} + i, 20000 + i, 'Mission ' + (i + 1), 'pending', 'Customer ' + (i + 1), '70 111 222', 'Hamra Street 12, Beirut', '${today}T' + String(8 + (i % 10)).padStart(2, '0') + ':00:00', '${today}T08:00:00', '33.89', '35.50'],
-        );
-      }
-    });
+    const statements = [];
+    for (let i = 0; i < ${count}; i++) {
+      statements.push({
+        sql: 'INSERT INTO Missions (mission_id, customer_id, technical_id, isdeleted, name, status, customer_name, customer_phone, address, mission_date, mission_start_date, GPS_lat, GPS_long) VALUES (?, ?, 7, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [${FIRST_MISSION} + i, 20000 + i, 'Mission ' + (i + 1), 'pending', 'Customer ' + (i + 1), '70 111 222', 'Hamra Street 12, Beirut', '${today}T' + String(8 + (i % 10)).padStart(2, '0') + ':00:00', '${today}T08:00:00', '33.89', '35.50'],
+      });
+    }
+    // One transaction: the store's batch step, which the worker holds (only its name and arguments cross).
+    await db.step('runBatch', null, [statements]);
   })()`);
   await page.reload();
   await page.waitForFunction(`!!window.__topPage() && window.__listShown('.home-card', ${count})`, undefined, { timeout: 60_000 });

@@ -122,14 +122,13 @@ async function homeOf500(): Promise<Page> {
     async ({ count, first, today }) => {
       const { DBProvider } = await globalThis.app.store();
       const db = await DBProvider.db.database;
-      await db.exclusive(async (tx) => {
-        for (let i = 0; i < count; i++) {
-          await tx.execute(
-            'INSERT INTO Missions (mission_id, customer_id, technical_id, isdeleted, name, status, customer_name, customer_phone, address, mission_date, GPS_lat, GPS_long) VALUES (?, ?, 7, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
-            [first + i, 20_000 + i, `Mission ${i + 1}`, 'pending', `Customer ${i + 1}`, '70 111 222', `Street ${i + 1}`, `${today}T${String(8 + (i % 10)).padStart(2, '0')}:00:00`, '33.89', '35.5'],
-          );
-        }
-      });
+      const statements = Array.from({ length: count }, (_, i) => ({
+        sql: 'INSERT INTO Missions (mission_id, customer_id, technical_id, isdeleted, name, status, customer_name, customer_phone, address, mission_date, GPS_lat, GPS_long) VALUES (?, ?, 7, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [first + i, 20_000 + i, `Mission ${i + 1}`, 'pending', `Customer ${i + 1}`, '70 111 222', `Street ${i + 1}`, `${today}T${String(8 + (i % 10)).padStart(2, '0')}:00:00`, '33.89', '35.5'],
+      }));
+      // One transaction: the store's batch step.
+      // Only the step's name and arguments cross to the worker, which holds the step itself.
+      await (db.step as (name: string, body: null, args: unknown[]) => Promise<unknown>)('runBatch', null, [statements]);
     },
     { count: MISSIONS, first: FIRST, today },
   );
