@@ -1,9 +1,9 @@
 // The first sign-in of a new employee on a slow link: every request (the
 // app's files too) answered 100 ms late, through a delaying proxy in front of
 // the sandbox. From the tap on Login to every one of today's 20 missions
-// shown on the home list, and to the answer of the last task download, in a
-// fresh phone-sized profile each run, at full speed and with the CPU
-// throttled 4x.
+// shown on the home list (it holds all 20, and the cards drawn fill its
+// view), and to the answer of the last task download, in a fresh
+// phone-sized profile each run, at full speed and with the CPU throttled 4x.
 //
 // Reference, in the same page and run: the requests that must run in
 // sequence, made with plain fetch through the same proxy, with the bodies
@@ -127,10 +127,21 @@ export async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, r
     // In the page's clock: the tap, the first frame with every card, and each task download's end.
     await page.evaluate(`(() => {
       document.addEventListener('click', () => { window.__tapped ??= performance.now(); window.__tapCounts ??= ${COUNTS}; }, { capture: true });
+      // The list shows all the missions: it holds them all (each drawn card says the
+      // list's size) and the cards drawn fill its view, or all of them are drawn.
+      const shown = (top) => {
+        const rows = [...top.querySelectorAll('.home-card')];
+        if (rows.length === 0) return false;
+        const item = rows[0].closest('[aria-setsize]');
+        if ((item ? Number(item.getAttribute('aria-setsize')) : rows.length) < ${MISSIONS}) return false;
+        if (rows.length >= ${MISSIONS}) return true;
+        const view = rows[0].closest('.vlist-scroll').getBoundingClientRect();
+        return rows[rows.length - 1].getBoundingClientRect().bottom >= view.bottom;
+      };
       const watch = () => {
         const pages = document.querySelectorAll('.app-page');
         const top = pages[pages.length - 1];
-        if (window.__tapped !== undefined && top && top.querySelectorAll('.home-card').length >= ${MISSIONS}) {
+        if (window.__tapped !== undefined && top && shown(top)) {
           window.__shown = performance.now();
           window.__shownCounts = ${COUNTS};
         } else requestAnimationFrame(watch);
