@@ -147,14 +147,24 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   private startedUp = false;
   private listDrawn: (cards: boolean) => void = () => {};
   private startUpBegun: () => void = () => {};
-  /** Resolves as the rest of the start-up begins: the first missions download stores its reply only then. */
+  /**
+   * Resolves as the rest of the start-up begins, or as soon as the first read
+   * finds no cards to draw: the first missions download stores its reply only then.
+   */
   readonly storesAfter = new Promise<void>((resolve) => (this.startUpBegun = resolve));
 
   initState() {
     // Ahead of the start-up's other store calls, which would otherwise all
     // run before it, and while the screen draws for the first time.
     this.firstListRead = this.fetchMissionsFromDBbyDate();
-    this.firstListRead.catch(() => {}); // the view shows its failure
+    // The view shows a failure. With no cards to draw (a first sign-in's empty
+    // store) the missions reply need not wait for the drawing of that.
+    this.firstListRead.then(
+      (list) => {
+        if (!list?.length) this.startUpBegun();
+      },
+      () => this.startUpBegun(),
+    );
     // The unseen badge is hidden from the first frame on, until the poll shows it again.
     this.setState(() => {
       Generic.notificationSeen = false;

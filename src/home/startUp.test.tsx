@@ -82,11 +82,14 @@ describe("the home screen's start-up in a page", () => {
     ['no list from the store', null, false],
   ] as const)('after a first list of %s, waits for its frames to be painted: %s', async (_, list, waits) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-    await showHome();
+    const { state } = await showHome();
+    let stores = false;
+    void state.storesAfter.then(() => (stores = true));
     await act(async () => release(list === null ? null : [...list]));
     await act(async () => {});
-    expect(started).toEqual(waits ? AT_ONCE : IN_ORDER);
-    await vi.waitFor(() => expect(started).toEqual(IN_ORDER));
+    // The missions reply is stored with the rest: after the cards' frames, at once without cards.
+    expect([started, stores]).toEqual(waits ? [AT_ONCE, false] : [IN_ORDER, true]);
+    await vi.waitFor(() => expect([started, stores]).toEqual([IN_ORDER, true]));
   });
 
   it.each([
