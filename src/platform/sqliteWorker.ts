@@ -5,7 +5,10 @@
  * reloads. It serves one connection; requests are answered in arrival order.
  *
  * It runs the steps it is handed (`serveDatabase`): a step runs here, all its
- * statements inside one transaction, for one message and one reply. The
+ * statements inside one transaction, for one message and one reply (or
+ * several calls of one "batch" message, one after another, each to its own
+ * outcome). It makes SQLite ready when asked ("prepare"), before any file is
+ * opened. The
  * worker's entry module is the store's (store/Database/worker.ts), which
  * hands it the store's steps, so this layer takes no code of the app.
  */
