@@ -38,7 +38,7 @@ async function showHome(flags: { freeBird?: boolean; leave?: boolean } = {}) {
   const state = nav.topState(My_MissionsState);
   await screen.findByText('Nadia Haddad');
   // The start-up goes on once the list is drawn: its reading of the role flags comes first.
-  await vi.waitFor(() => expect(My_MissionsState.prototype.getPost).toHaveBeenCalled());
+  await vi.waitFor(() => expect(My_MissionsState.prototype.getTodayMissions).toHaveBeenCalled());
   await act(async () => {
     await state.getIsFreeBird();
     state.setState(() => {
