@@ -7,6 +7,7 @@ import { DBProvider } from '../store/Database';
 import { Host, Navigator } from '../ui';
 import { pollOwner, stopHomePoll } from './homePoll';
 import { My_Missions, My_MissionsState, resetHomeForTests } from './My_Missions';
+import { SOON } from '../testing/waits';
 
 // In a page that draws, the home's start-up goes on once its first list is drawn.
 const STEPS = [
@@ -70,7 +71,7 @@ describe("the home screen's start-up in a page", () => {
 
     await act(async () => release([new Missions({ mission_id: 2, customer_name: 'Karim Saleh', mission_date: '2024-05-08T11:30:00' })]));
     await screen.findByText('Karim Saleh');
-    await vi.waitFor(() => expect(started).toEqual(IN_ORDER));
+    await vi.waitFor(() => expect(started).toEqual(IN_ORDER), SOON);
     expect(currentFakes().connectivity.listenerCount).toBe(1);
   });
 
@@ -84,7 +85,7 @@ describe("the home screen's start-up in a page", () => {
     await act(async () => release(list === null ? null : [...list]));
     await act(async () => {});
     expect(started).toEqual(waits ? [] : IN_ORDER);
-    await vi.waitFor(() => expect(started).toEqual(IN_ORDER));
+    await vi.waitFor(() => expect(started).toEqual(IN_ORDER), SOON);
   });
 
   it.each([
@@ -94,7 +95,7 @@ describe("the home screen's start-up in a page", () => {
   ])('goes on when %s', async (_, end) => {
     await showHome();
     await end();
-    await vi.waitFor(() => expect(started).toEqual(IN_ORDER));
+    await vi.waitFor(() => expect(started).toEqual(IN_ORDER), SOON);
   });
 
   it('starts everything once when the screen closes before its list is drawn, and what it subscribed to ends with it', async () => {
@@ -105,7 +106,7 @@ describe("the home screen's start-up in a page", () => {
     expect(pollOwner()).not.toBe(state);
     // The new home screen's own start-up waits for its own list.
     await act(async () => release([]));
-    await vi.waitFor(() => expect(started).toEqual([...IN_ORDER, ...IN_ORDER]));
+    await vi.waitFor(() => expect(started).toEqual([...IN_ORDER, ...IN_ORDER]), SOON);
     expect(currentFakes().connectivity.listenerCount).toBe(1);
   });
 });

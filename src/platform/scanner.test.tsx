@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuiltScreen, Host, Navigator } from '../ui';
 import { BrowserScanner, type CodeDetector } from './scanner';
+import { SOON } from '../testing/waits';
 
 // jsdom plays no video: every video element reports a live picture.
 beforeAll(() => {
@@ -49,7 +50,7 @@ describe('the browser scanner', () => {
     const { d, show } = detector();
     const scanner = new BrowserScanner({ mediaDevices, detector: async () => d, interval: 1 });
     const result = scanner.scan();
-    await vi.waitFor(() => expect(d.calls).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(d.calls).toBeGreaterThan(1), SOON);
     expect(overlay()?.querySelector('video')).not.toBeNull();
     expect(buttonTexts()).toEqual(['Cancel']);
     show(' 4006381333931 ', 'ean_13');
@@ -63,12 +64,12 @@ describe('the browser scanner', () => {
     const { track, mediaDevices } = camera({ torch: true });
     const scanner = new BrowserScanner({ mediaDevices, detector: async () => detector().d, interval: 1 });
     const result = scanner.scan({ cancelLabel: 'Annuler', flashOnLabel: 'Flash on', flashOffLabel: 'Flash off' });
-    await vi.waitFor(() => expect(buttonTexts()).toEqual(['Flash on', 'Annuler']));
+    await vi.waitFor(() => expect(buttonTexts()).toEqual(['Flash on', 'Annuler']), SOON);
     press('Flash on');
-    await vi.waitFor(() => expect(buttonTexts()).toEqual(['Flash off', 'Annuler']));
+    await vi.waitFor(() => expect(buttonTexts()).toEqual(['Flash off', 'Annuler']), SOON);
     expect(track.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: true }] });
     press('Flash off');
-    await vi.waitFor(() => expect(buttonTexts()[0]).toBe('Flash on'));
+    await vi.waitFor(() => expect(buttonTexts()[0]).toBe('Flash on'), SOON);
     press('Annuler');
     expect(await result).toEqual({ cancelled: true });
     expect(track.stop).toHaveBeenCalled();
@@ -80,7 +81,7 @@ describe('the browser scanner', () => {
     const { d, show } = detector();
     const scanner = new BrowserScanner({ mediaDevices, detector: async () => d, interval: 1 });
     const first = scanner.scan();
-    await vi.waitFor(() => expect(overlay()).not.toBeNull());
+    await vi.waitFor(() => expect(overlay()).not.toBeNull(), SOON);
     await expect(scanner.scan()).rejects.toThrow('A scan is already running');
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(await first).toEqual({ cancelled: true });
@@ -100,7 +101,7 @@ describe('the browser scanner', () => {
       const { mediaDevices } = camera();
       const scanner = new BrowserScanner({ mediaDevices, detector: async () => detector().d, interval: 1 });
       const result = scanner.scan();
-      await vi.waitFor(() => expect(overlay()).not.toBeNull());
+      await vi.waitFor(() => expect(overlay()).not.toBeNull(), SOON);
       await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
       expect(await result).toEqual({ cancelled: true });
       expect(overlay()).toBeNull();

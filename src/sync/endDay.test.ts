@@ -11,6 +11,7 @@ import { overlays } from '../ui';
 import type { FailMode } from '../../sandbox';
 import { ALREADY_LEFT, DAY_ENDED, endDayRequest, syncEndDay } from './endDay';
 import { TEST_SALT, requestsTo, useSandbox } from '../testing/sandbox';
+import { SOON } from '../testing/waits';
 
 const env = useSandbox();
 const PATH = '/UpdateLeave/endDay';
@@ -141,9 +142,10 @@ describe('endDayRequest', () => {
 
   it('a second tap while the first report has no answer yet joins it: one post, one row, one toast', async () => {
     env.sandbox.fail('/api' + PATH, 'hang', { times: 1 });
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    // Long enough that the second tap surely comes while the first still waits, however busy the machine.
+    (services.http as FetchHttpClient).deadlineMs = 2000;
     const first = endDayRequest(host());
-    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1), SOON);
     await Promise.all([first, endDayRequest(host())]);
     expect(sent()).toHaveLength(1);
     expect(overlays.history).toEqual([DAY_ENDED]);
