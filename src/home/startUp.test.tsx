@@ -15,6 +15,8 @@ const STEPS = [
   'getLanguage', 'getPost', 'getTodayMissions', 'getAllWorkers', 'getUnseenNotifications', 'getIsFreeBird', 'getAllTasks', 'checkSyncing',
 ] as const;
 const IN_ORDER = ['initDB', ...STEPS];
+/** The timers behind the start-up's waits for the first list and its frames (afterFirstList.ts). */
+const FRAME_TIMERS: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake'] = ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'];
 
 let started: string[] = [];
 let release: (list: Missions[] | null) => void = () => {};
@@ -80,7 +82,7 @@ describe("the home screen's start-up in a page", () => {
     ['no missions', [], false],
     ['no list from the store', null, false],
   ] as const)('after a first list of %s, waits for its frames to be painted: %s', async (_, list, waits) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({ toFake: FRAME_TIMERS });
     await showHome();
     await act(async () => release(list === null ? null : [...list]));
     await act(async () => {});
@@ -99,6 +101,9 @@ describe("the home screen's start-up in a page", () => {
   });
 
   it('starts everything once when the screen closes before its list is drawn, and what it subscribed to ends with it', async () => {
+    // The new home screen's list is drawn at once; its frames are the test's to give, so its start-up
+    // cannot run before the first assertion, however slowly the machine renders.
+    vi.useFakeTimers({ toFake: FRAME_TIMERS });
     const { nav, state } = await showHome();
     await act(async () => void nav.replace(new My_Missions()));
     expect(started).toEqual(IN_ORDER);
