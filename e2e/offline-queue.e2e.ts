@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { requestKey } from '../sandbox';
 import { useApp } from './harness';
+import { settled } from './session';
 
 const app = useApp();
 
@@ -57,6 +58,7 @@ describe('the outboxes in Chromium', () => {
 
     await app.context.setOffline(false);
     await vi.waitFor(async () => expect(await count()).toBe(0), { timeout: 10_000, interval: 50 });
+    await settled(page);
     const sent = app.sandbox.requests.filter((r) => r.path === START);
     expect(sent.map((r) => r.text)).toEqual([body]);
     expect(app.pageErrors).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { useApp } from './harness';
-import { signInBySettings } from './session';
+import { AFTER_WAIT, afterDeadline, settled, signInBySettings } from './session';
 
 const app = useApp();
 
@@ -13,10 +13,14 @@ declare const globalThis: { app: { services: Services & { http: { deadlineMs: nu
 const SCREEN = { timeout: 10_000 };
 const START = '/api/StartMission/MissionStart';
 const CHECKIN = '/api/CheckIN/Checkin';
+/** Where the phone stands. */
+const HERE = { latitude: 33.8886, longitude: 35.4955 };
+/** The request deadline the last test gives the page. */
+const DEADLINE_MS = 3_000;
 
 async function signedIn(): Promise<Page> {
   await app.context.grantPermissions(['geolocation']);
-  await app.context.setGeolocation({ latitude: 33.8886, longitude: 35.4955 });
+  await app.context.setGeolocation(HERE);
   const page = await app.open();
   await signInBySettings(app, page);
   await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
@@ -59,11 +63,13 @@ async function noToast(page: Page): Promise<void> {
 
 async function step(page: Page, button: string, sheetTitle: string, after: string): Promise<void> {
   await noToast(page);
+  // A fresh fix, as the phone's location service keeps giving: the step does not wait out its position's 10 s.
+  await app.context.setGeolocation(HERE);
   await page.locator('.mission-status-button', { hasText: button }).click();
   const sheet = page.locator('.confirm-sheet', { hasText: sheetTitle });
   await sheet.waitFor();
   await sheet.getByRole('button', { name: 'Yes' }).click();
-  await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+  await sheet.waitFor({ state: 'detached', ...AFTER_WAIT });
   await page.locator('.mission-status-text', { hasText: after }).waitFor();
 }
 
@@ -103,6 +109,7 @@ describe('how a status step ends, in Chromium', () => {
       await vi.waitFor(() => expect(taken('start', 503)).toBe(1), { timeout: 10_000, interval: 100 });
       await expect.poll(async () => (await queued(page)).length).toBe(0);
       await noToast(page);
+      await settled(page);
       perChange.push(posts(START) - before);
     }
     expect(perChange.every((n) => n <= 1)).toBe(true);
@@ -149,6 +156,7 @@ describe('how a status step ends, in Chromium', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { timeout: 10_000, interval: 100 });
+    await settled(page);
     expect(app.sandbox.state.missionSteps.filter((s) => s.mission === 503).map((s) => s.step)).toEqual(['start', 'startPosition']);
     expect(await queued(page)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
@@ -157,7 +165,7 @@ describe('how a status step ends, in Chromium', () => {
   it('a queued step whose reply never comes does not stop another mission step from being sent', async () => {
     const page = await signedIn();
     app.expectConsoleError(/ERR_INTERNET_DISCONNECTED/);
-    expect(await page.evaluate(() => (globalThis.app.services.http.deadlineMs = 3_000) && globalThis.app.services.http.deadlineMs)).toBe(3_000);
+    expect(await page.evaluate((ms) => (globalThis.app.services.http.deadlineMs = ms) && globalThis.app.services.http.deadlineMs, DEADLINE_MS)).toBe(DEADLINE_MS);
     // The mission screen's code, loaded while online.
     await openMission(page, 502);
     await back(page);
@@ -174,7 +182,8 @@ describe('how a status step ends, in Chromium', () => {
     // The first queued start gets no reply at all.
     app.sandbox.fail(START, 'hang', { times: 1 });
     await app.context.setOffline(false);
-    await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { timeout: 15_000, interval: 100 });
+    await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { ...afterDeadline(DEADLINE_MS), interval: 100 });
+    await settled(page);
     expect(taken('start', 503)).toBe(1);
     expect([taken('start', 909), taken('startPosition', 909)]).toEqual([0, 0]);
     expect(await queued(page)).toEqual([0, 1]);
@@ -183,6 +192,7 @@ describe('how a status step ends, in Chromium', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(taken('startPosition', 909)).toBe(1), { timeout: 15_000, interval: 100 });
+    await settled(page);
     expect(app.sandbox.state.missionSteps.filter((s) => s.mission === 909).map((s) => s.step)).toEqual(['start', 'startPosition']);
     expect(posts(START, 909)).toBe(2);
     expect(app.pageErrors).toEqual([]);

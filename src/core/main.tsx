@@ -78,6 +78,8 @@ export function main(): Navigator {
       driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
       crew: () => import('../crew/debugHooks'),
       mission: () => import('../mission/debugHooks'),
+      // What is on its way to the server, so a test counts after it has settled.
+      sends: () => import('../platform/sendsUnderWay'),
     };
   }
   return navigator;
