@@ -10,9 +10,7 @@ import type { AppHarness } from './harness';
 
 type Services = import('../src/platform').Services;
 // The hook the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: {
-  app: { services: Services; sends: () => Promise<typeof import('../src/platform/sendsUnderWay')> };
-};
+declare const globalThis: { app: { services: Services; sendsUnderWay: import('../src/platform/sendsUnderWay').SendsUnderWay } };
 
 /**
  * What a test waits for stands behind one of the app's own bounds; a wait
@@ -48,7 +46,7 @@ export const PHONE = { width: 390, height: 844 };
  * sandbox holds keeps it waiting, up to the page's deadline.
  */
 export async function settled(page: Page, quietMs = 1000): Promise<void> {
-  await page.evaluate(async (ms) => (await globalThis.app.sends()).sendsUnderWay.quiet(ms), quietMs);
+  await page.evaluate((ms) => globalThis.app.sendsUnderWay.quiet(ms), quietMs);
 }
 
 /**

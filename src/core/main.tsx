@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { installBrowserServices, loadBrowserServices, services } from '../platform';
+import { sendsUnderWay } from '../platform/sendsUnderWay';
 import { Host, Navigator } from '../ui';
 import { setupIonic } from '../ui/shell';
 import { preloadWaitView } from '../ui/views';
@@ -64,7 +65,8 @@ export function main(): Navigator {
   // local store through `await app.store()` and the outbox senders through
   // `await app.sync()`, the task screen through `await app.task()`, the
   // customer list through `await app.customers()` and the mission screen
-  // through `await app.mission()` (loaded on demand). A production bundle has
+  // through `await app.mission()` (loaded on demand), and what is on its way to
+  // the server through `app.sendsUnderWay`. A production bundle has
   // none of it: the condition is a constant of the build.
   if (import.meta.env.VITE_SANDBOX === '1') {
     (globalThis as any).app = {
@@ -79,7 +81,7 @@ export function main(): Navigator {
       crew: () => import('../crew/debugHooks'),
       mission: () => import('../mission/debugHooks'),
       // What is on its way to the server, so a test counts after it has settled.
-      sends: () => import('../platform/sendsUnderWay'),
+      sendsUnderWay,
     };
   }
   return navigator;
