@@ -119,6 +119,16 @@ async function nextPollTick(): Promise<void> {
   await expect.poll(() => sent(POLL).length, { timeout: 30_000 }).toBeGreaterThan(before);
 }
 
+/** The version the splash shows once the page runs the next build. */
+async function runsNextBuild(page: Page): Promise<void> {
+  await page.getByText(`Version ${NEXT_VERSION.trim()}`).waitFor(SCREEN);
+  const nextPage = await readFile(join(nextBuild, 'index.html'), 'utf8');
+  const nextScript = /<script type="module"[^>]* src="([^"]+)"/.exec(nextPage)![1]!;
+  const runningScript = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src);
+  expect(new URL(runningScript).pathname).toBe(nextScript);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+}
+
 describe('a new build over work queued offline', () => {
   it('is offered once at a quiet moment of the home screen, and taken by its Reload without losing or repeating a queued item', async () => {
     await app.context.grantPermissions(['geolocation']);
@@ -187,13 +197,9 @@ describe('a new build over work queued offline', () => {
     await pass;
     await reloaded;
     // The new build runs: its version on the splash, its own scripts, no build waiting.
-    await page.getByText(`Version ${NEXT_VERSION.trim()}`).waitFor(SCREEN);
-    const nextPage = await readFile(join(nextBuild, 'index.html'), 'utf8');
-    const nextScript = /<script type="module"[^>]* src="([^"]+)"/.exec(nextPage)![1]!;
-    const runningScript = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src);
-    expect(new URL(runningScript).pathname).toBe(nextScript);
-    expect(runningScript).not.toBe(firstScript);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    await runsNextBuild(page);
+    await page.screenshot({ path: '/tmp/update-next-build.png' });
+    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)).not.toBe(firstScript);
 
     // Its home screen starts its replays with nothing left to send; each item reached the server once.
     await page.getByText('My missions').first().waitFor(SCREEN);
@@ -204,5 +210,39 @@ describe('a new build over work queued offline', () => {
       [second, 200],
     ]);
     expect(sent(PHOTOS).map((r) => [r.form?.[0]?.filename, r.outcome?.status])).toEqual([['IMG_41.jpg', 200]]);
+  });
+
+  it("takes the new build from the Reload of a screen whose code is gone, on a page the old build does not control", async () => {
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+    // Signed in as a finished sign-in leaves it, on the phone's first visit: the worker installs, the page stays its own.
+    await app.context.addInitScript((values) => {
+      if (!location.protocol.startsWith('http')) return;
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`app.${key}`, JSON.stringify(value));
+    }, { login: 1, isloggedin: true, user_id: 7 });
+    const page = await app.open();
+    await page.setViewportSize(PHONE);
+    const cards = page.locator('.app-page:not([hidden]) .home-card-customer');
+    await cards.first().waitFor(SCREEN);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    // The next release goes up, and the running build's files are gone from the server.
+    app.sandbox.serveBuild(nextBuild);
+    const oldScreen = /\/assets\/Mission_Details-[^/]*\.js$/;
+    await app.context.route(oldScreen, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    app.expectConsoleError(/404|Failed to fetch dynamically imported module/);
+    await cards.first().click();
+    const snack = page.locator('ion-toast', { hasText: 'The app was updated: reload it to open this screen.' });
+    await snack.waitFor({ state: 'visible', ...SCREEN });
+    await app.context.unroute(oldScreen);
+
+    const reloaded = page.waitForEvent('load', INSTALL);
+    await snack.locator('button', { hasText: 'Reload' }).click();
+    await reloaded;
+    await runsNextBuild(page);
+    // The screen opens now, from the new build's own files.
+    await cards.first().click();
+    await page.getByText('Mission details', { exact: true }).waitFor(SCREEN);
   });
 });
