@@ -1,7 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildDefines } from './scripts/buildSettings';
+import { benchFloor } from './scripts/benchFloor.ts';
+import { buildDefines } from './scripts/buildSettings.ts';
 
 // Ionic, Stencil and ionicons declare side effects on every module, which
 // defeats tree shaking (a one-button page weighs ~300 kB gzip). Their modules
@@ -44,25 +45,28 @@ const pwa = VitePWA({
   },
 });
 
-export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), pwa],
-  // A real build refuses to start without its server's salt and QR key
-  // (scripts/buildSettings.ts); a sandbox build gets the sandbox's.
-  define: buildDefines(command, { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }),
-  cacheDir: '.cache/vite',
-  // Language tables and pictures are served under their own paths
-  // ("assets/json/en.json", "images/...") as the screens ask for them.
-  publicDir: 'public',
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-    chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !sideEffectFree.test(id),
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [react(), pwa, benchFloor(env)],
+    // A real build refuses to start without its server's salt and QR key
+    // (scripts/buildSettings.ts); a sandbox build gets the sandbox's.
+    define: buildDefines(command, env),
+    cacheDir: '.cache/vite',
+    // Language tables and pictures are served under their own paths
+    // ("assets/json/en.json", "images/...") as the screens ask for them.
+    publicDir: 'public',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !sideEffectFree.test(id),
+        },
       },
     },
-  },
-}));
+  };
+});

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { benchFloor } from './scripts/benchFloor.ts';
 
 const ionicInline = [/@ionic\//, /@stencil\//, /@lit\//, /ionicons/];
 
@@ -22,6 +23,8 @@ export default defineConfig({
         },
       },
       {
+        // main.tsx names the benchmarks' module of sandbox builds: an empty one here.
+        plugins: [benchFloor({})],
         resolve: { conditions: ['browser', 'module', 'development|production'] },
         test: {
           name: 'jsdom',

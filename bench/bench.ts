@@ -7,6 +7,8 @@ export interface BenchRow {
   unit: string;
   /** The same work done the plain way in the same run (same unit). */
   reference?: { name: string; value: number };
+  /** What the figure took of the database: messages to its worker (calls of it in Node) and commits. */
+  counts?: { messages: number; commits: number };
 }
 
 export interface BenchContext {

@@ -16,8 +16,10 @@ import type { ReferenceReply } from './browser/storeRows';
 const root = join(import.meta.dirname, 'browser');
 const outDir = join(import.meta.dirname, '..', '.cache', 'bench-store');
 
+type Counts = { messages: number; commits: number };
+
 export interface BrowserStoreFigures {
-  store: { insert: number; read: number };
+  store: { insert: number; read: number; insertCounts: Counts; readCounts: Counts };
   reference: ReferenceReply;
 }
 

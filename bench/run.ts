@@ -81,6 +81,12 @@ function report(file: string, results: BenchRow[][]): void {
         line += ` (runs ×${Math.min(...ratios).toFixed(2)} to ×${Math.max(...ratios).toFixed(2)})`;
       }
     }
+    const counted = rows.filter((r) => r.counts);
+    if (counted.length) {
+      const messages = median(counted.map((r) => r.counts!.messages));
+      const commits = median(counted.map((r) => r.counts!.commits));
+      line += `   [${fmt(messages)} database messages, ${fmt(commits)} commits]`;
+    }
     console.log(line);
   }
 }

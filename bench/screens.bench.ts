@@ -1,10 +1,12 @@
 // The screens with many rows, in a phone-sized Chromium, at the phone's
 // sizes of a large day and a typical one, each figure at full speed and with
-// the CPU throttled 4x (a phone's): the home list (opening it until every
-// card is shown, and a scroll to its end), a mission (opening its screen
-// until the tasks it downloads are shown) and a task (opening it until the
-// fields it downloads are shown), and in the large task a key press in a
-// text box to the next paint.
+// the CPU throttled 4x (a phone's): the home list (opening it until its
+// cards fill the screen, the list holding every mission, and a scroll to its
+// end), a mission (opening its screen until the tasks it downloads fill it)
+// and a task (opening it until the fields it downloads are shown), and in
+// the large task a key press in a text box to the next paint. The long lists
+// draw the rows in view and a margin, so the large list is also printed
+// beside the typical one.
 //
 // Each figure has two references measured in the same page and run: its
 // floor, the same rows drawn with the same Ionic controls from data in
@@ -50,6 +52,19 @@ const HELPERS = `
     }
   };
   window.__topPage = () => { const p = document.querySelectorAll('.app-page'); return p[p.length - 1]; };
+  // A long list of n rows is shown: it holds all n (each drawn row says the
+  // list's size) and its drawn rows reach the bottom of its view, or all n
+  // are drawn. The first row drawn must say 'first' where it is given.
+  window.__listShown = (cls, n, first) => {
+    const rows = [...window.__topPage().querySelectorAll(cls)];
+    if (rows.length === 0) return false;
+    if (first !== undefined && !rows[0].innerText.includes(first)) return false;
+    const item = rows[0].closest('[aria-setsize]');
+    if ((item ? Number(item.getAttribute('aria-setsize')) : rows.length) < n) return false;
+    if (rows.length >= n) return true;
+    const view = rows[0].closest('.vlist-scroll').getBoundingClientRect();
+    return rows[rows.length - 1].getBoundingClientRect().bottom >= view.bottom;
+  };
   window.__plain = (texts, kind) => {
     const box = document.createElement('div');
     box.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999';
@@ -147,17 +162,18 @@ async function homeWith(browser: Browser, sandbox: Sandbox, count: number): Prom
     await s.setInt('user_id', 7);
     const { DBProvider } = await globalThis.app.store();
     const db = await DBProvider.db.database;
-    await db.exclusive(async (tx) => {
-      for (let i = 0; i < ${count}; i++) {
-        await tx.execute(
-          'INSERT INTO Missions (mission_id, customer_id, technical_id, isdeleted, name, status, customer_name, customer_phone, address, mission_date, mission_start_date, GPS_lat, GPS_long) VALUES (?, ?, 7, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [${FIRST_MISSION} + i, 20000 + i, 'Mission ' + (i + 1), 'pending', 'Customer ' + (i + 1), '70 111 222', 'Hamra Street 12, Beirut', '${today}T' + String(8 + (i % 10)).padStart(2, '0') + ':00:00', '${today}T08:00:00', '33.89', '35.50'],
-        );
-      }
-    });
+    const statements = [];
+    for (let i = 0; i < ${count}; i++) {
+      statements.push({
+        sql: 'INSERT INTO Missions (mission_id, customer_id, technical_id, isdeleted, name, status, customer_name, customer_phone, address, mission_date, mission_start_date, GPS_lat, GPS_long) VALUES (?, ?, 7, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [${FIRST_MISSION} + i, 20000 + i, 'Mission ' + (i + 1), 'pending', 'Customer ' + (i + 1), '70 111 222', 'Hamra Street 12, Beirut', '${today}T' + String(8 + (i % 10)).padStart(2, '0') + ':00:00', '${today}T08:00:00', '33.89', '35.50'],
+      });
+    }
+    // One transaction: the store's batch step, which the worker holds (only its name and arguments cross).
+    await db.step('runBatch', null, [statements]);
   })()`);
   await page.reload();
-  await page.waitForFunction(`(window.__topPage()?.querySelectorAll('.home-card').length ?? 0) >= ${count}`, undefined, { timeout: 60_000 });
+  await page.waitForFunction(`!!window.__topPage() && window.__listShown('.home-card', ${count})`, undefined, { timeout: 60_000 });
   return page;
 }
 
@@ -186,33 +202,31 @@ type Settle = () => Promise<void>;
  */
 async function measureHome(page: Page, n: number, settle: Settle): Promise<Figure & { scroll: number; plainScroll: number }> {
   const emptied = `(async () => {
-    const { floor } = await globalThis.app.mission();
+    const floor = await globalThis.app.floor();
     globalThis.app.navigator.pushAndRemoveAll(new floor.FloorBlank());
     await window.__until(() => !document.querySelector('.home-card'), 'the home list closed');
     await window.__frame();
   })()`;
-  await page.evaluate(`(() => {
-    const shown = [...window.__topPage().querySelectorAll('.home-card')];
+  await page.evaluate(`(async () => {
+    const { floor } = await globalThis.app.mission();
+    const home = globalThis.app.navigator.routes[0];
+    // The cards' texts as the app's list gives them, from the missions it lists.
+    const cards = floor.floorCards(await home.state.fetchMissionsFromDBbyDate());
+    if (cards.length !== ${n}) throw new Error('bench: the home lists ' + cards.length + ' missions, not ${n}');
     window.__home = {
-      screen: globalThis.app.navigator.routes[0].screen.constructor,
-      cards: shown.map((c) => ({
-        customer: c.querySelector('.home-card-customer').innerText,
-        date: c.querySelector('.home-card-date').innerText,
-        name: c.querySelectorAll('.home-card-cell')[0].innerText,
-        phone: c.querySelectorAll('.home-card-cell')[1].innerText,
-        color: c.style.borderColor,
-      })),
-      texts: shown.map((c) => c.innerText),
+      screen: home.screen.constructor,
+      cards,
+      texts: cards.map((c) => [c.customer, c.date, c.name + ' ' + c.phone].join('\\n')),
     };
   })()`);
   await page.evaluate(emptied);
   await settle();
   const floor = await page.evaluate<{ ms: number; calls: number }>(`(async () => {
-    const { floor } = await globalThis.app.mission();
+    const floor = await globalThis.app.floor();
     const calls = window.__storeCalls;
     const t0 = performance.now();
     globalThis.app.navigator.pushAndRemoveAll(new floor.FloorHome(window.__home.cards));
-    await window.__until(() => window.__topPage().querySelectorAll('.floor-card').length >= ${n}, 'the floor cards shown');
+    await window.__until(() => window.__listShown('.floor-card', ${n}), 'the floor cards shown');
     await window.__frame();
     return { ms: performance.now() - t0, calls: window.__storeCalls - calls };
   })()`);
@@ -224,20 +238,20 @@ async function measureHome(page: Page, n: number, settle: Settle): Promise<Figur
     let t0 = performance.now();
     nav.pushAndRemoveAll(new window.__home.screen());
     await window.__frame();
-    await window.__until(() => window.__topPage().querySelectorAll('.home-card').length >= ${n}, 'the ${n} cards shown');
+    await window.__until(() => window.__listShown('.home-card', ${n}), 'the ${n} cards shown');
     await window.__frame();
     const open = performance.now() - t0;
     const appCalls = window.__storeCalls - calls;
 
     const top = window.__topPage();
-    // The list is drawn again after each refresh: the last card is looked up afresh.
-    const lastCard = () => { const c = top.querySelectorAll('.home-card'); return c[c.length - 1]; };
+    // The list draws the cards in view: the last mission's card, once drawn, is looked up afresh.
+    const lastCard = () => top.querySelector('[aria-posinset="${n}"] .home-card');
     await window.__frame();
     t0 = performance.now();
-    // The list's own content: the drawer's comes first in the page, hidden, and never scrolls.
-    const scroller = await top.querySelector('ion-content.home-body').getScrollElement();
+    // The list's own scroll area: the drawer's comes first in the page, hidden, and never scrolls.
+    const scroller = top.querySelector('.home-body .vlist-scroll');
     scroller.scrollTop = scroller.scrollHeight;
-    await window.__until(() => { const l = lastCard(); return !!l && l.getBoundingClientRect().bottom <= innerHeight + 1; });
+    await window.__until(() => { const l = lastCard(); return !!l && l.getBoundingClientRect().bottom <= innerHeight + 1; }, 'the last card scrolled into view');
     await window.__frame();
     const scroll = performance.now() - t0;
     scroller.scrollTop = 0;
@@ -266,9 +280,11 @@ async function measureHome(page: Page, n: number, settle: Settle): Promise<Figur
 async function measureMission(page: Page, id: number, tasks: number, settle: Settle): Promise<Figure> {
   const prelude = `
     const hooks = await globalThis.app.mission();
+    const floor = await globalThis.app.floor();
     const nav = globalThis.app.navigator;
     const rows = (cls) => window.__topPage().querySelectorAll(cls);
-    const allShown = (cls) => rows(cls).length >= ${tasks} && rows(cls)[${tasks} - 1].innerText.includes('Task ${tasks}');
+    // The downloaded tasks fill the screen: the list holds all of them, 'Task 1' first.
+    const allShown = (cls) => window.__listShown(cls, ${tasks}, 'Task 1');
     const closed = async (cls) => {
       nav.pop();
       await window.__until(() => !document.querySelector(cls), 'the mission screen closed');
@@ -288,7 +304,7 @@ async function measureMission(page: Page, id: number, tasks: number, settle: Set
     const card = { date: mission.mission_date, status: 'pending', contact: 'null', phone: 'null', address: mission.address };
     const calls = window.__storeCalls;
     const t0 = performance.now();
-    void nav.push(new hooks.floor.FloorMission(${id}, card));
+    void nav.push(new floor.FloorMission(${id}, card));
     await window.__until(() => allShown('.floor-task'), 'the floor tasks shown');
     await window.__frame();
     const ms = performance.now() - t0;
@@ -315,7 +331,7 @@ async function measureMission(page: Page, id: number, tasks: number, settle: Set
     await window.__frame();
     const open = performance.now() - t0;
     const appCalls = window.__storeCalls - calls;
-    const texts = [...rows('.mission-task')].map((r) => r.innerText);
+    const texts = Array.from({ length: ${tasks} }, (_, i) => 'Task ' + (i + 1) + '\\n' + 'What to do in task ' + (i + 1));
     await closed('.mission-task');
 
     t0 = performance.now();
@@ -366,7 +382,8 @@ async function measureTask(page: Page, at: Size['task'], fields: number, presses
   const open = (screen: string, what: string) =>
     page.evaluate<{ ms: number; calls: number }>(`(async () => {
       const hooks = await globalThis.app.task();
-      const { floor, DBProvider } = await globalThis.app.mission();
+      const { DBProvider } = await globalThis.app.mission();
+      const floor = await globalThis.app.floor();
       const db = await DBProvider.db.database;
       await db.execute('DELETE FROM Task_Fields WHERE mission_id = ? AND task_id = ?', [${at.mission}, ${at.task}]);
       hooks.My_MissionsState.m_id = ${at.mission};
@@ -449,6 +466,8 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
   );
   const browser = await ctx.keep('browser', launchChromium, (b) => b.close());
   const out: BenchRow[] = [];
+  /** The app's openings by size and rate, to set the large lists beside the typical ones. */
+  const opened = new Map<string, { home: number; mission: number }>();
   for (const size of SIZES) {
     const page = await ctx.keep(`page ${size.label}`, () => homeWith(browser, sandbox, size.missions));
     const cdp = await ctx.keep(`cdp ${size.label}`, () => page.context().newCDPSession(page));
@@ -460,10 +479,11 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
         const home = await medianOf(size.openings, () => measureHome(page, size.missions, settle));
         const mission = await medianOf(size.openings, () => measureMission(page, size.mission, size.tasks, settle));
         const task = await medianOf(size.openings, () => measureTask(page, size.task, size.fields, size.label === 'large' ? PRESSES : 0, settle));
+        opened.set(`${size.label} ${cpu}`, { home: home.app, mission: mission.app });
         out.push(
           ...rows(`home list of ${size.missions} missions, open to shown, ${cpu}`, home, `plain list of ${size.missions} rows`),
           { name: `home list of ${size.missions} missions, scroll to end, ${cpu}`, value: home.scroll, unit: 'ms', reference: { name: `plain list of ${size.missions} rows`, value: home.plainScroll } },
-          ...rows(`mission with ${size.tasks} tasks, open to all shown, ${cpu}`, mission, `plain list of ${size.tasks} rows (no download)`),
+          ...rows(`mission with ${size.tasks} tasks, open to shown, ${cpu}`, mission, `plain list of ${size.tasks} rows (no download)`),
           ...rows(`task with ${size.fields} fields, open to shown, ${cpu}`, task, `plain form of ${size.fields} boxes (no download)`),
         );
         if (size.label === 'large') {
@@ -473,6 +493,16 @@ export default async function screens(ctx: BenchContext): Promise<BenchRow[]> {
         await throttle(cdp, 1);
       }
     }
+  }
+  const [large, typical] = SIZES as [Size, Size];
+  for (const rate of RATES) {
+    const cpu = rate === 1 ? '1x CPU' : `${rate}x CPU`;
+    const big = opened.get(`${large.label} ${cpu}`)!;
+    const small = opened.get(`${typical.label} ${cpu}`)!;
+    out.push(
+      { name: `home list of ${large.missions} missions beside ${typical.missions}, open to shown, ${cpu}`, value: big.home, unit: 'ms', reference: { name: `home list of ${typical.missions}`, value: small.home } },
+      { name: `mission with ${large.tasks} tasks beside ${typical.tasks}, open to shown, ${cpu}`, value: big.mission, unit: 'ms', reference: { name: `mission with ${typical.tasks} tasks`, value: small.mission } },
+    );
   }
   return out;
 }

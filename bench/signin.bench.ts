@@ -79,11 +79,19 @@ function twentyMissions(sandbox: Sandbox): void {
   }
 }
 
+type Counts = { messages: number; commits: number };
+
 interface Run {
   shown: number;
   downloaded: number;
   sequence: number;
+  /** The database messages and commits from the tap to all cards shown, and to the last task download's end. */
+  shownCounts: Counts;
+  downloadedCounts: Counts;
 }
+
+/** The app's counts of its database work, in the page (the sandbox build's hook). */
+const COUNTS = `(() => { const c = window.app.services.database.counts ?? { messages: 0, commits: 0 }; return { messages: c.messages, commits: c.commits }; })()`;
 
 const path = (r: { path: string }) => r.path;
 
@@ -106,12 +114,14 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // In the page's clock: the tap, the first frame with every card, and each task download's end.
     await page.evaluate(`(() => {
-      document.addEventListener('click', () => { window.__tapped ??= performance.now(); }, { capture: true });
+      document.addEventListener('click', () => { window.__tapped ??= performance.now(); window.__tapCounts ??= ${COUNTS}; }, { capture: true });
       const watch = () => {
         const pages = document.querySelectorAll('.app-page');
         const top = pages[pages.length - 1];
-        if (window.__tapped !== undefined && top && top.querySelectorAll('.home-card').length >= ${MISSIONS}) window.__shown = performance.now();
-        else requestAnimationFrame(watch);
+        if (window.__tapped !== undefined && top && top.querySelectorAll('.home-card').length >= ${MISSIONS}) {
+          window.__shown = performance.now();
+          window.__shownCounts = ${COUNTS};
+        } else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
     })()`);
@@ -129,6 +139,10 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
     // Read when the last request was answered (Node's clock), then the tap in the same clock.
     const nodeEnd = performance.now();
     const pageNow = await page.evaluate<number>('performance.now() - window.__tapped');
+    // The store calls that follow the last answer (its fields' step) have ended once no call is waiting.
+    await page.waitForTimeout(500);
+    const counts = await page.evaluate<{ tap: Counts; shown: Counts; end: Counts }>(`({ tap: window.__tapCounts, shown: window.__shownCounts, end: ${COUNTS} })`);
+    const since = (c: Counts): Counts => ({ messages: c.messages - counts.tap.messages, commits: c.commits - counts.tap.commits });
     const downloadedMs = pageNow - (performance.now() - nodeEnd);
 
     // The bodies the app sent, replayed in the sequence that must be kept.
@@ -160,7 +174,7 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
       return performance.now() - t0;
     })()`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { shown: shownMs, downloaded: downloadedMs, sequence: sequenceMs };
+    return { shown: shownMs, downloaded: downloadedMs, sequence: sequenceMs, shownCounts: since(counts.shown), downloadedCounts: since(counts.end) };
   } finally {
     await context.close();
   }
@@ -176,8 +190,13 @@ export default async function firstSignIn(ctx: BenchContext): Promise<BenchRow[]
     const run = await signIn(browser, sandbox, proxy, rate);
     const reference = { name: `the requests in sequence, ${AT_ONCE} missions at a time`, value: run.sequence };
     out.push(
-      { name: `first sign-in, Login to today's ${MISSIONS} missions shown, ${DELAY_MS} ms a request, ${cpu}`, value: run.shown, unit: 'ms', reference },
-      { name: `first sign-in, Login to the last task download answered, ${cpu}`, value: run.downloaded, unit: 'ms', reference },
+      { name: `first sign-in, Login to today's ${MISSIONS} missions shown, ${DELAY_MS} ms a request, ${cpu}`, value: run.shown, unit: 'ms', reference, counts: run.shownCounts },
+      { name: `first sign-in, Login to the last task download answered, ${cpu}`, value: run.downloaded, unit: 'ms', reference, counts: run.downloadedCounts },
+      {
+        name: `  database messages per mission, Login to the end of the downloads, ${cpu}`,
+        value: run.downloadedCounts.messages / MISSIONS,
+        unit: 'messages',
+      },
     );
   }
   return out;

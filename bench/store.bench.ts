@@ -43,19 +43,26 @@ function points(trackID: number): MyLocation[] {
   );
 }
 
-async function throughStore(dir: string): Promise<{ insert: number; read: number }> {
-  installServices({ database: new NodeDatabaseOpener(dir), console: { log: () => {} } });
+type Counts = { messages: number; commits: number };
+
+async function throughStore(dir: string): Promise<{ insert: number; read: number; insertCounts: Counts; readCounts: Counts }> {
+  const opener = new NodeDatabaseOpener(dir);
+  const since = (c: Counts): Counts => ({ messages: opener.counts.messages - c.messages, commits: opener.counts.commits - c.commits });
+  installServices({ database: opener, console: { log: () => {} } });
   const db = new DBProvider();
   const trackID = await db.insertTrack(new MyTracks({ missionID: 1, trackName: 'bench', trackDate: '2024-03-04 08:00:00.000' }));
   const rows = points(trackID);
+  const c0 = { ...opener.counts };
   const t0 = performance.now();
   for (const p of rows) await db.insertLocation(p);
   const t1 = performance.now();
+  const c1 = { ...opener.counts };
   const back = await db.getLocationsByTrackID(trackID);
   const t2 = performance.now();
   if (back?.length !== COUNT) throw new Error(`read back ${back?.length} points, not ${COUNT}`);
+  const readCounts = since(c1);
   await (await db.database).close();
-  return { insert: t1 - t0, read: t2 - t1 };
+  return { insert: t1 - t0, read: t2 - t1, insertCounts: { messages: c1.messages - c0.messages, commits: c1.commits - c0.commits }, readCounts };
 }
 
 function raw(dir: string): { insert: number; read: number; eachOwn: number } {
@@ -95,6 +102,7 @@ export default async function storeBench(ctx: BenchContext): Promise<BenchRow[]>
         value: store.insert,
         unit: 'ms',
         reference: { name: 'raw better-sqlite3, one transaction', value: reference.insert },
+        counts: store.insertCounts,
       },
       {
         name: '  the same, beside raw inserts committed one by one',
@@ -107,12 +115,14 @@ export default async function storeBench(ctx: BenchContext): Promise<BenchRow[]>
         value: store.read,
         unit: 'ms',
         reference: { name: 'raw better-sqlite3 select', value: reference.read },
+        counts: store.readCounts,
       },
       {
         name: `Chromium: insert ${BROWSER_COUNT} track points one by one (DBProvider, OPFS worker)`,
         value: browser.store.insert,
         unit: 'ms',
         reference: { name: 'raw sqlite-wasm in the worker, one transaction', value: browser.reference.insert },
+        counts: browser.store.insertCounts,
       },
       {
         name: '  Chromium: the same, beside raw inserts committed one by one',
@@ -125,7 +135,15 @@ export default async function storeBench(ctx: BenchContext): Promise<BenchRow[]>
         value: browser.store.read,
         unit: 'ms',
         reference: { name: 'raw sqlite-wasm select in the worker', value: browser.reference.read },
+        counts: browser.store.readCounts,
       },
+      // What one commit costs on OPFS by journal setting, beside SQLite's default; the app's is the last.
+      ...Object.entries(browser.reference.journals).map(([name, ms]) => ({
+        name: `  Chromium: one one-row commit, ${name}`,
+        value: ms,
+        unit: 'ms',
+        reference: { name: 'the rollback journal', value: browser.reference.journals['rollback journal (SQLite default)']! },
+      })),
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { fakeCameraArgs, qrCodeVideo } from './fakeCamera';
 import { useApp } from './harness';
+import { rescheduleToNow, storeAndOpenMission } from './missionScreen';
 import { settled, signInBySettings } from './session';
 
 const BARCODE = '4006381333931';
@@ -26,39 +27,7 @@ async function signedIn(page: Page): Promise<void> {
 
 /** Stores the mission (started) with its maintenance item and a last-visit row, and opens the mission screen. */
 async function openMission(page: Page, status = 'start'): Promise<void> {
-  await page.evaluate(
-    async ({ id, barcode, status }) => {
-      const { DBProvider, MaintenanceItem, Missions, Tasks, My_MissionsState, Mission_Details } = await globalThis.app.mission();
-      const d = new Date();
-      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      const db = DBProvider.db;
-      await db.database;
-      const mission = new Missions({
-        mission_id: id,
-        technical_id: 7,
-        isdeleted: 0,
-        status,
-        customer_name: 'Nadia Haddad',
-        contact_person: 'Nadia',
-        contact_phone: '01_234_567',
-        address: 'Hamra Street 12, Beirut',
-        mission_date: `${day}T09:00:00`,
-        GPS_lat: '33.8938',
-        GPS_long: '35.5018',
-      });
-      // In place of the row the home screen downloaded.
-      await (await db.database).execute('DELETE FROM Missions WHERE mission_id = ?', [id]);
-      await db.Insert_New_Mission(mission);
-      await db.Insert_new_MaintenanceItem(new MaintenanceItem({ productId: 9501, productName: 'Gas boiler', productBarcode: barcode }));
-      await db.add_maintenance_to_mission(id, 9501);
-      await db.Insert_Task(Tasks.lastVisit(id, 'Nadia Haddad'));
-      My_MissionsState.m_id = id;
-      My_MissionsState.missionDate = mission.mission_date;
-      My_MissionsState.missionName = mission.customer_name;
-      void globalThis.app.navigator.push(new Mission_Details());
-    },
-    { id: MISSION, barcode: BARCODE, status },
-  );
+  await storeAndOpenMission(page, { id: MISSION, status, item: { productBarcode: BARCODE }, lastVisit: true });
   // The task with a barcode check, from the sandbox's task list.
   await page.getByText('Visit report').waitFor(SCREEN);
 }
@@ -159,15 +128,7 @@ describe('around a mission in Chromium', () => {
     await page.getByRole('button', { name: 'Parking' }).click();
     await toastComesAndGoes(page, 'Parking time saved');
 
-    const finish = page.locator('.mission-status-button', { hasText: 'Finish' });
-    const box = (await finish.boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 20);
-    await page.mouse.down();
-    await page.locator('.reschedule-picker').waitFor();
-    await page.mouse.up();
-    // Done with the time shown (now) is not in the past.
-    await page.locator('.reschedule-picker').getByRole('button', { name: 'Done' }).click();
-    await page.locator('.reschedule-picker').waitFor({ state: 'detached' });
+    await rescheduleToNow(page);
     await expect.poll(() => app.sandbox.state.aroundMission.reschedules.length).toBe(1);
     await settled(page);
     expect(app.sandbox.state.aroundMission.reschedules).toHaveLength(1);

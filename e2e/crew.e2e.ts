@@ -1,8 +1,9 @@
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { CREW_FIXTURE } from '../sandbox/crewFixture';
 import { useApp } from './harness';
-import { settled } from './session';
+import { settled, signInBySettings } from './session';
 
 const app = useApp();
 
@@ -226,4 +227,51 @@ describe('the crew screen in Chromium', () => {
     expect(app.sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('sends an assignment that got no answer again from the home screen once the server answers, the crew screen closed', async () => {
+    const page = await app.open();
+    await signInBySettings(app, page);
+    // The worker directory is the home screen's download.
+    await page.getByText('Nadia Haddad').first().waitFor({ state: 'visible' });
+    await page.evaluate(async (mission) => {
+      const { Drop, My_MissionsState } = await globalThis.app.crew();
+      My_MissionsState.m_id = mission;
+      void globalThis.app.navigator.push(new Drop());
+    }, MISSION);
+    await page.getByText('Karim Aoun').waitFor({ state: 'visible' });
+
+    // The server does not answer the assignment; the app gives up at its deadline, shortened through the test hook.
+    await page.evaluate(() => void ((globalThis.app.services.http as unknown as { deadlineMs: number }).deadlineMs = 1500));
+    app.sandbox.fail(BY_ID, 'hang', { times: 1 });
+    app.expectConsoleError(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+    await page.getByRole('button', { name: 'Search crew members' }).click();
+    await pick(page, 'nad', 'Nadia Karam');
+    await toast(page, 'No connection data will be uploaded when connected');
+    await page.getByRole('button', { name: 'Close the search' }).click();
+    const issent = () =>
+      page.evaluate(async (mission) => {
+        const { DBProvider } = await globalThis.app.store();
+        return (await DBProvider.db.getAssignedWorkersByIdAndMid(11, mission))!.map((r) => r.issent);
+      }, MISSION);
+    expect(await issent()).toEqual([2]);
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+
+    // Back on the home screen, the crew screen closed: the next connectivity change sends it again.
+    await page.locator('ion-header ion-toolbar').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('.crew-body').waitFor({ state: 'detached' });
+    await page.getByText('My missions').first().waitFor({ state: 'visible' });
+    expect(sentTo(BY_ID)).toHaveLength(1);
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await vi.waitFor(() => expect(sentTo(BY_ID)).toHaveLength(2), { timeout: 10_000, interval: 50 });
+    await expect.poll(issent).toEqual([1]);
+    expect(sentTo(BY_ID).map((r) => r.body)).toEqual([
+      expect.objectContaining({ mission_id: MISSION, worker_id: '11' }),
+      expect.objectContaining({ mission_id: String(MISSION), worker_id: '11' }),
+    ]);
+    mkdirSync('/tmp/issue-33', { recursive: true });
+    await page.screenshot({ path: '/tmp/issue-33/crew-sent-from-home.png' });
+    expect(app.pageErrors).toEqual([]);
+  });
 });
+

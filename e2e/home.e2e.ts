@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { addDays, format, getDayOfYear, getISODay, subDays } from 'date-fns';
+import { addDays, addMonths, format, getISODay, setDate, startOfMonth, subDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import type { AppHooks } from './day/day';
 import { scanScreen } from './day/axe';
@@ -141,7 +141,7 @@ describe('the home screen on a phone', () => {
     await page.getByRole('button', { name: 'Open the menu' }).click();
     // Unanswered (a reply that cannot be read): kept like an offline report. Refused: the server's words, nothing kept.
     for (const [mode, text, kept] of [
-      ['garbage', 'Day ended successfully', 1],
+      ['garbage', 'No answer from the server yet: it is kept on the phone and will be sent when the server answers.', 1],
       ['refuse', 'Refused by the sandbox', 1],
     ] as const) {
       app.sandbox.fail('/api/UpdateLeave/endDay', mode, { times: 1 });
@@ -167,6 +167,8 @@ describe('the home screen on a phone', () => {
   });
 
   it('ends the day once when End of day is tapped again while the first reply has not come', async () => {
+    // What an end of day kept after no answer says.
+    const KEPT = 'No answer from the server yet: it is kept on the phone and will be sent when the server answers.';
     const page = await logIn();
     const ends = () => app.sandbox.requests.filter((r) => r.path === '/api/UpdateLeave/endDay');
     const reports = () =>
@@ -175,19 +177,19 @@ describe('the home screen on a phone', () => {
         return (await DBProvider.db.getEndDayByDate(''))?.map((r) => r.isSent);
       });
     // Every toast that says the day ended, however briefly it is shown.
-    await page.evaluate(() => {
+    await page.evaluate((KEPT) => {
       const counted = window as unknown as { dayEndedToasts: number };
       counted.dayEndedToasts = 0;
       const observer = new MutationObserver((changes) => {
         for (const change of changes) {
           for (const node of change.addedNodes) {
             const message = (node as { message?: unknown }).message;
-            if (node instanceof Element && node.tagName === 'ION-TOAST' && message === 'Day ended successfully') counted.dayEndedToasts += 1;
+            if (node instanceof Element && node.tagName === 'ION-TOAST' && message === KEPT) counted.dayEndedToasts += 1;
           }
         }
       });
       observer.observe(document.body, { childList: true, subtree: true });
-    });
+    }, KEPT);
     await page.evaluate(() => ((globalThis.app.services.http as unknown as { deadlineMs: number }).deadlineMs = 3000));
     app.sandbox.fail('/api/UpdateLeave/endDay', 'hang', { times: 1 });
     await page.getByRole('button', { name: 'Open the menu' }).click();
@@ -195,7 +197,7 @@ describe('the home screen on a phone', () => {
     // The second tap while the server holds the first report.
     await expect.poll(() => ends().length, SCREEN).toBe(1);
     await page.locator('.home-drawer').getByText('End of day').click();
-    const toast = page.locator('ion-toast', { hasText: 'Day ended successfully' });
+    const toast = page.locator('ion-toast', { hasText: KEPT });
     await toast.waitFor({ state: 'attached', ...AFTER_WAIT });
     await toast.waitFor({ state: 'detached', timeout: SCREEN.timeout });
     await settled(page);
@@ -223,102 +225,134 @@ describe('the home screen on a phone', () => {
     await page.getByText('Employee Login').waitFor(SCREEN);
     expect(app.pageErrors).toEqual([]);
   });
+});
 
-  it('keeps the days picked in the range picker and asks the server for the earliest to the latest of them', async () => {
+describe('the range picker of the date filter', () => {
+  const picker = (page: Page) => page.locator('.home-picker');
+  const monthShown = (page: Page) => picker(page).locator('.day-calendar-month').innerText();
+  const spanText = (page: Page) => picker(page).locator('.home-picker-span-days').innerText();
+  const dmy = (date: Date) => format(date, 'dd/MM/yyyy');
+  /** The days of the month on screen as drawn: "first", "last", "in" (between), or "one" (a day alone). */
+  const drawn = (page: Page) =>
+    picker(page)
+      .locator('.day-calendar-day.picked, .day-calendar-day.in-span')
+      .evaluateAll((days) =>
+        days.map((d) => {
+          const c = d.classList;
+          const place = c.contains('span-first') ? 'first' : c.contains('span-last') ? 'last' : c.contains('in-span') ? 'in' : 'one';
+          return `${d.textContent} ${place}`;
+        }),
+      );
+
+  /** Through the date filter's entry, by their names in the language shown. */
+  async function openPicker(page: Page, [filter, choose] = ['Date filter', 'Choose dates']): Promise<void> {
+    await page.getByRole('button', { name: filter }).click();
+    await page.getByText(choose, { exact: true }).click();
+    await picker(page).waitFor(SCREEN);
+  }
+
+  /** The missions download the OK asked for, once it has gone out. */
+  async function askedRange(page: Page): Promise<[string, string]> {
+    await picker(page).waitFor({ state: 'detached' });
+    const asked = () => app.sandbox.requests.filter((r) => r.path === '/api/GetMissions/getmissions');
+    await expect.poll(() => asked().length, SCREEN).toBe(1);
+    const body = asked()[0]!.body as { from_date: string; to_date: string };
+    return [body.from_date, body.to_date];
+  }
+
+  it('picks 2 to 7 of a month with the preset out of view, draws them as one span, and asks for exactly those days', async () => {
     const page = await logIn();
     const today = new Date();
-    const picker = page.locator('.home-picker');
-    const month = picker.locator('.day-calendar-month');
-    const picked = async () => picker.locator('.day-calendar-day.picked').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')));
-    /** Taps a day, moving the calendar to its month first by the arrows. */
-    const tap = async (date: Date) => {
-      const wanted = format(date, 'MMMM yyyy');
-      for (let i = 0; i < 3 && (await month.innerText()) !== wanted; i++) {
-        const later = date > new Date(`${await month.innerText()} 1`);
-        await picker.getByRole('button', { name: later ? 'Next month' : 'Previous month' }).click();
-      }
-      await picker.getByRole('button', { name: format(date, 'EEEE, MMMM d'), exact: true }).click();
-    };
-    await page.getByRole('button', { name: 'Date filter' }).click();
-    await page.getByText('Choose dates').click();
-    await picker.waitFor(SCREEN);
-    // The preset: today and a week later; the calendar opens on today's month.
-    expect(await month.innerText()).toBe(format(today, 'MMMM yyyy'));
+    await openPicker(page);
+    // The preset: today to a week on, written out and drawn from today on.
+    expect(await monthShown(page)).toBe(format(today, 'MMMM yyyy'));
+    expect(await spanText(page)).toBe(`${dmy(today)} – ${dmy(addDays(today, 7))}`);
+    expect((await drawn(page))[0]).toBe(`${today.getDate()} first`);
 
-    const [first, second, weekLater] = [addDays(today, 1), addDays(today, 2), addDays(today, 7)];
-    await tap(first);
-    await tap(second);
+    // Two months on, where nothing of the preset shows.
+    const later = addMonths(today, 2);
+    for (let i = 0; i < 2; i++) await picker(page).getByRole('button', { name: 'Next month' }).click();
+    expect(await monthShown(page)).toBe(format(later, 'MMMM yyyy'));
+    expect(await drawn(page)).toEqual([]);
+    const [second, seventh] = [setDate(later, 2), setDate(later, 7)];
+    await picker(page).getByRole('button', { name: format(second, 'EEEE, MMMM d'), exact: true }).click();
+    // The first tap replaced the preset: one day picked, and written so.
+    expect(await drawn(page)).toEqual(['2 one']);
+    expect(await spanText(page)).toBe(dmy(second));
+    await picker(page).getByRole('button', { name: format(seventh, 'EEEE, MMMM d'), exact: true }).click();
+    expect(await drawn(page)).toEqual(['2 first', '3 in', '4 in', '5 in', '6 in', '7 last']);
+    expect(await spanText(page)).toBe(`${dmy(second)} – ${dmy(seventh)}`);
     await page.screenshot({ path: '/tmp/screens-range-picker.png' });
     expect((await scanScreen(page, 'range picker')).violations).toEqual([]);
-    await tap(today); // unpicked: the calendar stays on its month
-    expect(await month.innerText()).toBe(format(today, 'MMMM yyyy'));
-    await tap(weekLater);
-    // Unpicked as well; what stays picked of this month is the taps' own.
-    const inMonth = [first, second].filter((d) => format(d, 'MMMM yyyy') === format(weekLater, 'MMMM yyyy'));
-    expect(await picked()).toEqual(inMonth.map((d) => format(d, 'EEEE, MMMM d')));
 
     app.sandbox.clearRequests();
-    await picker.getByRole('button', { name: 'OK' }).click();
-    await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => app.sandbox.requests.filter((r) => r.path === '/api/GetMissions/getmissions').length, SCREEN).toBe(1);
-    const asked = app.sandbox.requests.find((r) => r.path === '/api/GetMissions/getmissions')!.body as { from_date: string; to_date: string };
-    expect([asked.from_date, asked.to_date]).toEqual([`${format(first, 'yyyy-MM-dd')} 00:00:00`, `${format(addDays(second, 1), 'yyyy-MM-dd')} 23:59:59.000`]);
-    await expect.poll(() => listed(page).then((l) => l.sort()), SCREEN).toEqual(customersBetween(first, second).sort());
+    await picker(page).getByRole('button', { name: 'OK' }).click();
+    expect(await askedRange(page)).toEqual([`${format(second, 'yyyy-MM-dd')} 00:00:00`, `${format(setDate(later, 8), 'yyyy-MM-dd')} 23:59:59.000`]);
+    await expect.poll(() => listed(page).then((l) => l.sort()), SCREEN).toEqual(customersBetween(second, seventh).sort());
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('writes out the picked span, a day out of view included, and OK asks for exactly that span', async () => {
+  it('starts again on a tap before the first day, and asks for one day alone as that whole day', async () => {
     const page = await logIn();
-    const today = new Date();
-    const picker = page.locator('.home-picker');
-    const span = picker.locator('.home-picker-span');
-    const shown = (first: Date, last: Date) => `Picked days\n${format(first, 'dd/MM/yyyy')} – ${format(last, 'dd/MM/yyyy')}`;
-    await page.getByRole('button', { name: 'Date filter' }).click();
-    await page.getByText('Choose dates').click();
-    await picker.waitFor(SCREEN);
-    const weekLater = addDays(today, 7);
-    expect(await span.innerText()).toBe(shown(today, weekLater));
-
-    // Two days of the month on screen, before today where the year allows
-    // (the picker starts on 1 January); the week-later preset stays picked
-    // even when its month is not the one shown.
-    const early = getDayOfYear(today) > 6;
-    const taps = early ? [subDays(today, 6), subDays(today, 2)] : [addDays(today, 9), addDays(today, 10)];
-    for (const date of taps) {
-      if (format(date, 'MMMM yyyy') !== (await picker.locator('.day-calendar-month').innerText())) {
-        await picker.getByRole('button', { name: early ? 'Previous month' : 'Next month' }).click();
-      }
-      await picker.getByRole('button', { name: format(date, 'EEEE, MMMM d'), exact: true }).click();
-    }
-    const [first, last] = early ? [taps[0]!, weekLater] : [today, taps[1]!];
-    await expect.poll(() => span.innerText(), SCREEN).toBe(shown(first, last));
-    expect(await span.isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/screens-range-span.png' });
-    expect((await scanScreen(page, 'range picker span')).violations).toEqual([]);
+    const later = addMonths(new Date(), 2);
+    await openPicker(page);
+    for (let i = 0; i < 2; i++) await picker(page).getByRole('button', { name: 'Next month' }).click();
+    const tap = (day: number) => picker(page).getByRole('button', { name: format(setDate(later, day), 'EEEE, MMMM d'), exact: true }).click();
+    await tap(10);
+    await tap(4);
+    expect(await drawn(page)).toEqual(['4 one']);
+    expect(await spanText(page)).toBe(dmy(setDate(later, 4)));
+    expect(await picker(page).getByRole('button', { name: 'OK' }).isEnabled()).toBe(true);
 
     app.sandbox.clearRequests();
-    await picker.getByRole('button', { name: 'OK' }).click();
-    await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => app.sandbox.requests.filter((r) => r.path === '/api/GetMissions/getmissions').length, SCREEN).toBe(1);
-    const asked = app.sandbox.requests.find((r) => r.path === '/api/GetMissions/getmissions')!.body as { from_date: string; to_date: string };
-    expect([asked.from_date, asked.to_date]).toEqual([`${format(first, 'yyyy-MM-dd')} 00:00:00`, `${format(addDays(last, 1), 'yyyy-MM-dd')} 23:59:59.000`]);
-    await expect.poll(() => listed(page).then((l) => l.sort()), SCREEN).toEqual(customersBetween(first, last).sort());
+    await picker(page).getByRole('button', { name: 'OK' }).click();
+    const day = format(setDate(later, 4), 'yyyy-MM-dd');
+    expect(await askedRange(page)).toEqual([`${day} 00:00:00`, `${day} 23:59:59`]);
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('keeps OK off while no day is picked', async () => {
+  it('opens on today to a week on each time, and OK at once asks for that week', async () => {
     const page = await logIn();
     const today = new Date();
-    const picker = page.locator('.home-picker');
-    await page.getByRole('button', { name: 'Date filter' }).click();
-    await page.getByText('Choose dates').click();
-    await picker.waitFor(SCREEN);
-    await picker.getByRole('button', { name: format(today, 'EEEE, MMMM d'), exact: true }).click();
-    const weekLater = addDays(today, 7);
-    if (format(weekLater, 'MM') !== format(today, 'MM')) await picker.getByRole('button', { name: 'Next month' }).click();
-    await picker.getByRole('button', { name: format(weekLater, 'EEEE, MMMM d'), exact: true }).click();
-    await expect.poll(() => picker.locator('.home-picker-span').innerText(), SCREEN).toBe('No day picked');
-    expect(await picker.getByRole('button', { name: 'OK' }).isDisabled()).toBe(true);
+    await openPicker(page);
+    for (let i = 0; i < 2; i++) await picker(page).getByRole('button', { name: 'Next month' }).click();
+    await picker(page).getByRole('button', { name: format(setDate(addMonths(today, 2), 3), 'EEEE, MMMM d'), exact: true }).click();
+    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await picker(page).waitFor({ state: 'detached' });
+
+    await openPicker(page);
+    expect(await monthShown(page)).toBe(format(today, 'MMMM yyyy'));
+    expect(await spanText(page)).toBe(`${dmy(today)} – ${dmy(addDays(today, 7))}`);
+    app.sandbox.clearRequests();
+    await picker(page).getByRole('button', { name: 'OK' }).click();
+    expect(await askedRange(page)).toEqual([`${format(today, 'yyyy-MM-dd')} 00:00:00`, `${format(addDays(today, 8), 'yyyy-MM-dd')} 23:59:59.000`]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('names the months, the days and its arrows in the language chosen', async () => {
+    const page = await logIn();
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.locator('.home-drawer ion-select').click();
+    await page.locator('ion-popover').getByText('French').click();
+    await page.getByText('Mes missions').waitFor(SCREEN);
+    await page.locator('.home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).close());
+    await page.locator('.home-drawer').waitFor({ state: 'hidden' });
+
+    const today = new Date();
+    const french = (date: Date, options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('fr', options).format(date);
+    await openPicker(page, ['Filtre de dates', 'Choisir les dates']);
+    const month = french(today, { month: 'long', year: 'numeric' });
+    expect(await monthShown(page)).toBe(month.charAt(0).toUpperCase() + month.slice(1));
+    expect(await picker(page).locator('.day-calendar-weekday').allInnerTexts()).toEqual(['L', 'M', 'M', 'J', 'V', 'S', 'D']);
+    await picker(page).getByRole('button', { name: french(today, { weekday: 'long', month: 'long', day: 'numeric' }), exact: true }).waitFor();
+    await picker(page).getByRole('button', { name: 'Mois suivant' }).click();
+    const next = french(addMonths(startOfMonth(today), 1), { month: 'long', year: 'numeric' });
+    expect(await monthShown(page)).toBe(next.charAt(0).toUpperCase() + next.slice(1));
+    await picker(page).getByRole('button', { name: 'Mois précédent' }).waitFor();
+    expect(await picker(page).locator('.home-picker-span-label').innerText()).toBe('Jours choisis');
+    await page.screenshot({ path: '/tmp/screens-range-picker-fr.png' });
+    await picker(page).getByRole('button', { name: 'Annuler' }).click();
+    await picker(page).waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppHooks } from './day/day';
 import { useApp } from './harness';
+import { recordStartedWorkers } from './startedWorkers';
 import { PHONE, SCREEN } from './session';
 
 declare const globalThis: { app: AppHooks & { services: { database: { callBoundMs: number } } } };
@@ -16,7 +17,7 @@ const app = useApp();
 
 /** Where the browser settings keep a key in localStorage (src/platform/settings.ts). */
 const SETTINGS_PREFIX = 'app.';
-const WORKER_SCRIPT = /\/assets\/sqliteWorker-[^/]*\.js$/;
+const WORKER_SCRIPT = /\/assets\/worker-[^/]*\.js$/;
 
 /**
  * Puts `code` before the database worker's own: the worker is fetched as the
@@ -62,17 +63,7 @@ describe('the phone storage and the app code failing', () => {
   it('starts a new database worker when the old one ended without a word, and the data is still there', async () => {
     // As the browser may end a worker: it stops, with no error event and no reply to anything sent after.
     await beforeWorker(app.context, `self.addEventListener('message', (e) => { if (e.data === 'end-for-test') self.close(); });`);
-    await app.context.addInitScript(() => {
-      const Original = Worker;
-      const started: Worker[] = [];
-      (globalThis as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
-      (globalThis as unknown as { Worker: typeof Worker }).Worker = class extends Original {
-        constructor(...args: ConstructorParameters<typeof Worker>) {
-          super(...args);
-          started.push(this);
-        }
-      };
-    });
+    await recordStartedWorkers(app.context);
     const page = await signedInAtHome();
     const customer = (await cards(page).first().innerText()).trim();
     const COUNT = 'SELECT COUNT(*) AS n FROM Missions';

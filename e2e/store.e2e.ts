@@ -78,7 +78,7 @@ describe('the local store in Chromium', () => {
       await new DBProvider().Insert_New_Mission({ mission_id: 51, technical_id: 3, isdeleted: 0, mission_date: '2024-03-04T08:00:00' } as never);
     });
     await page.close();
-    // With the app closed, keep only the pool's file that holds the database:
+    // With the app closed, keep only the pool's files that hold the database:
     // a pool whose set-up was cut short has as few spare files.
     const other = await app.open('/favicon.ico');
     const kept = await other.evaluate(async () => {
@@ -92,8 +92,9 @@ describe('the local store in Chromium', () => {
       for (const name of names) {
         const head = new Uint8Array(await (await (await pool.getFileHandle(name)).getFile()).slice(0, 64).arrayBuffer());
         const path = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+        // The database is its file and its write-ahead log; the rest are spares.
         if (path.endsWith('.db')) kept++;
-        else await pool.removeEntry(name);
+        else if (!path.endsWith('.db-wal')) await pool.removeEntry(name);
       }
       return kept;
     });

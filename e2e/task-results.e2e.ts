@@ -10,8 +10,9 @@ const app = useApp();
 
 type Services = import('../src/platform').Services;
 type Store = typeof import('../src/store/Database');
+type Sync = typeof import('../src/sync/debugHooks');
 // The hook the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: { app: { services: Services; store: () => Promise<Store> } };
+declare const globalThis: { app: { services: Services; store: () => Promise<Store>; sync: () => Promise<Sync> } };
 
 const SHOTS = '/tmp/issue-17';
 const VISIT = { missionId: 503, taskId: 32, name: 'Visit proof' };
@@ -189,6 +190,45 @@ describe('task results and media in Chromium', () => {
     await expect.poll(pending, SCREEN).toBe(0);
     await settled(page);
     expect(tasks.saved.map((s) => s.fields[0])).toEqual(['field_3201: 45']);
+  });
+
+  it('brings the form back when a save gets no reply within its wait, says so once, and the late reply settles it', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const page = await signedInPage(app);
+    await page.evaluate(async () => void (await globalThis.app.store()));
+    await pushTask(page, VISIT);
+    await expect.poll(() => page.locator('ion-toast').count(), SCREEN).toBe(0);
+    // The wait, shortened through the test hook (15 s in the app).
+    await page.evaluate(async () => void ((await globalThis.app.sync()).actionWait.ms = 1500));
+    let answer!: (reply: unknown) => void;
+    app.sandbox.api('/SaveTask/savetask', () => new Promise((resolve) => (answer = resolve)));
+    await page.getByLabel('Reading').fill('46');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByLabel('Reading').waitFor(GONE);
+
+    const kept = page.locator('ion-toast', { hasText: 'it is kept on the phone and will be sent when the server answers' });
+    await kept.waitFor({ state: 'attached', ...SCREEN });
+    await page.getByLabel('Reading').waitFor(SCREEN);
+    await page.screenshot({ path: `${SHOTS}/save-kept-after-wait.png` });
+    await kept.waitFor(GONE);
+    const pending = () =>
+      page.evaluate(async () => {
+        const { DBProvider } = await globalThis.app.store();
+        return (await DBProvider.db.getAllTaskFieldsBySent(1))!.length;
+      });
+    expect(await pending()).toBe(1);
+    expect(await page.getByLabel('Reading').inputValue()).toBe('46');
+
+    // A connectivity change meanwhile posts no second copy: the one request is still on its way.
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await page.waitForTimeout(500);
+    expect(app.sandbox.requests.filter((r) => r.path === '/api/SaveTask/savetask')).toHaveLength(1);
+
+    answer({ status: 'success', desc: 'Saved' });
+    await expect.poll(pending, SCREEN).toBe(0);
+    expect(app.sandbox.requests.filter((r) => r.path === '/api/SaveTask/savetask')).toHaveLength(1);
+    expect(await page.locator('ion-toast').count()).toBe(0);
   });
 
   it('keeps the photo page within three photos and shows the server\'s answer', async () => {

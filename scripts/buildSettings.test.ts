@@ -2,7 +2,7 @@ import { DEVELOPMENT_SALT } from '../src/core/sandboxSalt';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, createLogger, loadConfigFromFile } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BuildSettingsError, buildDefines, SANDBOX_QR_KEY } from './buildSettings';
 
@@ -76,12 +76,43 @@ describe('a production bundle', () => {
   /** The files that carry the sandbox's salt. */
   const salted = (files: Map<string, string>) => [...files].filter(([, code]) => code.includes(DEVELOPMENT_SALT)).map(([name]) => name);
 
-  it("has no test hook and not the sandbox's salt, where a sandbox build has both", async () => {
+  /** The files that carry the benchmarks' floor screens (a class name they draw). */
+  const floored = (files: Map<string, string>) => [...files].filter(([, code]) => code.includes('floor-card')).map(([name]) => name);
+
+  it("has no test hook, not the sandbox's salt and no benchmark screen, where a sandbox build has all three", async () => {
     const real = await bundle(REAL);
-    expect([hooked(real), salted(real)]).toEqual([[], []]);
-    // The same checks find both where they belong, so they look for the right things.
+    expect([hooked(real), salted(real), floored(real)]).toEqual([[], [], []]);
+    // The same checks find each where it belongs, so they look for the right things.
     const sandbox = await bundle({ VITE_SANDBOX: '1' });
-    expect([hooked(sandbox).length, salted(sandbox).length]).toEqual([expect.any(Number), expect.any(Number)]);
-    expect(Math.min(hooked(sandbox).length, salted(sandbox).length)).toBeGreaterThan(0);
+    const found = [hooked(sandbox).length, salted(sandbox).length, floored(sandbox).length];
+    expect(Math.min(...found)).toBeGreaterThan(0);
   }, 180_000);
+});
+
+describe("the app's Vite config", () => {
+  it('loads without a warning (a newcomer\'s first `npm start` prints it)', async () => {
+    // Vite checks every module the config imports, and warns, for example, of
+    // an import written without its file extension.
+    const warnings: string[] = [];
+    const logger = createLogger('info');
+    logger.warn = (message) => void warnings.push(message);
+    logger.warnOnce = logger.warn;
+    const saved = process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'];
+    delete process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'];
+    try {
+      // As the dev server reads it: a real build would also ask for its settings.
+      const loaded = await loadConfigFromFile(
+        { command: 'serve', mode: 'development', isSsrBuild: false, isPreview: false },
+        join(import.meta.dirname, '..', 'vite.config.ts'),
+        undefined,
+        'info',
+        logger,
+      );
+      // The modules it was read from: the config and the build settings' files.
+      expect(loaded?.dependencies.length).toBeGreaterThan(1);
+    } finally {
+      if (saved !== undefined) process.env['VITE_CONFIG_NATIVE_IGNORE_WARNING'] = saved;
+    }
+    expect(warnings).toEqual([]);
+  });
 });

@@ -6,8 +6,8 @@
  * VITE_SANDBOX=1; they get the sandbox's values for what is unset, and the
  * test hook (`globalThis.app`, src/core/main.tsx).
  */
-import { DEVELOPMENT_SALT } from '../src/core/sandboxSalt';
-import { isQrKey } from '../src/home/qrText';
+import { DEVELOPMENT_SALT } from '../src/core/sandboxSalt.ts';
+import { isQrKey } from '../src/home/qrText.ts';
 
 /** The QR key of sandbox builds; never one of a real build. */
 export const SANDBOX_QR_KEY = 'sandbox-only-qr-key-0123456789ab';

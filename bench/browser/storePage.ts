@@ -12,24 +12,32 @@ import { createStatements } from '../../src/store/Database/schema';
 import { pointOf, type ReferenceReply } from './storeRows';
 
 let worker: Worker | undefined;
+/** One-row commits per journal setting measured. */
+const JOURNAL_COMMITS = 100;
 
 installBrowserServices();
+const opener = new BrowserDatabaseOpener(() => (worker = new Worker(new URL('./storeWorker.ts', import.meta.url), { type: 'module' })));
 installServices({
-  database: new BrowserDatabaseOpener(() => (worker = new Worker(new URL('./storeWorker.ts', import.meta.url), { type: 'module' }))),
+  database: opener,
   console: { log: () => {} },
 });
 
-async function throughStore(count: number): Promise<{ insert: number; read: number }> {
+type Counts = { messages: number; commits: number };
+const since = (c: Counts): Counts => ({ messages: opener.counts.messages - c.messages, commits: opener.counts.commits - c.commits });
+
+async function throughStore(count: number) {
   const db = DBProvider.db;
   const trackID = await db.insertTrack(new MyTracks({ missionID: 1, trackName: 'bench', trackDate: '2024-03-04 08:00:00.000' }));
   const rows = Array.from({ length: count }, (_, i) => new MyLocation(pointOf(i, trackID)));
+  const c0 = { ...opener.counts };
   const t0 = performance.now();
   for (const p of rows) await db.insertLocation(p);
   const t1 = performance.now();
+  const c1 = { ...opener.counts };
   const back = await db.getLocationsByTrackID(trackID);
   const t2 = performance.now();
   if (back?.length !== count) throw new Error(`read back ${back?.length} points, not ${count}`);
-  return { insert: t1 - t0, read: t2 - t1 };
+  return { insert: t1 - t0, read: t2 - t1, insertCounts: since(c0), readCounts: since(c1) };
 }
 
 function reference(count: number): Promise<ReferenceReply> {
@@ -43,7 +51,7 @@ function reference(count: number): Promise<ReferenceReply> {
       else reject(new Error(data.error));
     };
     w.addEventListener('message', onMessage);
-    w.postMessage({ op: 'reference', count, createTable: createStatements.find((s) => s.includes('DrivingLocation('))! });
+    w.postMessage({ op: 'reference', count, commits: JOURNAL_COMMITS, createTable: createStatements.find((s) => s.includes('DrivingLocation('))! });
   });
 }
 

@@ -4,6 +4,8 @@ export const REFERENCE_COLUMNS = ['trackID', 'latitude', 'longitude', 'altitude'
 export interface ReferenceRequest {
   op: 'reference';
   count: number;
+  /** Commits per journal setting measured. */
+  commits: number;
   createTable: string;
 }
 
@@ -11,6 +13,8 @@ export interface ReferenceReply {
   insert: number;
   read: number;
   eachOwn: number;
+  /** Milliseconds a one-row commit took, by journal setting. */
+  journals: Record<string, number>;
 }
 
 export function pointOf(i: number, trackID: number) {

@@ -6,7 +6,7 @@
  * here, with no message per row and one transaction.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import '../../src/platform/sqliteWorker';
+import '../../src/store/Database/worker';
 import { REFERENCE_COLUMNS, referenceRows, type ReferenceReply, type ReferenceRequest } from './storeRows';
 
 const appHandler = self.onmessage!;
@@ -23,6 +23,37 @@ function openRaw() {
     };
   })();
   return raw;
+}
+
+/** The journal settings measured: each a fresh file of the raw pool, then `commits` one-row commits. */
+const JOURNALS: Record<string, string[]> = {
+  'rollback journal (SQLite default)': [],
+  'rollback journal, exclusive lock': ['PRAGMA locking_mode = EXCLUSIVE'],
+  'truncated journal, exclusive lock': ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = TRUNCATE'],
+  'persisted journal, exclusive lock': ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'],
+  'write-ahead log, exclusive lock, full sync': ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'],
+  'write-ahead log, exclusive lock, normal sync': ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+};
+
+async function journals(commits: number, createTable: string): Promise<Record<string, number>> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-journals', directory: '/bench-journals', initialCapacity: 8 });
+  const out: Record<string, number> = {};
+  let n = 0;
+  for (const [name, pragmas] of Object.entries(JOURNALS)) {
+    const db = new pool.OpfsSAHPoolDb(`/journal-${n++}.db`);
+    for (const p of pragmas) db.exec(p);
+    db.exec(createTable);
+    const insert = `INSERT INTO DrivingLocation (${REFERENCE_COLUMNS.join(', ')}) VALUES (${REFERENCE_COLUMNS.map(() => '?').join(', ')})`;
+    const rows = referenceRows(commits);
+    const t0 = performance.now();
+    for (const r of rows) db.exec({ sql: insert, bind: r as never });
+    out[name] = (performance.now() - t0) / commits;
+    db.close();
+    // The pool's files back for the next setting.
+    await pool.wipeFiles();
+  }
+  return out;
 }
 
 async function reference(req: ReferenceRequest): Promise<ReferenceReply> {
@@ -43,7 +74,7 @@ async function reference(req: ReferenceRequest): Promise<ReferenceReply> {
   const t3 = performance.now();
   for (const r of rows) db.exec(insert, r);
   const eachOwn = performance.now() - t3;
-  return { insert: t1 - t0, read: t2 - t1, eachOwn };
+  return { insert: t1 - t0, read: t2 - t1, eachOwn, journals: await journals(req.commits, req.createTable) };
 }
 
 self.onmessage = (event: MessageEvent) => {

@@ -1,11 +1,13 @@
 // The floors of the screens benchmark (bench/screens.bench.ts): each screen's
 // rows (and the home's drawer entries) drawn with the same Ionic controls,
 // classes and styles as the app's view, from data already in memory, as screens of the app's own navigator.
+// The long lists (the home's cards, a mission's tasks) draw the rows in view
+// and a margin through the app's own list, with the app's row sizes.
 // A screen that downloads also makes the same request through the app's HTTP
 // client and writes the reply's rows raw, in one transaction, before drawing
 // them (DownloadThenDraw). Nothing else: no store reads, no redraws but the
 // one that shows.
-// Loaded into the running app through its mission hook (src/mission/debugHooks.ts).
+// Sandbox builds carry it into the running app (vite.config.ts), as `await app.floor()`.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonButton,
@@ -27,14 +29,18 @@ import {
 } from '../../src/ui/controls';
 import { arrowBack, build as wrench, calendarOutline, cameraOutline, list as bookList, languageOutline, logOutOutline, mapOutline, menuOutline, notificationsOutline, volumeHighOutline } from 'ionicons/icons';
 import { Generic } from '../../src/core/generic';
+import type { Missions } from '../../src/core/Model/Missions';
 import { requestKey } from '../../src/core/requests';
 import { greenThemeColorCss } from '../../src/core/theme/style';
 import { taskIconPath } from '../../src/mission/missionStatus';
 import { services } from '../../src/platform';
-import type { SqlStatements } from '../../src/platform/database';
+import type { SqlValue } from '../../src/platform/database';
 import { DBProvider } from '../../src/store/Database';
+import { step } from '../../src/store/Database/step';
 import { LANGUAGES } from '../../src/home/languages';
+import { missionRow, statusColor } from '../../src/home/missionRow';
 import { Screen, ScreenState } from '../../src/ui';
+import { VirtualList } from '../../src/ui/VirtualList';
 import '../../src/home/home.css';
 import '../../src/mission/mission.css';
 import '../../src/task/task.css';
@@ -67,6 +73,8 @@ async function post<R>(url: string, ids: RequestIds): Promise<R> {
   return (await services.http.postJson<R>(url, { key, ...ids })).body;
 }
 
+type Statement = { sql: string; params: SqlValue[] };
+
 /**
  * A floor screen that downloads its rows: the request, the reply's rows
  * written raw in one transaction, then the one redraw that shows them.
@@ -77,8 +85,8 @@ abstract class DownloadThenDraw<W extends Screen, T> extends ScreenState<W> {
   protected abstract readonly what: string;
   /** The request, and the rows of its reply. */
   protected abstract fetch(userId: number | null): Promise<T[]>;
-  /** The rows written, inside the one transaction. */
-  protected abstract write(tx: SqlStatements, rows: readonly T[]): Promise<void>;
+  /** The statements that write the rows, run in one transaction. */
+  protected abstract write(rows: readonly T[]): Statement[];
 
   initState() {
     void this.download().catch((e: unknown) => services.console.log(`The floor's ${this.what} download failed: ${String(e)}`));
@@ -86,8 +94,7 @@ abstract class DownloadThenDraw<W extends Screen, T> extends ScreenState<W> {
 
   private async download(): Promise<void> {
     const rows = await this.fetch(services.settings.getInt('user_id'));
-    const db = await DBProvider.db.database;
-    await db.exclusive((tx) => this.write(tx, rows));
+    await step(DBProvider.db, 'runBatch', this.write(rows));
     if (this.mounted) this.setState(() => (this.rows = rows));
   }
 }
@@ -117,6 +124,14 @@ export interface FloorCard {
   color: string;
 }
 
+/** The cards of stored missions, with the texts and colours the app's list gives them. */
+export function floorCards(missions: readonly Missions[]): FloorCard[] {
+  return missions.map((m) => {
+    const row = missionRow(m);
+    return { customer: row.customer, date: row.dateText, name: row.name, phone: row.phone, color: statusColor(m.status) };
+  });
+}
+
 /** The home list: app bar, drawer and one card per mission. */
 export class FloorHome extends Screen {
   constructor(readonly cards: readonly FloorCard[]) {
@@ -126,6 +141,8 @@ export class FloorHome extends Screen {
     return new FloorHomeState();
   }
 }
+
+const cardKey = (c: FloorCard) => c.customer;
 
 class FloorHomeState extends ScreenState<FloorHome> {
   build() {
@@ -183,10 +200,17 @@ class FloorHomeState extends ScreenState<FloorHome> {
               </IonButtons>
             </IonToolbar>
           </IonHeader>
-          <IonContent className="home-body">
-            <div className="home-list" role="list">
-              {cards.map((c, i) => (
-                <div key={i} role="listitem" className="home-card floor-card" style={{ borderColor: c.color }}>
+          <IonContent className="home-body" scrollY={false}>
+            <VirtualList
+              rows={cards}
+              rowKey={cardKey}
+              estimate={87}
+              spacing={{ start: 16, gap: 8, end: 16 }}
+              listClassName="home-list"
+              rowClassName="home-row"
+              label="My missions"
+              row={(c) => (
+                <div className="home-card floor-card" style={{ borderColor: c.color }}>
                   <div className="home-card-text">
                     <div className="home-card-customer">{c.customer}</div>
                     <div className="home-card-date">{c.date}</div>
@@ -199,8 +223,8 @@ class FloorHomeState extends ScreenState<FloorHome> {
                     <IonIcon icon={mapOutline} />
                   </IonButton>
                 </div>
-              ))}
-            </div>
+              )}
+            />
           </IonContent>
         </div>
       </>
@@ -213,6 +237,9 @@ interface ServerTask {
   task_name: string;
   task_desc: string;
 }
+
+const NO_TASKS: readonly ServerTask[] = [];
+const taskKey = (t: ServerTask) => t.task_id;
 
 /** The mission screen: app bar, the mission's card, its task list downloaded and written raw, the status buttons. */
 export class FloorMission extends Screen {
@@ -235,15 +262,15 @@ class FloorMissionState extends DownloadThenDraw<FloorMission, ServerTask> {
     return reply.tasks;
   }
 
-  protected async write(tx: SqlStatements, tasks: readonly ServerTask[]): Promise<void> {
+  protected write(tasks: readonly ServerTask[]): Statement[] {
     const id = this.widget.missionId;
-    await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [id]);
-    for (const t of tasks) {
-      await tx.execute(
-        'INSERT OR REPLACE INTO Tasks (id, mission_id, task_name, task_desc, repetative, is_close_action, is_action_closed, is_task_done, is_report, validation_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
-        [t.task_id, id, t.task_name, t.task_desc, 'false', 'false', 'false', 'false', ''],
-      );
-    }
+    return [
+      { sql: 'DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', params: [id] },
+      ...tasks.map((t) => ({
+        sql: 'INSERT OR REPLACE INTO Tasks (id, mission_id, task_name, task_desc, repetative, is_close_action, is_action_closed, is_task_done, is_report, validation_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+        params: [t.task_id, id, t.task_name, t.task_desc, 'false', 'false', 'false', 'false', ''],
+      })),
+    ];
   }
 
   build() {
@@ -262,63 +289,72 @@ class FloorMissionState extends DownloadThenDraw<FloorMission, ServerTask> {
             </IonButton>
           </IonButtons>
         </FloorBar>
-        <IonContent>
-          <section className="mission-card">
-            <div className="mission-card-row">
-              <div>
-                <span className="mission-label">Date</span>
-                <div className="mission-date">{card.date}</div>
-              </div>
-              <div>
-                <span className="mission-label">Status</span>
-                <div className="mission-status-text">{card.status}</div>
-              </div>
-            </div>
-            <hr />
-            <div className="mission-card-row">
-              <div>
-                <span className="mission-label">Contact person</span>
-                <div>{card.contact}</div>
-                <span className="mission-label">Phone</span>
-                <div>{card.phone}</div>
-              </div>
-              <div className="mission-card-actions">
-                <button type="button" className="mission-or">
-                  OR
-                </button>
-                <button type="button" className="mission-icon-button" aria-label="Phone">
-                  <img src="images/phone.svg" alt="" />
-                </button>
-              </div>
-            </div>
-            <hr />
-            <div className="mission-card-row">
-              <div>
-                <span className="mission-label">Address</span>
-                <div>{card.address}</div>
-              </div>
-              <button type="button" className="mission-icon-button" aria-label="Address">
-                <img src="images/map.svg" alt="" />
+        <IonContent scrollY={false}>
+          <VirtualList
+            rows={this.rows ?? NO_TASKS}
+            rowKey={taskKey}
+            estimate={89}
+            spacing={{ start: 0, gap: 6, end: 16 }}
+            header={
+              <>
+                <section className="mission-card">
+                  <div className="mission-card-row">
+                    <div>
+                      <span className="mission-label">Date</span>
+                      <div className="mission-date">{card.date}</div>
+                    </div>
+                    <div>
+                      <span className="mission-label">Status</span>
+                      <div className="mission-status-text">{card.status}</div>
+                    </div>
+                  </div>
+                  <hr />
+                  <div className="mission-card-row">
+                    <div>
+                      <span className="mission-label">Contact person</span>
+                      <div>{card.contact}</div>
+                      <span className="mission-label">Phone</span>
+                      <div>{card.phone}</div>
+                    </div>
+                    <div className="mission-card-actions">
+                      <button type="button" className="mission-or">
+                        OR
+                      </button>
+                      <button type="button" className="mission-icon-button" aria-label="Phone">
+                        <img src="images/phone.svg" alt="" />
+                      </button>
+                    </div>
+                  </div>
+                  <hr />
+                  <div className="mission-card-row">
+                    <div>
+                      <span className="mission-label">Address</span>
+                      <div>{card.address}</div>
+                    </div>
+                    <button type="button" className="mission-icon-button" aria-label="Address">
+                      <img src="images/map.svg" alt="" />
+                    </button>
+                  </div>
+                </section>
+                {this.rows === null && (
+                  <div className="mission-waiting">
+                    <IonSpinner name="crescent" />
+                  </div>
+                )}
+              </>
+            }
+            listClassName="mission-tasks"
+            rowClassName="mission-task-row"
+            row={(t) => (
+              <button type="button" className="mission-task floor-task">
+                <span className="mission-task-head">
+                  <strong>{t.task_name}</strong>
+                  <img src={taskIconPath(t.task_name)} alt="" height={50} />
+                </span>
+                <span className="mission-task-desc">{t.task_desc}</span>
               </button>
-            </div>
-          </section>
-          <div className="mission-tasks">
-            {this.rows === null ? (
-              <div className="mission-waiting">
-                <IonSpinner name="crescent" />
-              </div>
-            ) : (
-              this.rows.map((t) => (
-                <button key={t.task_id} type="button" className="mission-task floor-task">
-                  <span className="mission-task-head">
-                    <strong>{t.task_name}</strong>
-                    <img src={taskIconPath(t.task_name)} alt="" height={50} />
-                  </span>
-                  <span className="mission-task-desc">{t.task_desc}</span>
-                </button>
-              ))
             )}
-          </div>
+          />
         </IonContent>
         <IonFooter className="mission-footer">
           {['Start', 'Check-in', 'Finish'].map((label) => (
@@ -371,14 +407,12 @@ class FloorTaskState extends DownloadThenDraw<FloorTask, ServerField> {
     return reply.tasks.fields;
   }
 
-  protected async write(tx: SqlStatements, fields: readonly ServerField[]): Promise<void> {
+  protected write(fields: readonly ServerField[]): Statement[] {
     const { missionId, taskId } = this.widget;
-    for (const f of fields) {
-      await tx.execute(
-        'INSERT INTO Task_Fields (id, task_id, mission_id, field_name, field_value, field_control, isSent) VALUES (?, ?, ?, ?, ?, ?, 0)',
-        [f.f_id, taskId, missionId, f.field_name, f.field_value, f.field_control],
-      );
-    }
+    return fields.map((f) => ({
+      sql: 'INSERT INTO Task_Fields (id, task_id, mission_id, field_name, field_value, field_control, isSent) VALUES (?, ?, ?, ?, ?, ?, 0)',
+      params: [f.f_id, taskId, missionId, f.field_name, f.field_value, f.field_control],
+    }));
   }
 
   build() {

@@ -155,7 +155,7 @@ export async function openCrewFromMission(day: Day, missionId = MISSION): Promis
   await longPress(page, shown(page, '.mission-status-button').filter({ hasText: 'Check in' }), shown(page, '.crew-row').first());
 }
 
-async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
+export async function longPress(page: Page, target: Locator, opens: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('The button to press is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -168,7 +168,7 @@ async function longPress(page: Page, target: Locator, opens: Locator): Promise<v
 }
 
 /** The task's row on the shown mission screen, once the task list has come. */
-async function taskRow(page: Page, taskName: string): Promise<Locator> {
+export async function taskRow(page: Page, taskName: string): Promise<Locator> {
   const row = shown(page, '.mission-task').filter({ has: page.locator('strong', { hasText: taskName }) });
   await row.first().waitFor(SCREEN);
   return row.first();

@@ -123,18 +123,18 @@ describe('the login reply', () => {
   });
 
   it.each([
-    ['"user_id" as a text of digits', { status: 'success', user_id: '7' }],
-    ['"user_id" as a fraction', { status: 'success', user_id: 7.5 }],
-    ['a role flag as a text', { status: 'success', user_id: 7, is_foreman: 'true' }],
-    ['"status" as a number', { status: 1, desc: 'x' }],
-    ['"desc" as a list', { status: 'error', desc: ['x'] }],
-  ])('with %s ends silently: no message, no settings, no screen change', async (_what, body) => {
+    ['"user_id" as a text of digits', { status: 'success', user_id: '7' }, 'requestFailed'],
+    ['"user_id" as a fraction', { status: 'success', user_id: 7.5 }, 'requestFailed'],
+    ['a role flag as a text', { status: 'success', user_id: 7, is_foreman: 'true' }, 'requestFailed'],
+    ['"status" as a number', { status: 1, desc: 'x' }, 'x'],
+    ['"desc" as a list', { status: 'error', desc: ['x'] }, 'requestFailed'],
+    ['another status and no "desc"', { status: 'error' }, 'requestFailed'],
+  ])('with %s is refused: says %j once, stores no settings, stays', async (_what, body, told) => {
     answer(body);
-    const { console } = currentFakes();
     const { nav, state } = await openLogin();
     press(state, 'tech7', 'field-7');
-    await eventually(() => expect(console.lines).toContain('Login reply has values of unexpected types'));
-    expect(overlays.history).toEqual([]);
+    await eventually(() => expect(overlays.history).toEqual([told]));
+    expect(overlays.current[0]).toMatchObject({ position: 'middle' });
     expect(currentFakes().settings.entries()).toEqual([]);
     expect(nav.topState()).toBe(state);
   });
@@ -142,12 +142,14 @@ describe('the login reply', () => {
   it.each([
     ['a dropped connection', () => deployments.first.fail(LOGIN_PATH, 'drop')],
     ['a reply that is not JSON', () => deployments.first.fail(LOGIN_PATH, 'garbage')],
-  ])('after %s shows nothing and stays', async (_what, arrange) => {
+    ['a server error', () => deployments.first.fail(LOGIN_PATH, { status: 503, body: { status: 'success', user_id: 7 } })],
+  ])('after %s says the server could not be reached, and stays', async (_what, arrange) => {
     arrange();
     const { nav, state } = await openLogin();
     press(state, 'tech7', 'field-7');
-    await eventually(() => expect(currentFakes().console.lines.some((l) => l.startsWith('Login request failed'))).toBe(true));
-    expect(overlays.history).toEqual([]);
+    await eventually(() => expect(overlays.history).toEqual(['serverUnreachable']));
+    expect(currentFakes().console.lines.some((l) => l.startsWith('urlLogin: no answer'))).toBe(true);
+    expect(currentFakes().settings.entries()).toEqual([]);
     expect(nav.topState()).toBe(state);
   });
 });
@@ -158,7 +160,7 @@ describe('the password', () => {
   const settings = () => currentFakes().settings;
 
   it.each([
-    ['a failed request', () => deployments.first.fail(LOGIN_PATH, 'drop'), () => lines().some((l) => l.startsWith('Login request failed'))],
+    ['a failed request', () => deployments.first.fail(LOGIN_PATH, 'drop'), () => lines().some((l) => l.startsWith('urlLogin: no answer'))],
     ['a reply it cannot read', () => answer({ status: 'success', user_id: '7' }), () => lines().length > 0],
     ['a refusal', () => answer({ status: 'error', desc: 'Refused' }), () => overlays.history.length > 0],
     ['a success', () => {}, () => settings().getBool('isloggedin') === true],

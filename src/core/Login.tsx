@@ -2,6 +2,7 @@ import { services } from '../platform';
 import { Screen, ScreenState, showToast } from '../ui';
 import { Generic } from './generic';
 import { LoginView } from './LoginView';
+import { declareSender } from '../sync/outcome';
 import { isJsonObject } from './replies';
 import { postToEndpoint, requestKey } from './requests';
 import { loadScreen } from './screens';
@@ -114,44 +115,56 @@ export class LoginState extends ScreenState<Login> {
 
   /** Sends the login; on success stores the user and the role flags and opens the home screen. */
   async getaccess(): Promise<string> {
-    let body: unknown;
     try {
-      await storedSettings.ready();
-      body = (
-        await postToEndpoint('urlLogin', {
-          key: this.key,
-          username: this.username,
-          password: this.password,
-          token: this.token,
-        })
-      ).body;
+      await loginSender.send(async () => {
+        await storedSettings.ready();
+        return postToEndpoint('urlLogin', { key: this.key, username: this.username, password: this.password, token: this.token });
+      }, this);
     } catch (e) {
       // The error never carries the request body, so the password stays out of the console.
-      services.console.log(`Login request failed: ${String(e)}`);
-      return '';
-    }
-    if (!isJsonObject(body) || !this.mounted) return '';
-    const reply = readLoginReply(body);
-    this.setState(() => {
-      this.reply = reply;
-    });
-    if (!reply) {
-      services.console.log('Login reply has values of unexpected types');
-      return '';
-    }
-    if (reply.status === 'success') {
-      await storedSettings.ready();
-      // A null or missing value removes the setting.
-      storedSettings.user_id.set(reply.user_id).catch((e: unknown) => services.console.log(`The setting "user_id" could not be stored: ${String(e)}`));
-      storedSettings.isloggedin.set(true).catch((e: unknown) => services.console.log(`The setting "isloggedin" could not be stored: ${String(e)}`));
-      storedSettings.is_freebird.set(reply.is_freebird).catch((e: unknown) => services.console.log(`The setting "is_freebird" could not be stored: ${String(e)}`));
-      storedSettings.is_foreman.set(reply.is_foreman).catch((e: unknown) => services.console.log(`The setting "is_foreman" could not be stored: ${String(e)}`));
-      storedSettings.is_leave_available.set(reply.is_leave_available).catch((e: unknown) => services.console.log(`The setting "is_leave_available" could not be stored: ${String(e)}`));
-      const home = await loadScreen.My_Missions();
-      if (this.mounted) this.navigator.replace(home);
-    } else {
-      showToast(reply.desc ?? '', { position: 'middle' });
+      services.console.log(`Login failed: ${String(e)}`);
     }
     return '';
   }
+
+  /** The reply on the screen, if it is still shown. */
+  showReply(body: unknown): boolean {
+    if (!this.mounted) return false;
+    this.setState(() => {
+      this.reply = readLoginReply(body);
+    });
+    return true;
+  }
 }
+
+/**
+ * The login, only online. Taken ("status" "success", every value of its
+ * type): the user and the role flags are stored and the home screen opens.
+ * Refused (another status, or values of other types): the server's "desc",
+ * else `requestFailed`. No answer: the server could not be reached.
+ */
+const loginSender = declareSender<LoginState>({
+  name: 'urlLogin',
+  form: 'online',
+  accepts: (body) => readLoginReply(body)?.status === 'success',
+  tell: { position: 'middle' },
+  on: {
+    async taken({ reply }, state) {
+      if (!state.showReply(reply.body)) return;
+      const answer = readLoginReply(reply.body)!;
+      await storedSettings.ready();
+      // A null or missing value removes the setting.
+      storedSettings.user_id.set(answer.user_id).catch((e: unknown) => services.console.log(`The setting "user_id" could not be stored: ${String(e)}`));
+      storedSettings.isloggedin.set(true).catch((e: unknown) => services.console.log(`The setting "isloggedin" could not be stored: ${String(e)}`));
+      storedSettings.is_freebird.set(answer.is_freebird).catch((e: unknown) => services.console.log(`The setting "is_freebird" could not be stored: ${String(e)}`));
+      storedSettings.is_foreman.set(answer.is_foreman).catch((e: unknown) => services.console.log(`The setting "is_foreman" could not be stored: ${String(e)}`));
+      storedSettings.is_leave_available.set(answer.is_leave_available).catch((e: unknown) => services.console.log(`The setting "is_leave_available" could not be stored: ${String(e)}`));
+      const home = await loadScreen.My_Missions();
+      if (state.mounted) state.navigator.replace(home);
+    },
+    refused({ reply }, state) {
+      state.showReply(reply.body);
+    },
+    unanswered: () => undefined,
+  },
+});

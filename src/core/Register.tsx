@@ -6,6 +6,7 @@ import type { Country } from './countries';
 import { multilang } from './multilanguage';
 import { RegisterView } from './RegisterView';
 import { isJsonObject } from './replies';
+import { declareSender } from '../sync/outcome';
 import { postCommand } from './requests';
 import { loadScreen } from './screens';
 import { storedSettings } from './storedSettings';
@@ -140,35 +141,37 @@ export class RegisterState extends ScreenState<Register> {
    * (nor, with that one gone, replace the registration screen itself).
    */
   async login(wait?: Route<any>): Promise<void> {
-    let reply: unknown;
     try {
-      await storedSettings.ready();
-      reply = (
-        await postCommand({ Name: 'Login', PhoneNumber: this.fullPhoneNumber, DeviceId: RegisterState.deviceId })
-      ).body;
+      await registration.send(async () => {
+        await storedSettings.ready();
+        return postCommand({ Name: 'Login', PhoneNumber: this.fullPhoneNumber, DeviceId: RegisterState.deviceId });
+      }, { state: this, wait });
     } catch (e) {
-      services.console.log(`Registration request failed: ${String(e)}`);
-      if (this.mounted) this.failed(wait);
-      return;
+      services.console.log(`Registration stopped: ${String(e)}`);
     }
-    if (!this.mounted) return;
+  }
+
+  /** Whether the answer of the attempt with this "please wait" dialog still counts (see `login`). */
+  attemptStands(wait: Route<any> | undefined, answer: unknown): boolean {
+    if (!this.mounted) return false;
     if (wait && !this.navigator.routes.includes(wait)) {
-      services.console.log(`Registration: an answer to an attempt given up, ignored: ${JSON.stringify(reply)}`);
-      return;
+      services.console.log(`Registration: an answer to an attempt given up, ignored: ${JSON.stringify(answer)}`);
+      return false;
     }
-    const status = isJsonObject(reply) ? reply.Status : undefined;
+    return true;
+  }
+
+  /** The answer "1" or "2". */
+  async answered(wait: Route<any> | undefined, status: unknown): Promise<void> {
     if (status === '1') {
       void this.openVerification(wait);
-    } else if (status === '2') {
-      await storedSettings.ready();
-      storedSettings.login.set(1).catch((e: unknown) => services.console.log(`The setting "login" could not be stored: ${String(e)}`));
-      storedSettings.vehicleType.set(0).catch((e: unknown) => services.console.log(`The setting "vehicleType" could not be stored: ${String(e)}`));
-      storedSettings.topSpeed.set(70).catch((e: unknown) => services.console.log(`The setting "topSpeed" could not be stored: ${String(e)}`));
-      void this.access();
-    } else {
-      services.console.log(`Registration answered ${JSON.stringify(reply)}`);
-      this.failed(wait);
+      return;
     }
+    await storedSettings.ready();
+    storedSettings.login.set(1).catch((e: unknown) => services.console.log(`The setting "login" could not be stored: ${String(e)}`));
+    storedSettings.vehicleType.set(0).catch((e: unknown) => services.console.log(`The setting "vehicleType" could not be stored: ${String(e)}`));
+    storedSettings.topSpeed.set(70).catch((e: unknown) => services.console.log(`The setting "topSpeed" could not be stored: ${String(e)}`));
+    void this.access();
   }
 
   /** After answer "1": the verification screen takes the place of this attempt's wait dialog. */
@@ -197,13 +200,46 @@ export class RegisterState extends ScreenState<Register> {
    * not go through; an attempt whose dialog is already gone was given up, and
    * its failure only goes to the console (beside the reason, logged already).
    */
-  private failed(wait: Route<any> | undefined): void {
+  failed(wait: Route<any> | undefined, text = REGISTRATION_FAILED): void {
     if (wait && !this.navigator.routes.includes(wait)) {
       services.console.log('Registration: the failure of an attempt given up, ignored');
       return;
     }
     if (wait) this.navigator.remove(wait);
-    showToast(REGISTRATION_FAILED);
+    showToast(text);
   }
 }
 
+interface Attempt {
+  state: RegisterState;
+  /** The attempt's "please wait" dialog. */
+  wait?: Route<any>;
+}
+
+/**
+ * The "Login" command, only online. Taken ("Status" "1" or "2"): the
+ * verification, or the login or home screen. Refused (another answer) and
+ * unanswered: the attempt's dialog closes with "Registration failed, please
+ * try again", and the screen takes a new attempt. An answer to an attempt
+ * the employee gave up (the back action closed its dialog) changes nothing.
+ */
+const registration = declareSender<Attempt>({
+  name: 'Login',
+  form: 'online',
+  accepts: (body) => isJsonObject(body) && (body.Status === '1' || body.Status === '2'),
+  refusal: () => REGISTRATION_FAILED,
+  unreachable: () => REGISTRATION_FAILED,
+  // Said by `failed`, once the attempt is known to stand.
+  tell: () => undefined,
+  on: {
+    taken({ reply }, { state, wait }) {
+      if (state.attemptStands(wait, reply.body)) return state.answered(wait, (reply.body as Record<string, unknown>).Status);
+    },
+    refused({ reply }, { state, wait }) {
+      if (state.attemptStands(wait, reply.body)) state.failed(wait);
+    },
+    unanswered(_, { state, wait }) {
+      if (state.mounted) state.failed(wait);
+    },
+  },
+});

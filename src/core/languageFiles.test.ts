@@ -8,7 +8,7 @@ const KEYS_BY_SCREEN = {
   home: [
     'myMissions', 'today', 'byWeek', 'setDate', 'endDay', 'language', 'logout', 'speechNotf', 'myNotifications', 'noNotifications',
     'openMenu', 'dateFilter', 'showOnMap', 'unseenNotifications', 'ok', 'cancel', 'back', 'myPosition', 'noTileServer', 'allowLocationInBrowser',
-    'endDayUnconfirmed', 'pickedDays', 'noDayPicked',
+    'endDayUnconfirmed', 'pickedDays', 'dateLocale', 'previousMonth', 'nextMonth',
   ],
   missionDetails: [
     'missionDetails', 'start', 'checkin', 'finish', 'startMission', 'startMissionText', 'finishMission',
@@ -17,7 +17,9 @@ const KEYS_BY_SCREEN = {
     'dateUpdatedSuccessfully', 'contactPerson', 'number', 'date', 'status', 'phone', 'address', 'parking', 'pleaseWait',
   ],
   task: ['save', 'done', 'closeAction', 'dataSaved', 'taskDone', 'actionClosedSuccessfully', 'tapToScan', 'pleaseWait', 'scanCancelled', 'scanFailed',
-    'savedForLater', 'notSaved', 'photoQueued', 'signatureNotSaved'],
+    'savedForLater', 'notSaved', 'photoQueued', 'signatureNotSaved', 'fieldsNotDownloaded', 'tryAgain'],
+  // How a request ended, on whatever screen is open.
+  replies: ['requestFailed', 'serverUnreachable', 'sentWhenAnswered'],
   crew: [
     'hopOnOff', 'name', 'number', 'address', 'cardNumber', 'noAssignedWorkers', 'workerAssigned',
     'userAlreadyAssigned', 'userAalreadyAssigned', 'workerCardNumberdontExist',
@@ -40,8 +42,8 @@ const NOTICE_KEYS = ['databaseInUse', 'storageUnavailable', 'storageLost', 'scre
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {
-  it('cover 110 distinct keys', () => {
-    expect(KEYS).toHaveLength(110);
+  it('cover 117 distinct keys', () => {
+    expect(KEYS).toHaveLength(117);
   });
 
   it.each(['en', 'fr', 'es'])('assets/json/%s.json has a text for every key', (lang) => {
@@ -50,5 +52,10 @@ describe('language files', () => {
     const texts = table as Record<string, unknown>;
     const missing = [...KEYS, ...NOTICE_KEYS].filter((k) => typeof texts[k] !== 'string' || (texts[k] as string).trim() === '');
     expect(missing).toEqual([]);
+  });
+
+  it.each(['en', 'fr', 'es'])('assets/json/%s.json names its own language for the calendar', (lang) => {
+    const texts = JSON.parse(readFileSync(resolve(publicDir, `assets/json/${lang}.json`), 'utf8')) as Record<string, string>;
+    expect(new Intl.Locale(texts['dateLocale']!).language).toBe(lang);
   });
 });

@@ -8,6 +8,7 @@ import './theme/app.css';
 import { installBrowserServices, loadBrowserServices, services } from '../platform';
 import { sendsUnderWay } from '../platform/sendsUnderWay';
 import { Host, Navigator } from '../ui';
+import { takeBackAction } from '../ui/backAction';
 import { setupIonic } from '../ui/shell';
 import { preloadWaitView } from '../ui/views';
 import { languageTable } from './multilanguage';
@@ -48,7 +49,11 @@ function afterFirstScreen(): void {
 
 /** Starts the app: platform services, the UI toolkit, the root app on the splash screen, then (once it is drawn) the background handler. */
 export function main(): Navigator {
-  installBrowserServices();
+  // The scanner is laid over the app: the host gives it the back action while it shows.
+  installBrowserServices({
+    takeBackAction,
+    databaseWorker: () => new Worker(new URL('../store/Database/worker.ts', import.meta.url), { type: 'module' }),
+  });
   setupIonic({ mode: 'md' });
   const navigator = new Navigator();
   void navigator.push(new SplashScreenDemo());
@@ -65,8 +70,9 @@ export function main(): Navigator {
   // local store through `await app.store()` and the outbox senders through
   // `await app.sync()`, the task screen through `await app.task()`, the
   // customer list through `await app.customers()` and the mission screen
-  // through `await app.mission()` (loaded on demand), and what is on its way to
-  // the server through `app.sendsUnderWay`. A production bundle has
+  // through `await app.mission()` (loaded on demand), the benchmarks their
+  // floor screens through `await app.floor()`, and what is on its way to the
+  // server through `app.sendsUnderWay`. A production bundle has
   // none of it: the condition is a constant of the build.
   if (import.meta.env.VITE_SANDBOX === '1') {
     (globalThis as any).app = {
@@ -82,6 +88,8 @@ export function main(): Navigator {
       mission: () => import('../mission/debugHooks'),
       // What is on its way to the server, so a test counts after it has settled.
       sendsUnderWay,
+      // The benchmarks' own screens, which only sandbox builds carry (vite.config.ts).
+      floor: () => import('virtual:bench-floor'),
     };
   }
   return navigator;

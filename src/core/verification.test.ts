@@ -65,16 +65,18 @@ describe('the terms', () => {
   });
 
   it.each([
-    ['no "Text"', () => deployments.first.api(TERMS, () => ({ desc: 'none' }))],
-    ['"Text" null', () => deployments.first.api(TERMS, () => ({ Text: null }))],
-    ['a dropped connection', () => deployments.first.fail(TERMS_PATH, 'drop')],
-    ['a reply that is not JSON', () => deployments.first.fail(TERMS_PATH, 'garbage')],
-  ])('with %s opens no dialog, says nothing and sends no code', async (_what, arrange) => {
+    ['no "Text"', () => deployments.first.api(TERMS, () => ({ desc: 'none' })), []],
+    ['"Text" null', () => deployments.first.api(TERMS, () => ({ Text: null })), []],
+    ['a reply that is no object', () => deployments.first.api(TERMS, () => ['Text']), ['requestFailed']],
+    ['a dropped connection', () => deployments.first.fail(TERMS_PATH, 'drop'), ['serverUnreachable']],
+    ['a reply that is not JSON', () => deployments.first.fail(TERMS_PATH, 'garbage'), ['serverUnreachable']],
+    ['a server error', () => deployments.first.fail(TERMS_PATH, { status: 500, body: { Text: 'x' } }), ['serverUnreachable']],
+  ])('with %s opens no dialog, says %j and sends no code', async (_what, arrange, told) => {
     arrange();
     const { nav, state } = openVerification();
     await state.showTermsandConditions();
     expect(nav.top!.state).toBe(state);
-    expect(overlays.history).toEqual([]);
+    expect(overlays.history).toEqual(told);
     expect(requests().map((r) => r.path)).toEqual([TERMS_PATH]);
   });
 
@@ -164,13 +166,26 @@ describe('the code', () => {
     expect(deployments.first.state.devices[0]!.verified).toBe(true);
   });
 
-  it('says nothing when the verification cannot be sent', async () => {
-    deployments.first.fail('/mobapp.aspx', 'drop');
+  it.each<[string, Parameters<typeof deployments.first.fail>[1]]>([
+    ['a dropped connection', 'drop'],
+    ['a server error', { status: 503, body: { result: true } }],
+    ['a reply that is not JSON', 'garbage'],
+  ])('says the server could not be reached after %s, and stays', async (_what, mode) => {
+    const { nav, state } = openVerification();
+    state.onCodeChanged('4321');
+    await state.showTermsandConditions();
+    deployments.first.fail('/mobapp.aspx', mode);
+    pressAlertButton(nav, 'Continue');
+    await eventually(() => expect(overlays.history).toEqual(['serverUnreachable']));
+    expect(nav.top!.state).toBe(state);
+    expect(currentFakes().settings.getInt('login')).toBeNull();
+  });
+
+  it('a refusal with a text says it', async () => {
+    deployments.first.command('validateVerificationCode', () => ({ result: false, desc: 'Code expired' }));
     const { nav, state } = openVerification();
     state.onCodeChanged('4321');
     await confirm(nav, state);
-    await eventually(() => expect(currentFakes().console.lines.some((l) => l.startsWith('Verification request failed'))).toBe(true));
-    expect(overlays.history).toEqual([]);
-    expect(nav.top!.state).toBe(state);
+    await eventually(() => expect(overlays.history).toEqual(['Code expired']));
   });
 });

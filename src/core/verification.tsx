@@ -1,6 +1,7 @@
 import { IonContent } from '../ui/shell';
 import { services } from '../platform';
-import { Screen, ScreenState, showToast } from '../ui';
+import { declareSender, refusalText } from '../sync/outcome';
+import { Screen, ScreenState } from '../ui';
 import { AlertDialogView } from './dialogs';
 import { RegisterState } from './Register';
 import { isJsonObject, jsonTextForm } from './replies';
@@ -49,23 +50,14 @@ export class VerificationState extends ScreenState<Verification> {
 
   /** "Next": fetches the terms and shows them. */
   async showTermsandConditions(): Promise<void> {
-    let body: unknown;
     try {
-      await storedSettings.ready();
-      body = (await postEmptyToEndpoint('termsAndConditions', prepareTermsText)).body;
+      await termsSender.send(async () => {
+        await storedSettings.ready();
+        return postEmptyToEndpoint('termsAndConditions', prepareTermsText);
+      }, this);
     } catch (e) {
-      services.console.log(`Terms request failed: ${String(e)}`);
-      return;
+      services.console.log(`The terms could not be shown: ${String(e)}`);
     }
-    if (!isJsonObject(body)) {
-      services.console.log('Terms reply is not a JSON object');
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.terms = body;
-    });
-    if (body.Text != null) this.showAlertDialog(TERMS_TITLE, jsonTextForm(body.Text));
   }
 
   /** The terms dialog: "Continue" closes it and sends the code; a tap outside only closes it. */
@@ -89,38 +81,69 @@ export class VerificationState extends ScreenState<Verification> {
 
   /** Sends the code with the device serial; a valid one marks the phone registered. */
   async verify(): Promise<void> {
-    let body: unknown;
     try {
-      await storedSettings.ready();
-      body = (
-        await postCommand({
-          Name: 'validateVerificationCode',
-          DeviceId: this.deviceId,
-          verificationCode: this.verificationCode,
-        })
-      ).body;
+      await codeSender.send(async () => {
+        await storedSettings.ready();
+        return postCommand({ Name: 'validateVerificationCode', DeviceId: this.deviceId, verificationCode: this.verificationCode });
+      }, this);
     } catch (e) {
-      services.console.log(`Verification request failed: ${String(e)}`);
-      return;
-    }
-    if (!isJsonObject(body)) {
-      services.console.log('Verification reply is not a JSON object');
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.reply = body;
-    });
-    if (jsonTextForm(body.result) === 'true') {
-      await storedSettings.ready();
-      storedSettings.login.set(1).catch((e: unknown) => services.console.log(`The setting "login" could not be stored: ${String(e)}`));
-      const login = await loadScreen.Login();
-      if (this.mounted) this.navigator.pushAndRemoveAll(login);
-    } else {
-      showToast(INCORRECT_CODE, { position: 'middle' });
+      services.console.log(`The code could not be checked: ${String(e)}`);
     }
   }
 }
+
+/**
+ * The terms, only online: any JSON object is taken, and its "Text", when it
+ * has one, shown in the dialog. Another reply: the request failed. No answer:
+ * the server could not be reached.
+ */
+const termsSender = declareSender<VerificationState>({
+  name: 'termsAndConditions',
+  form: 'online',
+  accepts: (body) => isJsonObject(body),
+  tell: { position: 'middle' },
+  on: {
+    taken({ reply }, state) {
+      const body = reply.body as Record<string, unknown>;
+      if (!state.mounted) return;
+      state.setState(() => {
+        state.terms = body;
+      });
+      if (body.Text != null) state.showAlertDialog(TERMS_TITLE, jsonTextForm(body.Text));
+    },
+    refused: () => undefined,
+    unanswered: () => undefined,
+  },
+});
+
+/**
+ * The code, only online. Taken ("result" true): the phone is registered and
+ * the login becomes the only screen. Refused: the server's "desc", else that
+ * the code is incorrect. No answer: the server could not be reached.
+ */
+const codeSender = declareSender<VerificationState>({
+  name: 'validateVerificationCode',
+  form: 'online',
+  accepts: (body) => isJsonObject(body) && jsonTextForm(body.result) === 'true',
+  tell: { position: 'middle' },
+  refusal: (body) => refusalText(body) ?? INCORRECT_CODE,
+  on: {
+    async taken({ reply }, state) {
+      if (!state.mounted) return;
+      state.setState(() => {
+        state.reply = reply.body as Record<string, unknown>;
+      });
+      await storedSettings.ready();
+      storedSettings.login.set(1).catch((e: unknown) => services.console.log(`The setting "login" could not be stored: ${String(e)}`));
+      const login = await loadScreen.Login();
+      if (state.mounted) state.navigator.pushAndRemoveAll(login);
+    },
+    refused({ reply }, state) {
+      if (state.mounted && isJsonObject(reply.body)) state.setState(() => (state.reply = reply.body as Record<string, unknown>));
+    },
+    unanswered: () => undefined,
+  },
+});
 
 function VerificationView({ state }: { state: VerificationState }) {
   return (

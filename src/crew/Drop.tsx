@@ -12,7 +12,7 @@ import { CrewEvent } from '../store/Database/stores/crew';
 import { Screen, ScreenState, showToast } from '../ui';
 import { describeOutcome, replyDesc, requestAssignByCard, requestAssignById, requestAssignedWorkers, requestDrop, requestUnassign, type CrewOutcome, type DropKind } from './crewRequests';
 import { applyDrop, applyRemoval, mergeCrew, type ChangeStatus } from './crewChanges';
-import { crewKey, crewTurns, isSending, Issent, recordAssignment, sendingFor, syncCrew, syncingworkerbyId, tellRefusal } from './crewReplay';
+import { crewKey, crewTurns, isSending, Issent, recordAssignment, sendingFor, syncCrew, syncingworkerbyId } from './crewReplay';
 import { DropView, SuggestionRow } from './DropView';
 
 /** Shown when a drop or removal waits for the network. */
@@ -289,8 +289,8 @@ export class _DropState extends ScreenState<Drop> {
       log(`Crew screen: the assignment of worker ${workerId} waits for the replay: ${describeOutcome(outcome)}`);
       if (this.mounted) showToast(OFFLINE_TOAST, centred);
     } else if (outcome.outcome === 'refused') {
+      // Its sender told the employee.
       log(`Crew screen: the assignment of worker ${workerId} was refused: ${describeOutcome(outcome)}`);
-      tellRefusal(this, outcome);
     } else if (this.mounted) {
       say('workerAssigned');
     }
@@ -392,7 +392,8 @@ export class _DropState extends ScreenState<Drop> {
   /** Redraws after a change, and says where it went (unless it said it waits already). */
   private tell(status: ChangeStatus, toldBehind: boolean): void {
     this.refresh();
-    if (typeof status === 'object') return tellRefusal(this, status.refused);
+    // A refusal was told by its sender.
+    if (typeof status === 'object') return;
     if (status === 'offline' && this.mounted) showToast(OFFLINE_TOAST);
     if (status === 'behind') {
       if (!toldBehind) this.sayBehind();

@@ -99,3 +99,30 @@ describe('a crew request whose reply never comes', () => {
     expect(await events()).toEqual([]);
   });
 });
+
+describe('who is told', () => {
+  it('a change refused in the replay after the crew screen closed is still told, on whatever screen is open', async () => {
+    const { nav, state } = await openDrop();
+    currentFakes().connectivity.result = 'none';
+    await dropOff(state);
+    expect(await events()).toEqual([[14, MISSION, 'dropoff']]);
+    nav.pop();
+    await eventually(() => expect(state.mounted).toBe(false));
+
+    currentFakes().connectivity.result = 'wifi';
+    env.sandbox.fail('/api' + PATHS.dropOff, 'refuse', { times: 1 });
+    await state.syncing();
+    expect(toasts()).toEqual([OFFLINE_TOAST, REFUSED]);
+    expect(await events()).toEqual([]);
+  });
+
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1]]>([
+    ['refused', 'refuse'],
+    ['unanswered', { status: 503 }],
+  ])('the crew reload %s is the phone\'s own request: logged, not told', async (_, mode) => {
+    env.sandbox.fail('/api' + PATHS.reload, mode, { times: 1 });
+    await openDrop();
+    expect(toasts()).toEqual([]);
+    expect(currentFakes().console.lines.some((l) => l.startsWith('getAssignedWorkers: '))).toBe(true);
+  });
+});

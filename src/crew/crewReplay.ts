@@ -16,13 +16,14 @@ import { multilang } from '../core/multilanguage';
 import type { AssignedWorker } from '../core/Model/assignedworker';
 import { SyncingDrop } from '../core/Model/syncingdrop';
 import { services } from '../platform';
-import type { DBProvider } from '../store/Database';
+import { DBProvider } from '../store/Database';
 import { CrewEvent } from '../store/Database/stores/crew';
 import { mayReplay } from '../sync/online';
+import { isOnItsWay, whileSending } from '../sync/onItsWay';
 import { singleFlight } from '../sync/singleFlight';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
-import { describeOutcome, replyDesc, requestAssignById, type CrewOutcome, type DropKind } from './crewRequests';
+import { describeOutcome, requestAssignById, requestDrop, requestUnassign, type CrewOutcome, type DropKind } from './crewRequests';
 
 /** What the replay needs of the crew screen that runs it. */
 export interface CrewHost {
@@ -56,32 +57,17 @@ export function recordAssignment(db: DBProvider, workerId: number, missionId: nu
   return db.updateAssignedWorkerIssent(workerId, missionId, outcome.outcome === 'unanswered' ? Issent.noAnswer : Issent.yes);
 }
 
-/** Tells the employee, while the screen is shown, that the server refused a change. */
-export function tellRefusal(host: Pick<CrewHost, 'mounted'>, outcome: CrewOutcome): void {
-  if (host.mounted) showToast(replyDesc(outcome) ?? multilang.get('requestFailed') ?? '', { position: 'middle' });
-}
-
 /** One worker and mission at a time, app-wide. */
 export const crewTurns = inTurn();
 export const crewKey = (workerId: number | string, missionId: number | string): string => `${workerId}:${missionId}`;
 
-const inFlight = new Map<string, number>();
-
 /** Runs a request about one worker and mission, so that a change made meanwhile can say it waits (up to the request's deadline). */
-export async function sendingFor<T>(workerId: number | string, missionId: number | string, request: () => Promise<T>): Promise<T> {
-  const key = crewKey(workerId, missionId);
-  inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
-  try {
-    return await request();
-  } finally {
-    const left = inFlight.get(key)! - 1;
-    if (left > 0) inFlight.set(key, left);
-    else inFlight.delete(key);
-  }
+export function sendingFor<T>(workerId: number | string, missionId: number | string, request: () => Promise<T>): Promise<T> {
+  return whileSending(`crew:${crewKey(workerId, missionId)}`, request);
 }
 
 /** Whether a request about this worker and mission is on its way. */
-export const isSending = (workerId: number | string, missionId: number | string): boolean => inFlight.has(crewKey(workerId, missionId));
+export const isSending = (workerId: number | string, missionId: number | string): boolean => isOnItsWay(`crew:${crewKey(workerId, missionId)}`);
 
 const log = (line: string) => services.console.log(line);
 
@@ -119,8 +105,8 @@ export function syncingworkerbyId(host: CrewHost, workerId: string, missionId: s
     if (outcome.outcome === 'taken') {
       if (host.mounted) showToast(multilang.get('workerAssigned') ?? '', { position: 'middle' });
     } else {
+      // A refusal is told by its sender.
       log(`Crew replay: assignment of worker ${workerId} to mission ${missionId} not taken: ${describeOutcome(outcome)}`);
-      if (outcome.outcome === 'refused') tellRefusal(host, outcome);
     }
     if (host.mounted) host.refresh();
     return outcome;
@@ -162,13 +148,15 @@ async function sendEvent(host: CrewHost, event: SyncingDrop): Promise<CrewOutcom
  * whose worker's assignment is still unsent, or after an unanswered event of
  * the same worker and mission, waits for the next pass, so the server never
  * sees them out of order; a refused one is final and holds nothing.
+ * `current` gives the host to send through at each step: a crew screen that
+ * asked for the pass while it runs takes over its redraws and toasts.
  */
-async function crewPass(host: CrewHost): Promise<void> {
+async function crewPass(current: () => CrewHost): Promise<void> {
   if (!(await mayReplay('Crew replay'))) return;
-  const db = host.dbHelper;
+  const db = current().dbHelper;
   const unsent = await unsentAssignments(db);
   if (unsent === null) return log('Crew replay: the unsent assignments could not be read');
-  const sent = await Promise.allSettled(unsent.map((a) => syncingworkerbyId(host, String(a.worker_id), String(a.mission_id))));
+  const sent = await Promise.allSettled(unsent.map((a) => syncingworkerbyId(current(), String(a.worker_id), String(a.mission_id))));
   for (const r of sent) if (r.status === 'rejected') log(`Crew replay: an assignment could not be recorded: ${String(r.reason)}`);
 
   const events = await db.getAllSyncingDrop();
@@ -178,16 +166,55 @@ async function crewPass(host: CrewHost): Promise<void> {
   for (const event of events) {
     const key = crewKey(event.w_id!, event.m_id!);
     if (held.has(key)) continue;
+    const host = current();
     const outcome = await crewTurns(key, () => sendEvent(host, event));
     if (outcome.outcome === 'unanswered') {
       log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} not sent: ${describeOutcome(outcome)}`);
       held.add(key);
     } else if (outcome.outcome === 'refused') {
       log(`Crew replay: ${event.type} of worker ${event.w_id} in mission ${event.m_id} refused: ${describeOutcome(outcome)}`);
-      tellRefusal(host, outcome);
     }
   }
 }
 
-/** The crew replay: one pass at a time; a call during a pass runs one more after it. */
-export const syncCrew = singleFlight(crewPass);
+/**
+ * The crew replay's host where no crew screen runs it (the home screen's
+ * driver, whatever screen is open): its requests go straight to the server
+ * and nothing is redrawn; the crew senders tell a refusal themselves.
+ */
+export function crewReplayHost(from: { readonly generic: Generic }): CrewHost {
+  const { generic } = from;
+  return {
+    mounted: false,
+    generic,
+    dbHelper: new DBProvider(),
+    refresh() {},
+    setDropOn: (w, m) => sendingFor(w, m, () => requestDrop(generic, CrewEvent.dropOn, w, m)),
+    setDropOff: (w, m) => sendingFor(w, m, () => requestDrop(generic, CrewEvent.dropOff, w, m)),
+    unAssignWorker: (w, m) => sendingFor(w, m, () => requestUnassign(generic, w, m)),
+  };
+}
+
+/** The hosts that asked for the flight under way: a shown crew screen among them is preferred. */
+const crewHosts = new Set<CrewHost>();
+function crewHost(): CrewHost {
+  for (const h of crewHosts) if (h.mounted) return h;
+  return crewHosts.values().next().value!;
+}
+const crewFlight = singleFlight(() => crewPass(crewHost));
+
+/**
+ * The crew replay, app-wide: one pass at a time; a call during a pass runs
+ * one more after it. Started by the crew screen and by the home screen's
+ * driver on every connectivity change.
+ */
+export function syncCrew(host: CrewHost): Promise<void> {
+  crewHosts.add(host);
+  const flight = crewFlight();
+  void flight.then(forgetHosts, forgetHosts);
+  return flight;
+}
+
+function forgetHosts(): void {
+  if (!crewFlight.running) crewHosts.clear();
+}

@@ -7,14 +7,46 @@
 import type { Generic } from '../core/generic';
 import { postToEndpoint, requestKey } from '../core/requests';
 import type { EndpointField } from '../core/generic';
-import { refusalText, saysSuccess, sendOutcome, type Sent } from '../sync/outcome';
+import { declareSender, refusalText, saysSuccess, type Sent, type SenderForm } from '../sync/outcome';
 
 /** How a crew request ended: taken on "success", refused on any other readable reply, or unanswered. */
 export type CrewOutcome = Sent<unknown>;
 
-/** Posts to a crew endpoint; every one counts "status" "success" as taken. */
-function post(field: EndpointField, body: Record<string, unknown>): Promise<CrewOutcome> {
-  return sendOutcome(() => postToEndpoint(field, body), (reply) => saysSuccess(reply, 'status'));
+/**
+ * A crew endpoint's sender. Every one takes "status" "success". A change
+ * (assignment, drop, removal) is the employee's: a refusal is told in the
+ * middle of whatever screen is open, live or from the replay, and one with
+ * no answer is kept by its caller for the replay. The crew reload is the
+ * phone's own: both go to the log. Each resolves with how it ended, which
+ * its caller (the screen or the replay, in the worker's turn) writes to the
+ * crew rows and the outbox.
+ */
+function crewSender(field: EndpointField, form: SenderForm) {
+  return declareSender<void, CrewOutcome>({
+    name: field,
+    form,
+    accepts: (body) => saysSuccess(body, 'status'),
+    tell: { position: 'middle' },
+    on: {
+      taken: ({ reply }) => ({ outcome: 'taken', reply }),
+      refused: ({ reply }) => ({ outcome: 'refused', reply }),
+      unanswered: ({ reply, error }) => ({ outcome: 'unanswered', reply, error }),
+    },
+  });
+}
+
+const senders = {
+  getAssignedWorkers: crewSender('getAssignedWorkers', 'phone'),
+  assignWorkerID: crewSender('assignWorkerID', 'kept'),
+  assignWorkerCard: crewSender('assignWorkerCard', 'kept'),
+  dropOnWorker: crewSender('dropOnWorker', 'kept'),
+  dropOffWorker: crewSender('dropOffWorker', 'kept'),
+  unAssignWorker: crewSender('unAssignWorker', 'kept'),
+};
+
+/** Posts to a crew endpoint through its sender. */
+function post(field: keyof typeof senders, body: Record<string, unknown>): Promise<CrewOutcome> {
+  return senders[field].send(() => postToEndpoint(field, body));
 }
 
 /** The reply's "desc" when it is a non-empty text. */

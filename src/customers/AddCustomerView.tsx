@@ -42,7 +42,7 @@ function Menu({ name, items, value, onChange }: { name: string; items: MenuItem[
 export function AddCustomerView({ state, finished }: { state: _AddCustomerState; finished: boolean }) {
   return (
     <>
-      <CustomersAppBar title={multilang.get('addCust')} onBack={() => state.navigator.maybePop()} />
+      <CustomersAppBar title={multilang.get('addCust')} navigator={state.navigator} />
       <IonContent>
         {!finished ? (
           <WaitingPage failure={state.listFailure} />

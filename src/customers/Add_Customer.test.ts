@@ -109,6 +109,7 @@ describe('the place lists of the new-customer form', () => {
   it.each([
     ['no reply', () => env.sandbox.fail('/api' + PATHS.governances, 'drop', { times: 1 }), 'listLoadFailed'],
     ['a reply that is not JSON', () => env.sandbox.fail('/api' + PATHS.governances, 'garbage', { times: 1 }), 'listLoadFailed'],
+    ['a server error, even with a readable body', () => env.sandbox.fail('/api' + PATHS.governances, { status: 502, body: { status: 'success', governances: [] } }, { times: 1 }), 'listLoadFailed'],
     ['a "status" that is not a text', () => env.sandbox.api(PATHS.governances, () => ({ status: 1 })), 'listLoadFailed'],
     ['a refused governance request', () => env.sandbox.api(PATHS.governances, () => ({ status: 'error' })), 'listLoadFailed'],
     ['no governance at all', () => env.sandbox.api(PATHS.governances, () => ({ status: 'success', governances: [] })), 'noGovernance'],

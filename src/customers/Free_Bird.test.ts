@@ -103,6 +103,7 @@ describe('the customer list', () => {
 
   it.each([
     ['no reply', () => env.sandbox.fail('/api' + PATHS.customers, 'drop', { times: 1 })],
+    ['a server error, even with a readable body', () => env.sandbox.fail('/api' + PATHS.customers, { status: 503, body: { status: 'success', customers: [] } }, { times: 1 })],
     ['an id that is not an integer', () => env.sandbox.api(PATHS.customers, () => ({ status: 'success', customers: [{ LocationId: '41' }] }))],
     ['no catalogue list', () => env.sandbox.api(PATHS.catalogue, () => ({ status: 'success' }))],
   ])('after %s says so instead of waiting for good, and loads on a retry', async (_, breakIt) => {
@@ -222,6 +223,8 @@ describe('the task choice', () => {
   it.each([
     ['a refusal with a reason', () => env.sandbox.api(PATHS.createMission, () => ({ status: 'error', desc: 'Customer blocked' })), 'Customer blocked'],
     ['no reply', () => env.sandbox.fail('/api' + PATHS.createMission, 'drop', { times: 1 }), 'requestFailed'],
+    ['a server error, even with a readable body', () => env.sandbox.fail('/api' + PATHS.createMission, { status: 500, body: { status: 'success', mission: { id: 9 } } }, { times: 1 }), 'requestFailed'],
+    ['a "status" that is not a text', () => env.sandbox.api(PATHS.createMission, () => ({ status: true, mission: { id: 9 } })), 'requestFailed'],
     ['a mission id of another type', () => env.sandbox.api(PATHS.createMission, () => ({ status: 'success', mission: { id: '9' } })), 'requestFailed'],
   ])('after %s of the creation says so, shows the list again, and a new press creates the mission', async (_, breakIt, message) => {
     breakIt();

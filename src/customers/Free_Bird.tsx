@@ -147,7 +147,7 @@ export class _FreeBirdState extends ScreenState<FreeBird> {
     );
     return (
       <>
-        <CustomersAppBar title={multilang.get('freeBird')} onBack={() => this.navigator.maybePop()} actions={add} />
+        <CustomersAppBar title={multilang.get('freeBird')} navigator={this.navigator} actions={add} />
         <IonContent>
           {!this.loaded ? (
             <WaitingPage

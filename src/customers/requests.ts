@@ -1,8 +1,10 @@
 import type { EndpointField } from '../core/generic';
-import { jsonText, type JsonObject } from '../core/Model/json';
+import type { JsonObject } from '../core/Model/json';
 import { isJsonObject } from '../core/replies';
 import { postToEndpoint } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
+import { refusalText, sendOutcome } from '../sync/outcome';
+import { unansweredWhy } from '../sync/outcomeTexts';
 import type { ScreenState } from '../ui';
 
 /**
@@ -27,24 +29,28 @@ export async function storedUserId(): Promise<number | null> {
 
 /**
  * POSTs `body` to an endpoint of the stored deployment and returns the reply
- * object. Fails when no reply arrives or it is not a JSON object, and with
- * `ScreenLeft` when `screen` has been closed meanwhile.
+ * object, read by the one reply reader: no reply, a 5xx (whatever its body)
+ * or a body that cannot be read fails as unanswered; a reply that is no
+ * object fails too. Fails with `ScreenLeft` when `screen` has been closed
+ * meanwhile. The caller reads the reply's "status" and says what failed.
  */
 export async function ask(screen: ScreenState<any>, field: EndpointField, body: object): Promise<JsonObject> {
-  const reply = await postToEndpoint(field, body);
+  const sent = await sendOutcome(() => postToEndpoint(field, body), isJsonObject);
   if (!screen.mounted) throw new ScreenLeft();
-  if (!isJsonObject(reply.body)) throw new TypeError('The reply is not a JSON object');
-  return reply.body as JsonObject;
+  if (sent.outcome === 'unanswered') throw new Error(`${field}: no answer: ${unansweredWhy(sent)}`);
+  if (sent.outcome === 'refused') throw new TypeError('The reply is not a JSON object');
+  return sent.reply!.body as JsonObject;
 }
 
-/** The reply's "status" (null when it has none; an error when it is not a text). */
+/** The reply's "status" when it is a text, else null: a status of another kind is no success. */
 export function replyStatus(reply: JsonObject): string | null {
-  return jsonText(reply, 'status');
+  const status = reply['status'];
+  return typeof status === 'string' ? status : null;
 }
 
-/** The reply's "desc" (null when it has none; an error when it is not a text). */
+/** The reply's "desc" when it is a text that says something, else null. */
 export function replyDesc(reply: JsonObject): string | null {
-  return jsonText(reply, 'desc');
+  return refusalText(reply);
 }
 
 /** The objects of the reply list `key`; an error when it is missing or holds anything else. */

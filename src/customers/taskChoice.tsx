@@ -192,7 +192,7 @@ export abstract class TaskChoiceState<W extends Screen> extends ScreenState<W> {
     const waiting = this.checksConnection && this.loading;
     return (
       <>
-        <CustomersAppBar title={multilang.get('addTasks')} onBack={() => this.navigator.maybePop()} />
+        <CustomersAppBar title={multilang.get('addTasks')} navigator={this.navigator} />
         <IonContent>
           {waiting ? (
             <WaitingPage />

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
+import { BackButton } from '../ui/BackButton';
+import type { Navigator } from '../ui';
 import { multilang } from '../core/multilanguage';
 import { greenThemeColorCss } from '../core/theme/style';
 import './customers.css';
@@ -11,15 +12,11 @@ export const background: CSSProperties = { backgroundImage: 'url("images/backgro
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
 
 /** The app bar of the customer screens: back, a centred title, and the screen's actions. */
-export function CustomersAppBar({ title, onBack, actions }: { title: string | undefined; onBack: () => void; actions?: ReactNode }) {
+export function CustomersAppBar({ title, navigator, actions }: { title: string | undefined; navigator: Navigator; actions?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar style={appBar}>
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        <BackButton navigator={navigator} />
         <IonTitle style={{ textAlign: 'center' }}>{title}</IonTitle>
         <IonButtons slot="end">{actions}</IonButtons>
       </IonToolbar>

@@ -91,7 +91,9 @@ describe('the driving analysis', () => {
   it.each([
     ['a dropped connection', 'drop' as const, true],
     ['a reply that is not JSON', 'garbage' as const, true],
-    ['a refusal', { status: 503 }, false],
+    ['a server error', { status: 503 }, true],
+    ['a refusal', { status: 200, body: { status: 'failed' } }, false],
+    ['a "status" that is not a text', { status: 200, body: { status: 1, speed: 40 } }, false],
   ])('uses the stored limit after %s and computes everything', async (_what, mode, failed) => {
     await settings().setInt('topSpeed', 95);
     env.sandbox.fail('/api' + TOP_SPEED, mode);

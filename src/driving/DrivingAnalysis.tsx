@@ -2,7 +2,7 @@ import { Generic } from '../core/generic';
 import type { MyLocation } from '../core/Model/DrivingAnalysis/MyLocation';
 import type { MyTracks } from '../core/Model/DrivingAnalysis/MyTracks';
 import { multilang } from '../core/multilanguage';
-import { isJsonObject } from '../core/replies';
+import { declareSender, saysSuccess } from '../sync/outcome';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { Mission_DetailsState } from '../mission/Mission_Details';
@@ -155,22 +155,18 @@ export class _DrivingAnalysisState extends ScreenState<DrivingAnalysis> {
     }
   }
 
-  /** Downloads this device's speed limit into the setting "topSpeed". Fails on any failed exchange. */
+  /** Downloads this device's speed limit into the setting "topSpeed" (see `speedLimitDownload`). */
   async getTopSpeed(): Promise<string> {
     await storedSettings.ready();
     const deviceId = storedSettings.deviceId.get();
     const key = requestKey(this.generic, [deviceId], true);
-    const { body } = await postToEndpoint('topSpeed', { key, device_id: deviceId });
-    this.redraw();
-    if (!isJsonObject(body)) throw new TypeError('The speed-limit reply is not a JSON object');
-    services.console.log(JSON.stringify(body));
-    const status = body.status;
-    if (status != null && typeof status !== 'string') throw new TypeError('The speed-limit reply has a "status" that is not text');
-    if (status === 'success') {
-      const limit = speedLimitOf(body.speed);
-      storedSettings.topSpeed.set(limit).catch((e: unknown) => services.console.log(`Could not store the speed limit: ${String(e)}`));
-    }
+    await speedLimitDownload.send(() => postToEndpoint('topSpeed', { key, device_id: deviceId }), this);
     return '';
+  }
+
+  /** Redraws after a reply; fails once the screen has closed. */
+  redrawAfterReply(): void {
+    this.redraw();
   }
 
   /** Reads the vehicle type, the mission's tracks and the first track's points, and computes the statistics. */
@@ -328,3 +324,29 @@ export class _DrivingAnalysisState extends ScreenState<DrivingAnalysis> {
     this.setState(fn);
   }
 }
+
+/**
+ * The speed limit, the phone's own download. Taken: stored in "topSpeed".
+ * Refused: the stored limit stays. Unanswered: fails, so the screen says in
+ * the console that the stored limit stays in use.
+ */
+const speedLimitDownload = declareSender<_DrivingAnalysisState>({
+  name: 'topSpeed',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    taken({ reply }, state) {
+      state.redrawAfterReply();
+      const body = reply.body as Record<string, unknown>;
+      services.console.log(JSON.stringify(body));
+      const limit = speedLimitOf(body.speed);
+      storedSettings.topSpeed.set(limit).catch((e: unknown) => services.console.log(`Could not store the speed limit: ${String(e)}`));
+    },
+    refused(_, state) {
+      state.redrawAfterReply();
+    },
+    unanswered({ why }) {
+      throw new Error(`no answer: ${why}`);
+    },
+  },
+});

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { IonContent, IonIcon } from '../ui/controls';
-import { arrowBack, locateOutline } from 'ionicons/icons';
+import { FloatingBackButton } from '../ui/BackButton';
+import { locateOutline } from 'ionicons/icons';
 import type { Map as LeafletMap } from 'leaflet';
 import { Generic } from '../core/generic';
 import { multilang } from '../core/multilanguage';
@@ -91,9 +92,7 @@ function MapView({ state }: { state: _MyAppState }) {
   return (
     <IonContent scrollY={false}>
       <div ref={box} className={tiles ? 'map-view' : 'map-view map-plain'} data-testid="mission-map" />
-      <button type="button" className="map-button map-back" aria-label={multilang.get('back') ?? ''} onClick={() => state.navigator.maybePop()}>
-        <IonIcon icon={arrowBack} />
-      </button>
+      <FloatingBackButton navigator={state.navigator} className="map-button map-back" />
       <button
         type="button"
         className="map-button map-locate"

@@ -25,11 +25,12 @@ import { Generic } from '../core/generic';
 import type { Missions } from '../core/Model/Missions';
 import { multilang } from '../core/multilanguage';
 import type { Navigator } from '../ui';
-import { pickedSpanText, pickerBounds, pickerPreset, toggledDay, type FilterValue } from './dateRange';
+import { pickedSpanText, pickerBounds, pickerPreset, spanDays, tappedSpan, type FilterValue } from './dateRange';
 import { DayCalendar } from './DayCalendar';
 import { missionRow, rowDateText, statusColor } from './missionRow';
 import { My_Missions, type My_MissionsState } from './My_Missions';
-import { useStoreRead } from './useStoreRead';
+import { sameRow, useStoreRead } from '../ui/useStoreRead';
+import { VirtualList, type ListSpacing } from '../ui/VirtualList';
 import './home.css';
 
 const t = (key: string) => multilang.get(key) ?? '';
@@ -94,7 +95,7 @@ export function HomeView({ state, version }: { state: My_MissionsState; version:
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="home-body">
+        <IonContent className="home-body" scrollY={false}>
           <MissionsList state={state} version={version} returns={returns.current.count} />
           {state.isFreeBird === true && (
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -133,39 +134,35 @@ function FilterSheet({ nav }: { nav: Navigator }) {
 }
 
 /**
- * The calendar for a date range: days picked in a month view, preset to now
- * and a week later; resolves with the picked days ("yyyy-MM-dd"), or nothing
- * when it is dismissed.
+ * The calendar for a date range: it opens on today to a week on; the first
+ * tap starts a new range, the second ends it. Resolves with the first and
+ * last picked days ("yyyy-MM-dd"; one day alone), or nothing when it is
+ * dismissed.
  */
 export function pickDates(navigator: Navigator, now: Date): Promise<string[] | undefined> {
   return navigator.showDialog<string[]>((nav) => <RangePicker nav={nav} now={now} />, { label: t('setDate') });
 }
 
 function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
-  const [days, setDays] = useState<string[]>(() => pickerPreset(now));
+  const [span, setSpan] = useState(() => pickerPreset(now));
   const { min, max } = pickerBounds(now);
-  // OK asks for the earliest to the latest picked day, and one of them may lie
+  const days = spanDays(span);
+  // OK asks for the first to the last picked day, and one of them may lie
   // in a month out of view (the preset week often ends in the next): the span
   // is written out so that what OK asks for is always on the screen.
-  const span = pickedSpanText(days);
+  const text = pickedSpanText(days);
   return (
     <div className="home-picker">
       <div className="home-picker-span" aria-live="polite">
-        {span === null ? (
-          t('noDayPicked')
-        ) : (
-          <>
-            <span className="home-picker-span-label">{t('pickedDays')}</span>
-            <span className="home-picker-span-days">{span}</span>
-          </>
-        )}
+        <span className="home-picker-span-label">{t('pickedDays')}</span>
+        <span className="home-picker-span-days">{text}</span>
       </div>
-      <DayCalendar min={min} max={max} picked={days} onToggle={(day) => setDays((picked) => toggledDay(picked, day))} />
+      <DayCalendar min={min} max={max} span={span} onTap={(day) => setSpan((s) => tappedSpan(s, day))} />
       <div className="app-alert-actions">
         <IonButton fill="clear" onClick={() => nav.pop()}>
           {t('cancel')}
         </IonButton>
-        <IonButton fill="clear" disabled={days.length === 0} onClick={() => nav.pop(days)}>
+        <IonButton fill="clear" disabled={text === null} onClick={() => nav.pop(days)}>
           {t('ok')}
         </IonButton>
       </div>
@@ -173,12 +170,18 @@ function RangePicker({ nav, now }: { nav: Navigator; now: Date }) {
   );
 }
 
+/** A card's height before it is drawn (two title lines and the line below), and the spacing the cards' margins gave. */
+const CARD_HEIGHT = 87;
+const CARD_SPACING: ListSpacing = { start: 16, gap: 8, end: 16 };
+const missionKey = (m: Missions) => String(m.mission_id);
+
 /**
  * The list, read from the store at every build of the screen and at every
  * return of the home to the top (a spinner before the first read, and while
  * the store gives none). A screen pushed over the home neither reads nor
  * draws the cards again: with hundreds of cards that slowed the opening of
- * every mission.
+ * every mission. Only the cards in view and a margin are drawn, scrolled
+ * with `listScroll`.
  */
 const MissionsList = memo(function MissionsList({ state, version, returns }: { state: My_MissionsState; version: number; returns: number }) {
   const result = useStoreRead(() => state.readList(), `${version} ${returns}`);
@@ -201,41 +204,30 @@ const MissionsList = memo(function MissionsList({ state, version, returns }: { s
   if (last) My_Missions.formattedDate = rowDateText(last.mission_date);
   const mapLabel = t('showOnMap');
   return (
-    <div className="home-list" role="list">
-      {result.list.map((m, i) => (
-        <MissionCard key={`${m.mission_id}-${i}`} state={state} mission={m} mapLabel={mapLabel} />
-      ))}
-    </div>
+    <VirtualList
+      rows={result.list}
+      rowKey={missionKey}
+      estimate={CARD_HEIGHT}
+      spacing={CARD_SPACING}
+      scroll={state.listScroll}
+      listClassName="home-list"
+      rowClassName="home-row"
+      label={t('myMissions')}
+      row={(m) => <MissionCard state={state} mission={m} mapLabel={mapLabel} />}
+    />
   );
 });
-
-/** Whether two reads of a mission hold the same values (a refresh's reads make new objects). */
-function sameMission(a: Missions, b: Missions): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof Missions)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => {
-    const x = a[k];
-    const y = b[k];
-    return x === y || (typeof x === 'object' && x !== null && typeof y === 'object' && y !== null && JSON.stringify(x) === JSON.stringify(y));
-  });
-}
 
 /**
  * One card. A rebuild whose read gives the mission unchanged leaves its card
  * as drawn: the home rebuilds at every tick of the 5-second poll, and drawing
- * hundreds of cards anew each time held a phone's CPU for a second or more.
+ * its cards anew each time held a phone's CPU.
  */
 const MissionCard = memo(
   function MissionCard({ state, mission, mapLabel }: { state: My_MissionsState; mission: Missions; mapLabel: string }) {
     const row = missionRow(mission);
     return (
-      <div
-        role="listitem"
-        className="home-card"
-        style={{ borderColor: statusColor(mission.status) }}
-        onClick={() => void state.openMission(mission)}
-      >
+      <div className="home-card" style={{ borderColor: statusColor(mission.status) }} onClick={() => void state.openMission(mission)}>
         <div className="home-card-text">
           <div className="home-card-customer">{row.customer}</div>
           <div className="home-card-date">{row.dateText}</div>
@@ -259,7 +251,7 @@ const MissionCard = memo(
       </div>
     );
   },
-  (a, b) => a.state === b.state && a.mapLabel === b.mapLabel && sameMission(a.mission, b.mission),
+  (a, b) => a.state === b.state && a.mapLabel === b.mapLabel && sameRow(a.mission, b.mission),
 );
 
 function Drawer({ state, close }: { state: My_MissionsState; close: () => void }) {

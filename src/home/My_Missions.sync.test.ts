@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { bodyToJson } from '../core/extensions/map/to_json';
 import { Generic } from '../core/generic';
+import { Operations } from '../core/Model/Operations';
 import { SignatureModel } from '../core/Model/SignatureModel';
+import { Tasks } from '../core/Model/Sub_Tasks';
 import { TaskPhotosModel } from '../core/Model/TaskPhotosModel';
 import { requestKey } from '../core/requests';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { DAY_ENDED } from '../sync/endDay';
+import { expectedKey, md5, USER_ID } from '../sync/testing/replaySandbox';
 import { TEST_SALT, useSandbox } from '../testing/sandbox';
 import { Navigator, overlays } from '../ui';
 import { My_Missions, My_MissionsState } from './My_Missions';
@@ -60,5 +63,25 @@ describe("the home screen's senders", () => {
     // The outboxes' four requests, beside the start-up's downloads.
     const outboxPaths = ['/StartMission/MissionStart', '/GetTaskPhotos/getTaskPhotos', '/GetSignatures/getsignaturephotos', '/UpdateLeave/endDay'];
     expect(env.sandbox.requests.filter((r) => outboxPaths.some((p) => r.path.endsWith(p)))).toHaveLength(4);
+  });
+
+  it('re-sends a send record through getTaskFields, once', async () => {
+    await currentFakes().settings.setInt('user_id', USER_ID);
+    const state = await home();
+    await state.dbHelper.Insert_Task(new Tasks({ id: 11, mission_id: 501, is_report: 0 }));
+    await state.dbHelper.Insert_new_operation(
+      new Operations({
+        oper_tech_id: USER_ID,
+        oper_mission_id: 501,
+        oper_task_id: 11,
+        oper_key: expectedKey(USER_ID, 501, 11, 'field_1: a'),
+        oper_contactperson: md5('11501'),
+        oper_fields: 'field_1: a',
+        is_sent: 0,
+      }),
+    );
+    await state.getTaskFields();
+    await state.getTaskFields();
+    expect(env.sandbox.state.tasks.saved.map((s) => s.fields)).toEqual([['field_1: a']]);
   });
 });

@@ -231,16 +231,19 @@ describe('the drawer', () => {
     expect(sent!.body).toEqual({ key: md5(TEST_SALT + USER_ID), _did: USER_ID });
   });
 
-  it('stays signed in and says so when the server refuses the logout; shows nothing when no answer came', async () => {
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1], string]>([
+    ['refused with a text: says it', 'refuse', 'Refused by the sandbox'],
+    ['refused without a text: says the request failed', { status: 200, body: { status: 'failed' } }, 'requestFailed'],
+    ['unanswered (a dropped connection): says there is no network connection', 'drop', NO_NETWORK],
+    ['unanswered (a server error): says there is no network connection', { status: 502 }, NO_NETWORK],
+    ['unanswered (a reply that is not JSON): says there is no network connection', 'garbage', NO_NETWORK],
+  ])('a logout %s, once, in the middle, and stays signed in', async (_, mode, told) => {
     const { settings } = currentFakes();
     const { nav, state } = openHome();
-    env.sandbox.fail('/api/DeleteToken/deleteToken', { status: 200, body: { status: 'failed' } }, { times: 1 });
+    env.sandbox.fail('/api/DeleteToken/deleteToken', mode, { times: 1 });
     await state.denyaccess();
-    expect(overlays.history).toEqual([NO_NETWORK]);
+    expect(overlays.history).toEqual([told]);
     expect(overlays.current[0]).toMatchObject({ position: 'middle' });
-    env.sandbox.fail('/api/DeleteToken/deleteToken', 'drop', { times: 1 });
-    await state.denyaccess();
-    expect(overlays.history).toEqual([NO_NETWORK]);
     expect(settings.getInt('user_id')).toBe(USER_ID);
     expect(nav.top!.state).toBe(state);
   });

@@ -13,6 +13,7 @@ import { services } from '../platform';
 import type { PushMessaging } from '../platform/push';
 import type { TextToSpeech, TtsState } from '../platform/tts';
 import { DBProvider } from '../store/Database';
+import { crewReplayHost, syncCrew } from '../crew/crewReplay';
 import { endDayRequest, syncEndDay } from '../sync/endDay';
 import { replayFieldRecords } from '../sync/fieldReplay';
 import { checkSyncing, homeSenders } from '../sync/homeReplay';
@@ -461,6 +462,11 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** The drawer's end of day: reports it now, or keeps it for the replay. */
   endDayRequest(): Promise<void> {
     return endDayRequest({ store: My_MissionsState.dbprovider, generic: this.generic });
+  }
+
+  /** Sends the crew changes that wait, in their order per worker, whatever screen is open. */
+  syncCrew(): Promise<void> {
+    return syncCrew(crewReplayHost(this));
   }
 
   /** Sends the end-of-day reports that wait; fails with the first failure. */

@@ -1,13 +1,13 @@
-import { arrowBack } from 'ionicons/icons';
 import { Generic } from '../core/generic';
 import type { MyNotification } from '../core/Model/notification';
 import { multilang } from '../core/multilanguage';
 import { storedSettings } from '../core/storedSettings';
 import { DBProvider } from '../store/Database';
 import { Screen, ScreenState } from '../ui';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
+import { BackButton } from '../ui/BackButton';
 import { getpost, setSeenNotification } from './notificationsDownload';
-import { useStoreRead } from './useStoreRead';
+import { useStoreRead } from '../ui/useStoreRead';
 import './home.css';
 
 /** The employee's notifications, newest first; opening it marks them seen. */
@@ -58,11 +58,7 @@ export class _NotificationsState extends ScreenState<Notifications> {
       <>
         <IonHeader>
           <IonToolbar className="home-bar">
-            <IonButtons slot="start">
-              <IonButton aria-label={multilang.get('back') ?? ''} onClick={() => this.navigator.maybePop()}>
-                <IonIcon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <BackButton navigator={this.navigator} />
             <IonTitle className="ion-text-center">{multilang.get('myNotifications')}</IonTitle>
           </IonToolbar>
         </IonHeader>
@@ -73,7 +69,8 @@ export class _NotificationsState extends ScreenState<Notifications> {
 }
 
 function NotificationsList({ state }: { state: _NotificationsState }) {
-  const result = useStoreRead(() => state.fetchNotificationsById());
+  // Read again at every rebuild (each stored notification of the download rebuilds the screen).
+  const result = useStoreRead(() => state.fetchNotificationsById(), state.snapshot());
   if (result.error !== undefined) return <div className="home-error">{result.error}</div>;
   if (!result.list) {
     return (

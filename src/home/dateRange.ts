@@ -3,7 +3,7 @@
  * "from_date" and "to_date", into the request key, and bound the stored list
  * (whose query compares only the day before the first blank).
  */
-import { addHours, format, getISODay, parseISO, set, subHours } from 'date-fns';
+import { addDays, format, getISODay, parseISO, set, subDays } from 'date-fns';
 
 export interface DateRange {
   fromDate: string;
@@ -32,9 +32,11 @@ export function dayRange(date: Date): DateRange {
  * Sunday (the second day is outside the stored list's range).
  */
 export function weekRange(now: Date): DateRange {
-  // Days of 24 hours back from now, weekday 1 being Monday and 7 Sunday.
-  const monday = subHours(now, 24 * (getISODay(now) - 1));
-  return { fromDate: format(monday, `${DAY} `), toDate: format(addHours(monday, 24 * 7), DAY) };
+  // Calendar days back from now, weekday 1 being Monday and 7 Sunday: in a
+  // week whose clocks change, days of 24 hours would end an hour off, on
+  // another day near midnight.
+  const monday = subDays(now, getISODay(now) - 1);
+  return { fromDate: format(monday, `${DAY} `), toDate: format(addDays(monday, 7), DAY) };
 }
 
 /** What the range picker gave: nothing, or the picked days (any order). */
@@ -60,18 +62,40 @@ export function pickedRange(days: readonly string[]): PickedRange | null {
   if (format(last, DAY) === firstDay) {
     return { pickedFrom: defaultText(first), ...dayRange(first) };
   }
+  // The next calendar day at 23:59:59, not 24 hours on: across a change of
+  // clocks those would end an hour off, on another day.
   const endOfLast = set(last, { hours: 23, minutes: 59, seconds: 59, milliseconds: 0 });
   return {
     pickedFrom: defaultText(first),
     pickedTo: defaultText(last),
     fromDate: `${firstDay} 00:00:00`,
-    toDate: defaultText(addHours(endOfLast, 24)),
+    toDate: defaultText(addDays(endOfLast, 1)),
   };
 }
 
-/** The picked days after a tap on `day`: picked when it was not, unpicked when it was. */
-export function toggledDay(picked: readonly string[], day: string): string[] {
-  return picked.includes(day) ? picked.filter((d) => d !== day) : [...picked, day];
+/**
+ * What the range picker shows as picked ("yyyy-MM-dd" days): a first day, and
+ * its last once a second tap has ended the range (null while it is open).
+ */
+export interface DaySpan {
+  first: string;
+  last: string | null;
+}
+
+/**
+ * The span after a tap on `day`: a tap on a finished span (the preset
+ * included) starts a new one on that day; the next tap ends it, or starts
+ * again when it comes before the first day. Tapping the first day again
+ * picks that day alone.
+ */
+export function tappedSpan(span: DaySpan, day: string): DaySpan {
+  if (span.last !== null || day < span.first) return { first: day, last: null };
+  return { first: span.first, last: day };
+}
+
+/** The days the picker hands back: the first and the last, or one day alone. */
+export function spanDays(span: DaySpan): string[] {
+  return span.last === null || span.last === span.first ? [span.first] : [span.first, span.last];
 }
 
 /** The picker's bounds: 1 January of this year to 1 January of the year after next. */
@@ -80,9 +104,9 @@ export function pickerBounds(now: Date): { min: string; max: string } {
   return { min: `${year}-01-01`, max: `${year + 2}-01-01` };
 }
 
-/** The picker's preset days: now and now plus seven days. */
-export function pickerPreset(now: Date): string[] {
-  return [format(now, DAY), format(addHours(now, 24 * 7), DAY)];
+/** The picker's preset span: today to a week on. */
+export function pickerPreset(now: Date): DaySpan {
+  return { first: format(now, DAY), last: format(addDays(now, 7), DAY) };
 }
 
 /**

@@ -193,7 +193,7 @@ describe('the task downloads of a refresh', () => {
     };
   }
 
-  it(`runs ${TASK_DOWNLOADS} at a time in the reply's order, each mission shown as soon as its row is stored`, async () => {
+  it(`runs ${TASK_DOWNLOADS} at a time in the reply's order, each mission shown as soon as it is stored with its tasks`, async () => {
     const release = gateTasks();
     // What the list would read at each rebuild.
     const shown: Promise<number[]>[] = [];
@@ -205,11 +205,12 @@ describe('the task downloads of a refresh', () => {
     })();
     const run = getPost(home, WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
     await eventually(() => expect(asked()).toEqual(FIRST_TAKEN));
-    expect(await shown[shown.length - 1]).toEqual(FIRST_TAKEN);
+    // A mission's row and its tasks are one step: none is stored while its tasks are on their way.
+    expect(await storedMissionIds()).toEqual([]);
     // A slot that frees takes the next mission, whichever finished.
     await release(503);
     await eventually(() => expect(asked()).toEqual([...FIRST_TAKEN, 505]));
-    expect(await shown[shown.length - 1]).toEqual([...FIRST_TAKEN, 505]);
+    expect(await shown[shown.length - 1]).toEqual([503]);
     for (let id = 501; id <= 508; id++) await release(id);
     await run;
     // Each mission's own tasks, stored once each.

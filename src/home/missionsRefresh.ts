@@ -16,11 +16,10 @@ import { postToEndpoint, redact, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { DBProvider } from '../store/Database';
-import { storedMissionIdsOn, storeRefreshedMissionOn, type RefreshedMission } from '../store/Database/stores/localWork';
-import type { SqlStatements } from '../platform/database';
 import { singleFlight } from '../sync/singleFlight';
-import { fetchTaskByMissionID } from '../sync/utils/fetch_task';
+import { storeTasksThenFields } from '../sync/utils/fetch_task_fields';
 import { replyObject } from '../sync/utils/reply';
+import { readTaskList, requestTaskList, type TaskListReply } from '../sync/utils/taskList';
 
 /** The home screen as the downloads see it. */
 export interface RefreshHost {
@@ -92,113 +91,106 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   // long list.) Rows whose local changes wait for the server keep those.
   const missions = elementsOf(answer, 'missions') ?? [];
   // A mission stored by someone else while this pass runs (another download)
-  // is left as it is, and is not deleted at the end. The employee's missions
-  // stored before this pass writes any are read in its first step, not in a
-  // store call of their own that would queue ahead of it.
-  let before: Set<number> | null = null;
-  const stored = new Set<number>();
-  let next = 0;
-  let failure: { error: unknown } | null = null;
-  let closed = false;
+  // is left as it is, and is not deleted at the end.
+  const before = missions.length > 0 ? await store.storedMissionIds(techId) : null;
+  const pass = new MissionsPass(home, techId, missions, before ?? new Set());
+  await pass.run();
+  if (pass.failure !== null) throw pass.failure.error;
+  if (pass.closed) return;
+  // No mission read them when the reply lists none: the delete then reads them itself.
+  await store.deleteMissionsWithoutLocalWork(techId, pass.taken, before ?? undefined);
+}
 
-  // Takes the next element of the reply in order, or none once the pass
-  // takes no more: after the first failure, or once the screen has closed.
-  const take = (): { element: unknown } | null => {
-    if (failure !== null || next >= missions.length) return null;
-    if (!home.mounted) {
-      if (!closed) log('The home screen closed during the missions refresh: the rest is not stored');
-      closed = true;
+/**
+ * The missions of one reply, downloaded TASK_DOWNLOADS at a time in the
+ * reply's order. Each mission, in its slot: is it still to be downloaded
+ * (one read), its task list requested, then its row and its tasks stored in
+ * one step (and shown), then its tasks' fields, each stored in a step of
+ * its own. The first failure takes no further mission; those under way are
+ * downloaded to their end. Once the screen has closed no mission is taken.
+ */
+class MissionsPass {
+  /** The ids of the reply's missions taken so far. */
+  readonly taken = new Set<number>();
+  failure: { error: unknown } | null = null;
+  closed = false;
+  private next = 0;
+
+  constructor(
+    private readonly home: RefreshHost,
+    private readonly techId: number | null,
+    private readonly missions: readonly unknown[],
+    /** The technician's missions stored before the pass. */
+    private readonly before: ReadonlySet<number>,
+  ) {}
+
+  /** The first TASK_DOWNLOADS missions are taken together; then each slot that frees takes the next. */
+  async run(): Promise<void> {
+    const first = Array.from({ length: Math.min(TASK_DOWNLOADS, this.missions.length) }, () => this.take());
+    await Promise.all(first.map((element) => this.slot(element)));
+  }
+
+  /** The next element of the reply, or none once the pass takes no more. */
+  private take(): { element: unknown } | null {
+    if (this.failure !== null || this.next >= this.missions.length) return null;
+    if (!this.home.mounted) {
+      if (!this.closed) log('The home screen closed during the missions refresh: the rest is not stored');
+      this.closed = true;
       return null;
     }
-    return { element: missions[next++] };
-  };
+    return { element: this.missions[this.next++] };
+  }
 
-  // A mission's row, on the statements of a step: null when it is not to be
-  // stored (listed twice, or stored by another download meanwhile). One
-  // step holds the check that no other download stored it, the row, and the
-  // task marks its task download starts from.
-  const writeRow = (tx: SqlStatements, shared: boolean, element: unknown): Promise<RefreshedMission | null> => {
+  private async slot(first: { element: unknown } | null): Promise<void> {
+    for (let taken = first; taken !== null; taken = this.take()) {
+      try {
+        await this.download(taken.element);
+      } catch (error) {
+        this.failure ??= { error };
+      }
+    }
+  }
+
+  private async download(element: unknown): Promise<void> {
     const obj = asObject(element, 'missions');
     const id = jsonInt(obj, 'id');
     if (id === null) throw new TypeError('A mission of the reply has no "id"');
     // A mission the reply lists twice is stored once, its tasks downloaded once.
-    if (stored.has(id)) return Promise.resolve(null);
-    stored.add(id);
-    return (async () => {
-      before ??= await storedMissionIdsOn(tx, techId);
-      return storeRefreshedMissionOn(tx, shared, id, techId, !before.has(id), () => Missions.fromServer(obj));
-    })();
-  };
+    if (this.taken.has(id)) return;
+    this.taken.add(id);
+    const store = this.home.store;
+    const unlessStored = !this.before.has(id);
+    const marks = await store.missionBeforeDownload(id, this.techId, unlessStored);
+    if (marks === null) return;
+    const mission = Missions.fromServer(obj);
 
-  // The next mission this worker stores, its row written on `tx` (`shared`:
-  // in a step that writes something else too); none when the pass takes no
-  // more. A failure is the pass's failure.
-  const nextRow = async (tx: SqlStatements, shared: boolean, first = take()): Promise<RefreshedMission | null> => {
-    for (let taken = first; taken !== null; taken = take()) {
-      try {
-        const written = await writeRow(tx, shared, taken.element);
-        if (written !== null) return written;
-      } catch (error) {
-        // A step of its own is undone whole: the error goes to its caller.
-        if (!shared) throw error;
-        failure ??= { error };
-        return null;
-      }
+    let reply: TaskListReply | { kind: 'unanswered'; error: unknown };
+    try {
+      reply = readTaskList(await requestTaskList(this.home.generic, id), id, true);
+    } catch (error) {
+      reply = { kind: 'unanswered', error };
     }
-    return null;
-  };
-
-  // Up to TASK_DOWNLOADS missions at a time, taken in the reply's order; the
-  // first failure stops taking more, lets those under way end, and ends the pass.
-  // Each mission: its row stored (and shown at once), then its tasks
-  // downloaded. When its last task's fields come, the next mission's row is
-  // written in their step: it would be written right after them anyway, and
-  // every commit on the phone's file system costs tens of milliseconds.
-  const worker = async (): Promise<void> => {
-    // The next mission's row in a step of its own, the mission taken now, as the step is queued.
-    const ownStep = async (): Promise<RefreshedMission | null> => {
-      const first = take();
-      if (first === null) return null;
-      try {
-        return await (await store.database).exclusive((tx) => nextRow(tx, false, first));
-      } catch (error) {
-        failure ??= { error };
-        return null;
-      }
+    // The row is stored whatever the list says, with the tasks where it says
+    // what they are (none for a mission the server does not know); null when
+    // another download stored the mission meanwhile.
+    const listed = reply.kind === 'tasks' ? reply.tasks : reply.kind === 'refused' && reply.invalidId ? [] : null;
+    const write = async () => {
+      const written = await store.storeRefreshedMissionWithTasks(this.techId, unlessStored, mission, listed, marks);
+      if (written !== null) this.shown(mission);
+      return written;
     };
-    let mission = await ownStep();
-    while (mission !== null) {
-      const { mission: record, marks } = mission;
-      const id = record.mission_id!;
-      // After the row is replaced: replacing it drops the links of the row it replaces.
-      startEquipmentWrites(record, store);
-      if (home.mounted) home.setState();
-      let after: RefreshedMission | null = null;
-      let taken = false;
-      try {
-        await fetchTaskByMissionID(id, {
-          marks,
-          storeLastFields: async (rows) => {
-            let written: RefreshedMission | null = null;
-            await store.insertTaskFieldsThen(rows, async (tx) => {
-              written = await nextRow(tx, true);
-            });
-            // Only once the step has committed.
-            taken = true;
-            after = written;
-          },
-        });
-      } catch (error) {
-        failure ??= { error };
-      }
-      mission = taken ? after : await ownStep();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(TASK_DOWNLOADS, missions.length) }, worker));
-  if (failure !== null) throw (failure as { error: unknown }).error;
-  if (closed) return;
-  // No step read them when the reply lists no mission: the delete then reads them itself.
-  await store.deleteMissionsWithoutLocalWork(techId, stored, before ?? undefined);
+    const stored = listed === null ? await write() : await storeTasksThenFields(id, listed, write);
+    if (stored === null) return;
+    if (reply.kind === 'unanswered') throw reply.error;
+    if (reply.kind === 'tasks' && reply.bad !== null) throw reply.bad;
+  }
+
+  /** A mission just stored: its equipment written after it, the list drawn again. */
+  private shown(mission: Missions): void {
+    // After the row is replaced: replacing it drops the links of the row it replaces.
+    startEquipmentWrites(mission, this.home.store);
+    if (this.home.mounted) this.home.setState();
+  }
 }
 
 async function todayPass(home: RefreshHost): Promise<void> {

@@ -5,12 +5,12 @@
  * one is still waiting starts nothing.
  */
 import { Generic } from '../core/generic';
-import { jsonInt, jsonText } from '../core/Model/json';
+import { jsonInt, jsonText, type JsonObject } from '../core/Model/json';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { TtsState, type TextToSpeech } from '../platform/tts';
-import { replyObject } from '../sync/utils/reply';
+import { declareSender, saysSuccess } from '../sync/outcome';
 import { dayRange } from './dateRange';
 import { oneAtATime } from './oneAtATime';
 
@@ -36,13 +36,24 @@ function inRebuild(home: PollHost, change: () => void): void {
   else change();
 }
 
-async function poll(home: PollHost): Promise<void> {
-  await storedSettings.ready();
-  const previous = storedSettings.nbNot.get();
-  const userId = storedSettings.user_id.get();
-  const reply = await postToEndpoint('getUnseenNotifications', { key: requestKey(home.generic, [userId], true), driver_id: userId });
-  const answer = replyObject(reply.body);
-  if (answer === null || jsonText(answer, 'status') !== 'success') return;
+/**
+ * The unseen count, the phone's own request. Taken: the badge takes the
+ * count, and a changed count speaks the newest message and reloads today's
+ * missions (a reply without them fails). Refused or unanswered: nothing
+ * changes, with a console line; the next tick asks again.
+ */
+const unseenPoll = declareSender<{ home: PollHost; previous: number | null }>({
+  name: 'getUnseenNotifications',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    taken: ({ reply }, { home, previous }) => showCount(home, previous, reply.body as JsonObject),
+    refused: () => undefined,
+    unanswered: () => undefined,
+  },
+});
+
+function showCount(home: PollHost, previous: number | null, answer: JsonObject): void {
   const count = jsonInt(answer, 'notifications_nb');
   if (count === null) throw new TypeError('The unseen count has no "notifications_nb"');
   const lastMessage = jsonText(answer, 'last_message');
@@ -67,6 +78,16 @@ async function poll(home: PollHost): Promise<void> {
     home.toDate = today.toDate;
   });
   void home.getPost(home.fromDate, home.toDate);
+}
+
+async function poll(home: PollHost): Promise<void> {
+  await storedSettings.ready();
+  const previous = storedSettings.nbNot.get();
+  const userId = storedSettings.user_id.get();
+  await unseenPoll.send(
+    () => postToEndpoint('getUnseenNotifications', { key: requestKey(home.generic, [userId], true), driver_id: userId }),
+    { home, previous },
+  );
 }
 
 const onePoll = oneAtATime(poll);

@@ -11,7 +11,7 @@ import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { DBProvider } from '../store/Database';
-import { replyObject } from '../sync/utils/reply';
+import { declareSender, saysSuccess } from '../sync/outcome';
 import { oneAtATime } from './oneAtATime';
 
 export interface NotificationsHost {
@@ -35,25 +35,45 @@ export function notificationOf(o: JsonObject): MyNotification {
   });
 }
 
+/**
+ * The download of the employee's notifications, the phone's own request.
+ * Taken: the whole list is read, then stored in one step, and the screen
+ * shows it (a bad element stores nothing, and fails). A reply that comes
+ * after the screen closed is dropped. Refused or unanswered: the stored
+ * ones stay, with a console line.
+ */
+const notificationsDownload = declareSender<{ screen: NotificationsHost; userId: number | null }>({
+  name: 'getUserNotifications',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    async taken({ reply }, { screen, userId }) {
+      if (!screen.mounted) return;
+      screen.setState();
+      const list = (reply.body as JsonObject)['notifications'];
+      if (!Array.isArray(list)) throw new TypeError('The reply\'s "notifications" is not a list');
+      const notifications = list.map((e) => {
+        if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('An element of "notifications" is not an object');
+        return notificationOf(e as JsonObject);
+      });
+      await screen.dbHelper.replaceNotifications(userId, notifications);
+      if (!screen.mounted) return;
+      screen.setState(() => {
+        screen.formattedDates = notifications.map((n) => n.notification_date!);
+      });
+    },
+    refused: () => undefined,
+    unanswered: () => undefined,
+  },
+});
+
 async function download(screen: NotificationsHost): Promise<void> {
   await storedSettings.ready();
   const userId = storedSettings.user_id.get();
-  const reply = await postToEndpoint('getUserNotifications', { key: requestKey(screen.generic, [userId], true), d_id: userId });
-  if (!screen.mounted) return;
-  const answer = replyObject(reply.body);
-  screen.setState();
-  if (answer === null || jsonText(answer, 'status') !== 'success') return;
-  const list = answer['notifications'];
-  if (!Array.isArray(list)) throw new TypeError('The reply\'s "notifications" is not a list');
-  const notifications = list.map((e) => {
-    if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('An element of "notifications" is not an object');
-    return notificationOf(e as JsonObject);
-  });
-  await screen.dbHelper.replaceNotifications(userId, notifications);
-  if (!screen.mounted) return;
-  screen.setState(() => {
-    screen.formattedDates = notifications.map((n) => n.notification_date!);
-  });
+  await notificationsDownload.send(
+    () => postToEndpoint('getUserNotifications', { key: requestKey(screen.generic, [userId], true), d_id: userId }),
+    { screen, userId },
+  );
 }
 
 const oneDownload = oneAtATime(download, { ownRunPerScreen: true });
@@ -68,20 +88,35 @@ export async function getpost(screen: NotificationsHost): Promise<string> {
   return '';
 }
 
+/**
+ * The "seen" mark, the phone's own request when the screen opens. Taken: the
+ * badge goes. Refused or unanswered: it stays, with a console line.
+ */
+const seenMark = declareSender<NotificationsHost>({
+  name: 'setSeenNotifications',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    taken(_, screen) {
+      if (!screen.mounted) return;
+      screen.setState(() => {
+        Generic.numberNotificationsUnseen = '0';
+        Generic.notificationSeen = false;
+      });
+    },
+    refused: () => undefined,
+    unanswered: () => undefined,
+  },
+});
+
 /** Tells the server the employee has seen them; on its "success" the badge goes. Always resolves with "". */
 export async function setSeenNotification(screen: NotificationsHost): Promise<string> {
   try {
-    await storedSettings.ready();
-    const userId = storedSettings.user_id.get();
-    const reply = await postToEndpoint('setSeenNotifications', { key: requestKey(screen.generic, [userId], true), driverId: userId });
-    if (!screen.mounted) return '';
-    const answer = replyObject(reply.body);
-    screen.setState();
-    if (answer === null || jsonText(answer, 'status') !== 'success') return '';
-    screen.setState(() => {
-      Generic.numberNotificationsUnseen = '0';
-      Generic.notificationSeen = false;
-    });
+    await seenMark.send(async () => {
+      await storedSettings.ready();
+      const userId = storedSettings.user_id.get();
+      return postToEndpoint('setSeenNotifications', { key: requestKey(screen.generic, [userId], true), driverId: userId });
+    }, screen);
   } catch (e) {
     log(`Marking the notifications seen failed: ${String(e)}`);
   }

@@ -279,3 +279,31 @@ describe('the location check at start', () => {
     expect((await saidInTurn()).at(-1)).toEqual([TURN_ON_LOCATION, 'allowLocationInBrowser']);
   });
 });
+
+describe("the home screen's own downloads: refused or unanswered, logged and never told", () => {
+  const workers = () => DBProvider.db.getAllWorkersBySugestion('');
+  // sender, path, run it, what it keeps
+  const downloads = [
+    ['getWorkers', WORKERS, (s: My_MissionsState) => s.getAllWorkers(), async () => (await workers())!.length],
+    ['getAllUserTasks', TASKS, (s: My_MissionsState) => s.getAllTasks(), async () => (await DBProvider.db.getTaskByMissionId(501))!.length],
+    ['urlLogout', LOGOUT, (s: My_MissionsState) => s.updateToken(), async () => currentFakes().settings.getInt('user_id')],
+  ] as const;
+  const failures = [
+    ['refused', 'refuse', 'refused'],
+    ['unanswered (a 5xx)', { status: 503, body: { status: 'success', isLogout: true } }, 'no answer'],
+    ['unanswered (a dropped connection)', 'drop', 'no answer'],
+  ] as const;
+  it.each(downloads.flatMap(([name, path, run, kept]) => failures.map(([label, mode, line]) => [name, label, path, run, kept, mode, line] as const)))(
+    '%s %s',
+    async (name, _, path, run, kept, mode, line) => {
+      const { state } = await settledHome();
+      const before = await kept();
+      overlays.reset();
+      env.sandbox.fail('/api' + path, mode, { times: 1 });
+      await run(state);
+      expect(await kept()).toEqual(before);
+      expect(overlays.history).toEqual([]);
+      expect(currentFakes().console.lines.some((l) => l.startsWith(`${name}: ${line}`))).toBe(true);
+    },
+  );
+});

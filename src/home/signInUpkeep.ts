@@ -14,8 +14,7 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { PushMessaging } from '../platform/push';
 import type { DBProvider } from '../store/Database';
-import { inTaskTableTurn } from '../sync/utils/fetch_task';
-import { replyObject } from '../sync/utils/reply';
+import { declareSender, saysSuccess } from '../sync/outcome';
 import { oneAtATime } from './oneAtATime';
 import { decryptQrText, encryptQrText, qrKey } from './qrText';
 
@@ -112,30 +111,55 @@ function workerOf(o: JsonObject): Worker {
   });
 }
 
+/**
+ * A reference download, the phone's own request. Taken: the whole list is
+ * read, then its table replaced in one step (a bad element stores nothing,
+ * and fails); a reply after the screen closed is dropped. Refused or
+ * unanswered: the stored rows stay, with a console line.
+ */
+function referenceDownload<C extends { home: UpkeepHost }>(name: string, store: (asked: C, answer: JsonObject) => Promise<unknown>) {
+  return declareSender<C>({
+    name,
+    form: 'phone',
+    accepts: (body) => saysSuccess(body, 'status'),
+    on: {
+      async taken({ reply }, asked) {
+        if (!asked.home.mounted) return;
+        asked.home.setState();
+        await store(asked, reply.body as JsonObject);
+      },
+      refused: () => undefined,
+      unanswered: () => undefined,
+    },
+  });
+}
+
+const workersDownload = referenceDownload<{ home: UpkeepHost }>('getWorkers', ({ home }, answer) =>
+  home.store.replaceWorkers(listOf(answer, 'workers').map(workerOf)),
+);
+
 async function downloadWorkers(home: UpkeepHost): Promise<void> {
   await storedSettings.ready();
   const userId = storedSettings.user_id.get();
-  const reply = await postToEndpoint('getWorkers', { key: requestKey(home.generic, [userId], true), driver_id: userId });
-  if (!home.mounted) return;
-  const answer = replyObject(reply.body);
-  home.setState();
-  if (answer === null || jsonText(answer, 'status') !== 'success') return;
-  const workers = listOf(answer, 'workers').map(workerOf);
-  await home.store.replaceWorkers(workers);
+  await workersDownload.send(() => postToEndpoint('getWorkers', { key: requestKey(home.generic, [userId], true), driver_id: userId }), { home });
 }
+
+type TaskMarks = Awaited<ReturnType<DBProvider['getTaskMarks']>>;
+
+const tasksDownload = referenceDownload<{ home: UpkeepHost; before: TaskMarks }>('getAllUserTasks', ({ home, before }, answer) => {
+  const tasks = listOf(answer, 'tasks').map((o) => Tasks.fromUserTask(o));
+  return home.dbHelper.replaceDownloadedTasks(tasks, before);
+});
 
 async function downloadTasks(home: UpkeepHost): Promise<void> {
   await storedSettings.ready();
   const userId = storedSettings.user_id.get();
   // A mark that differs from these once the reply is stored was made meanwhile, and stays.
   const before = await home.dbHelper.getTaskMarks(null);
-  const reply = await postToEndpoint('getAllUserTasks', { key: requestKey(home.generic, [userId], false), tech_id: userId });
-  if (!home.mounted) return;
-  const answer = replyObject(reply.body);
-  home.setState();
-  if (answer === null || jsonText(answer, 'status') !== 'success') return;
-  const tasks = listOf(answer, 'tasks').map((o) => Tasks.fromUserTask(o));
-  await inTaskTableTurn(() => home.dbHelper.replaceDownloadedTasks(tasks, before));
+  await tasksDownload.send(
+    () => postToEndpoint('getAllUserTasks', { key: requestKey(home.generic, [userId], false), tech_id: userId }),
+    { home, before },
+  );
 }
 
 const workersOnce = oneAtATime(downloadWorkers, { ownRunPerScreen: true });

@@ -4,12 +4,12 @@
  * the app-wide poll stops, so no request goes out for a removed user id.
  */
 import type { Generic } from '../core/generic';
-import { jsonText, textForm } from '../core/Model/json';
+import { textForm, type JsonObject } from '../core/Model/json';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
-import { showToast, type Navigator } from '../ui';
-import { replyObject } from '../sync/utils/reply';
+import { declareSender, saysSuccess } from '../sync/outcome';
+import type { Navigator } from '../ui';
 import { stopHomePoll } from './homePoll';
 import { oneAtATime } from './oneAtATime';
 
@@ -40,38 +40,41 @@ export async function loginScreen() {
 }
 
 /**
- * The drawer's logout: the server forgets the device token, then the home
- * screen is replaced by the login (screens below it stay). Another answer
- * keeps the employee signed in and says so; a request that never got an
- * answer shows nothing.
+ * The drawer's logout, only online. Taken: the server forgets the device
+ * token, and the home screen is replaced by the login (screens below it
+ * stay). Refused: the employee stays signed in and is told the server's
+ * "desc", else `requestFailed`. No answer: stays signed in, with "no network
+ * connection".
  */
+const logout = declareSender<SignOutHost>({
+  name: 'deleteToken',
+  form: 'online',
+  accepts: (body) => saysSuccess(body, 'status'),
+  tell: { position: 'middle' },
+  unreachable: () => NO_NETWORK,
+  on: {
+    async taken(_, home) {
+      if (!home.mounted) return;
+      home.setState();
+      await endSignIn();
+      const login = await loginScreen();
+      if (home.mounted) void home.navigator.replace(login);
+    },
+    refused: () => undefined,
+    unanswered: () => undefined,
+  },
+});
+
 export async function denyaccess(home: SignOutHost): Promise<string> {
-  let body: unknown;
   try {
-    await storedSettings.ready();
-    const userId = storedSettings.user_id.get();
-    body = (await postToEndpoint('deleteToken', { key: requestKey(home.generic, [userId], true), _did: userId })).body;
+    await logout.send(async () => {
+      await storedSettings.ready();
+      const userId = storedSettings.user_id.get();
+      return postToEndpoint('deleteToken', { key: requestKey(home.generic, [userId], true), _did: userId });
+    }, home);
   } catch (e) {
-    log(`Logout request failed: ${String(e)}`);
-    return '';
+    log(`Logout failed: ${String(e)}`);
   }
-  if (!home.mounted) return '';
-  let status: string | null = null;
-  try {
-    const answer = replyObject(body);
-    home.setState();
-    status = answer === null ? null : jsonText(answer, 'status');
-  } catch (e) {
-    log(`Logout reply unreadable: ${String(e)}`);
-    return '';
-  }
-  if (status !== 'success') {
-    showToast(NO_NETWORK, { position: 'middle' });
-    return '';
-  }
-  await endSignIn();
-  const login = await loginScreen();
-  if (home.mounted) void home.navigator.replace(login);
   return '';
 }
 
@@ -81,18 +84,36 @@ export interface LogoutCheckHost extends SignOutHost {
   readonly token: string | null;
 }
 
-async function checkLogout(home: LogoutCheckHost): Promise<void> {
-  await storedSettings.ready();
-  const userId = storedSettings.user_id.get();
-  const reply = await postToEndpoint('urlLogout', { key: requestKey(home.generic, [userId], true), _technical: userId, _token: home.token });
-  const answer = replyObject(reply.body);
-  if (answer === null || jsonText(answer, 'status') !== 'success') return;
-  // A JSON true or the text "true"; "True", false or nothing keep the sign-in.
-  if (!Object.hasOwn(answer, 'isLogout') || textForm(answer['isLogout']) !== 'true') return;
-  await endSignIn();
-  if (!home.mounted) return;
-  const login = await loginScreen();
-  if (home.mounted) void home.navigator.pushAndRemoveAll(login);
+/**
+ * The server-ordered logout check, the phone's own request. Taken: an
+ * "isLogout" of JSON true or the text "true" ends the sign-in ("True", false
+ * or nothing keep it). Refused or unanswered: the sign-in stays, and the
+ * next tick asks again.
+ */
+const logoutCheck = declareSender<LogoutCheckHost>({
+  name: 'urlLogout',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    async taken({ reply }, home) {
+      const answer = reply.body as JsonObject;
+      if (!Object.hasOwn(answer, 'isLogout') || textForm(answer['isLogout']) !== 'true') return;
+      await endSignIn();
+      if (!home.mounted) return;
+      const login = await loginScreen();
+      if (home.mounted) void home.navigator.pushAndRemoveAll(login);
+    },
+    refused: () => undefined,
+    unanswered: () => undefined,
+  },
+});
+
+function checkLogout(home: LogoutCheckHost): Promise<void> {
+  return logoutCheck.send(async () => {
+    await storedSettings.ready();
+    const userId = storedSettings.user_id.get();
+    return postToEndpoint('urlLogout', { key: requestKey(home.generic, [userId], true), _technical: userId, _token: home.token });
+  }, home);
 }
 
 const oneCheck = oneAtATime(checkLogout);

@@ -1,7 +1,9 @@
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useRowsRead } from './useRowsRead';
+import { useStoreRead, type StoreRead } from '../ui/useStoreRead';
+import { VirtualList, type ListSpacing } from '../ui/VirtualList';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
-import { arrowBack, build as wrench, checkmarkCircle, list as bookList } from 'ionicons/icons';
+import { BackButton } from '../ui/BackButton';
+import { build as wrench, checkmarkCircle, list as bookList } from 'ionicons/icons';
 import type { Missions } from '../core/Model/Missions';
 import type { Tasks } from '../core/Model/Sub_Tasks';
 import { services } from '../platform';
@@ -168,11 +170,7 @@ const Bar = memo(function Bar({ state }: { state: Mission_DetailsState; table: M
   return (
     <IonHeader>
       <IonToolbar style={appBar}>
-        <IonButtons slot="start">
-          <IonButton aria-label={text('back')} onClick={() => state.navigator.maybePop()}>
-            <IonIcon icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        <BackButton navigator={state.navigator} />
         <IonTitle style={{ textAlign: "center" }}>{text('missionDetails')}</IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label="maintenance item" onClick={() => void state.openMaintenanceItem().catch((e: unknown) => services.console.log(`The maintenance item could not be opened: ${String(e)}`))}>
@@ -207,23 +205,52 @@ const StatusButtons = memo(function StatusButtons({ state, start, checkin, finis
   );
 });
 
-/** The mission details screen: app bar, card, task list and the three status buttons. */
+/** A task row's height before it is drawn, and the spacing the rows' margins gave. */
+const TASK_HEIGHT = 89;
+const TASK_SPACING: ListSpacing = { start: 0, gap: 6, end: 16 };
+const taskKey = (t: Tasks) => String(t.id);
+
+/** A read's place on the screen: the rows, or a spinner while it has none, or its error. */
+function readShown<T>(read: StoreRead<T>, rows: (list: readonly T[]) => ReactNode): ReactNode {
+  if (read.error !== undefined) return <div className="mission-error">{read.error}</div>;
+  return read.list ? rows(read.list) : <Waiting />;
+}
+
+/**
+ * The mission details screen: app bar, card, task list and the three status
+ * buttons. The card scrolls with the task list, of which only the rows in
+ * view and a margin are drawn.
+ */
 export function MissionDetailsView({ state, version }: { state: Mission_DetailsState; version: number }) {
   const drawn = state.drawn?.version === version ? state.drawn.tasks : undefined;
-  const missions = useRowsRead(() => DBProvider.db.getMissionById(state.missionId), version, drawn === 'as shown' ? drawn : undefined);
+  const missions = useStoreRead(() => DBProvider.db.getMissionById(state.missionId), version, drawn === 'as shown' ? drawn : undefined);
   const marks = useTaskMarks(state.missionId);
-  const tasks = useRowsRead(() => DBProvider.db.getTaskByMissionId(state.missionId), version + marks, drawn);
+  const tasks = useStoreRead(() => DBProvider.db.getTaskByMissionId(state.missionId), `${version} ${marks}`, drawn);
   const table = multilang;
+  const card = readShown(missions, (rows) => rows.map((m) => <MissionCard key={m.mission_id} state={state} mission={m} statusText={state.statusText} table={table} />));
   return (
     <>
       <Bar state={state} table={table} />
-      <IonContent style={background}>
-        {missions ? missions.map((m) => <MissionCard key={m.mission_id} state={state} mission={m} statusText={state.statusText} table={table} />) : <Waiting />}
-        <div className="mission-tasks">
-          {tasks ? tasks.map((t, i) => <TaskRow key={`${t.id}-${i}`} state={state} task={t} table={table} />) : <Waiting />}
-        </div>
+      <IonContent style={background} scrollY={false}>
+        <VirtualList
+          rows={tasks.list ?? NO_TASKS}
+          rowKey={taskKey}
+          estimate={TASK_HEIGHT}
+          spacing={TASK_SPACING}
+          header={
+            <>
+              {card}
+              {tasks.list ? null : readShown(tasks, () => null)}
+            </>
+          }
+          listClassName="mission-tasks"
+          rowClassName="mission-task-row"
+          row={(t) => <TaskRow state={state} task={t} table={table} />}
+        />
       </IonContent>
       <StatusButtons state={state} start={state.start} checkin={state.checkin} finish={state.finish} table={table} />
     </>
   );
 }
+
+const NO_TASKS: readonly Tasks[] = [];

@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
-import { arrowBack } from 'ionicons/icons';
+import { IonCheckbox, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../ui/controls';
+import { BackButton } from '../ui/BackButton';
 import type { CSSProperties, ReactNode } from 'react';
 import { Generic } from '../core/generic';
 import { jsonText, type JsonObject } from '../core/Model/json';
+import { declareSender, saysSuccess } from '../sync/outcome';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { greenThemeColorCss } from '../core/theme/style';
@@ -90,10 +91,11 @@ export class _TaskreportState extends ScreenState<Taskreport> {
       if (isOnline(await services.connectivity.check())) {
         await storedSettings.ready();
         this.reportBaseUrl = Generic.reportBase();
-        const reply = await postToEndpoint('reportTask', { key: requestKey(this.generic, [this.missionId], true), mission_id: this.missionId });
-        log(`fetched data at ${new Date().toISOString()}`);
-        const answer = reply.body as JsonObject;
-        if (answer !== null && typeof answer === 'object' && jsonText(answer, 'status') === 'success') rows = buildRows(answer);
+        rows = await lastVisit.send(async () => {
+          const reply = await postToEndpoint('reportTask', { key: requestKey(this.generic, [this.missionId], true), mission_id: this.missionId });
+          log(`fetched data at ${new Date().toISOString()}`);
+          return reply;
+        });
       }
     } catch (error) {
       log(`getlasttask: ${String(error)}`);
@@ -153,11 +155,7 @@ export class _TaskreportState extends ScreenState<Taskreport> {
       <>
         <IonHeader>
           <IonToolbar style={appBar}>
-            <IonButtons slot="start">
-              <IonButton aria-label={text('back')} onClick={() => this.navigator.maybePop()}>
-                <IonIcon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <BackButton navigator={this.navigator} />
             <IonTitle style={{ textAlign: 'center' }}>Last Visited</IonTitle>
           </IonToolbar>
         </IonHeader>
@@ -261,3 +259,19 @@ export function buildRows(answer: JsonObject): Row[] {
   }
   return rows;
 }
+
+/**
+ * The last visit, the phone's own download. Taken: its rows (a visit that
+ * cannot be read fails). Refused or unanswered: none, and the screen says the
+ * visit could not be shown.
+ */
+const lastVisit = declareSender<void, Row[] | null>({
+  name: 'reportTask',
+  form: 'phone',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    taken: ({ reply }) => buildRows(reply.body as JsonObject),
+    refused: () => null,
+    unanswered: () => null,
+  },
+});

@@ -138,6 +138,21 @@ describe('the contact person', () => {
   });
 });
 
+it('a contact change refused after its screen closed is still told, and no longer waits', async () => {
+  let release!: () => void;
+  env.sandbox.api('/ContactPerson/GetNewContactPerson', () => new Promise((r) => (release = () => r({ Status: 'failed', desc: 'Unknown number' }))));
+  const state = await open();
+  await state._showDialog();
+  topProps<ContactProps>(state.navigator).onSave({ person: 'Rami', number: '70' });
+  await eventually(() => expect(requestsTo(env.sandbox, '/ContactPerson/GetNewContactPerson')).toHaveLength(1));
+  state.navigator.pop();
+  await eventually(() => expect(state.mounted).toBe(false));
+  release();
+  await eventually(async () => expect((await missionRow()).networkcontact).toBe(0));
+  expect(overlays.history).toEqual(['Unknown number']);
+  expect((await missionRow()).contact_person).toBe('Nadia');
+});
+
 describe('parking and reschedule', () => {
   it('parking sends the time with its key and shows the server\'s "desc", even for a refusal', async () => {
     const state = await open();
@@ -162,6 +177,19 @@ describe('parking and reschedule', () => {
     expect(overlays.history).toEqual([shown]);
   });
 
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1]]>([
+    ['a server error', { status: 503 }],
+    ['no reply in time', 'hang'],
+    ['a dropped connection', 'drop'],
+  ])('parking unanswered (%s) says the server could not be reached, and closes the wait', async (_, mode) => {
+    (services.http as FetchHttpClient).deadlineMs = 150;
+    env.sandbox.fail('/api/SetParking/setParking', mode, { times: 1 });
+    const state = await open();
+    await state.setParking(M);
+    expect(overlays.history).toEqual(['serverUnreachable']);
+    expect(state.navigator.routes).toHaveLength(1);
+  });
+
   it('reschedule refuses a past time, and an accepted one opens a fresh home above the screen', async () => {
     const state = await open({ status: 'checkin' });
     const now = new Date(2030, 0, 5, 10, 30, 20);
@@ -175,6 +203,39 @@ describe('parking and reschedule', () => {
     ]);
     await eventually(() => expect(state.navigator.top!.state).toBeInstanceOf(My_MissionsState));
     expect(state.navigator.routes[0]!.state).toBe(state);
+  });
+
+  const RESCHEDULE = '/RescheduleMission/rescheduleMissions';
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1] | null, string[], boolean]>([
+    ['taken: opens a fresh home, and says nothing', null, [], true],
+    ['refused with a text: says it', 'refuse', ['Refused by the sandbox'], false],
+    ['refused without a text: says the request failed', { status: 200, body: { status: 'failed' } }, ['requestFailed'], false],
+    ['a "status" that is not a text: a refusal', { status: 200, body: { status: true } }, ['requestFailed'], false],
+    ['unanswered (a server error): says the server could not be reached', { status: 503 }, ['serverUnreachable'], false],
+    ['unanswered (no reply in time): says the server could not be reached', 'hang', ['serverUnreachable'], false],
+    ['unanswered (a dropped connection): says the server could not be reached', 'drop', ['serverUnreachable'], false],
+  ])('a reschedule %s', async (_, mode, told, home) => {
+    (services.http as FetchHttpClient).deadlineMs = 150;
+    if (mode) env.sandbox.fail('/api' + RESCHEDULE, mode, { times: 1 });
+    const state = await open({ status: 'checkin' });
+    await state.rescheduleMission('01/05/2030 10:30:00');
+    expect(requestsTo(env.sandbox, RESCHEDULE)).toHaveLength(1);
+    expect(overlays.history).toEqual(told);
+    if (home) await eventually(() => expect(state.navigator.top!.state).toBeInstanceOf(My_MissionsState));
+    else expect(state.navigator.routes).toHaveLength(1);
+  });
+
+  it('a reschedule refused after its screen closed is still told, on whatever screen is open', async () => {
+    let release!: () => void;
+    env.sandbox.api(RESCHEDULE, () => new Promise((r) => (release = () => r({ status: 'failed', desc: 'Fully booked' }))));
+    const state = await open({ status: 'checkin' });
+    const asked = state.rescheduleMission('01/05/2030 10:30:00');
+    await eventually(() => expect(requestsTo(env.sandbox, RESCHEDULE)).toHaveLength(1));
+    state.navigator.pop();
+    await eventually(() => expect(state.mounted).toBe(false));
+    release();
+    await asked;
+    expect(overlays.history).toEqual(['Fully booked']);
   });
 
   it('opens the picker from the Finish long press only after check-in', async () => {

@@ -9,18 +9,15 @@
  */
 import { format } from 'date-fns';
 import { Generic } from '../core/generic';
-import type { JsonObject } from '../core/Model/json';
 import { Operations } from '../core/Model/Operations';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
-import { saysSuccess, sendOutcome } from '../sync/outcome';
-import { failureText, unansweredWhy } from '../sync/outcomeTexts';
+import { declareSender, refusalText, saysSuccess } from '../sync/outcome';
 import { inTurn } from '../sync/utils/inTurn';
 import { showToast } from '../ui';
-import { parkingText } from './parkingReply';
 import { text } from './texts';
 
 export interface ContactHost {
@@ -36,7 +33,6 @@ export interface ContactChange {
   number: string;
 }
 
-const log = (line: string) => services.console.log(line);
 const oneAtATime = inTurn();
 
 /** The contact record's key: MD5 of the mission id, no salt. */
@@ -57,10 +53,6 @@ async function online(): Promise<boolean> {
   }
 }
 
-function reply(body: unknown): JsonObject | null {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as JsonObject) : null;
-}
-
 /** The pending change of the mission, if its flag says one waits. */
 export async function pendingContact(missionId: number, generic: Generic): Promise<ContactChange | null> {
   const db = DBProvider.db;
@@ -74,6 +66,46 @@ export async function pendingContact(missionId: number, generic: Generic): Promi
 /** Marks the mission's contact change as waiting to be sent. */
 export async function networkcontactevent(host: ContactHost): Promise<void> {
   await DBProvider.db.update_network_contact(1, host.missionId);
+}
+
+/** One send of a mission's contact record: the screen, and the values the record held. */
+interface ContactSend {
+  host: ContactHost;
+  sent: ContactChange;
+}
+
+/**
+ * The contact record's send. Taken: the mission row takes the new contact
+ * and the change no longer waits. Refused: the server's decision, told at
+ * the bottom; the change no longer waits and the card keeps the server's
+ * contact. Unanswered: the flag stays up, so the next connectivity change
+ * sends the record again. Resolves with the values sent, or null while they
+ * still wait.
+ */
+const contactSender = declareSender<ContactSend, ContactChange | null>({
+  name: 'contactPerson',
+  form: 'kept',
+  accepts: (body) => saysSuccess(body, 'Status'),
+  tell: { position: 'bottom' },
+  on: {
+    async taken(_, { host, sent }) {
+      if (host.mounted) showToast(text('dateUpdatedSuccessfully'), { position: 'middle' });
+      await DBProvider.db.updatecontactperson(sent.person, sent.number, host.missionId);
+      return contactSettled(host, sent);
+    },
+    refused: (_, { host, sent }) => contactSettled(host, sent),
+    unanswered(_, { host }) {
+      if (host.mounted) host.refresh();
+      return null;
+    },
+  },
+});
+
+/** The server has decided on the change: it no longer waits. */
+async function contactSettled(host: ContactHost, sent: ContactChange): Promise<ContactChange> {
+  await DBProvider.db.update_network_contact(0, host.missionId);
+  if (host.mounted) host.refresh();
+  return sent;
 }
 
 /**
@@ -110,7 +142,7 @@ export function saveperson(host: ContactHost, change?: ContactChange): Promise<C
     const record = (await db.getOperationsbytaskfieldskeys(recordKey))?.[0];
     if (!record) return null;
     const sent = { person: record.oper_contactperson ?? '', number: record.oper_number ?? '' };
-    const outcome = await sendOutcome(
+    return contactSender.send(
       () =>
         postToEndpoint('contactPerson', {
           key: record.oper_key,
@@ -118,70 +150,77 @@ export function saveperson(host: ContactHost, change?: ContactChange): Promise<C
           number: record.oper_number,
           contact_person: record.oper_contactperson,
         }),
-      contactTaken,
+      { host, sent },
     );
-    if (outcome.outcome === 'unanswered') {
-      // The flag stays up: the next connectivity change sends the record again.
-      log(`contactPerson: no answer, the change waits: ${unansweredWhy(outcome)}`);
-      if (host.mounted) host.refresh();
-      return null;
-    }
-    if (outcome.outcome === 'taken') {
-      if (host.mounted) showToast(text('dateUpdatedSuccessfully'), { position: 'middle' });
-      await db.updatecontactperson(sent.person, sent.number, host.missionId);
-    } else {
-      // The server's decision: the change no longer waits, and the card keeps the server's contact.
-      const failure = failureText(outcome.reply!.body);
-      log(`contactPerson: refused: ${failure}`);
-      if (host.mounted) showToast(failure, { position: 'bottom' });
-    }
-    await db.update_network_contact(0, host.missionId);
-    if (host.mounted) host.refresh();
-    return sent;
   });
 }
 
-/** The contact reply is taken on "Status" (capital S) "success". */
-const contactTaken = (body: unknown): boolean => saysSuccess(body, 'Status');
+/**
+ * Parking: only online. Taken: the server's "desc" as it stands (our own
+ * words rather than "null" when it gives none). Refused: its "desc", else
+ * `requestFailed`. No answer: the server could not be reached.
+ */
+const parkingSender = declareSender({
+  name: 'setParking',
+  form: 'online',
+  accepts: (body) => saysSuccess(body, 'status'),
+  tell: { position: 'middle' },
+  on: {
+    taken: ({ reply }) => showToast(refusalText(reply.body) ?? text('dataSaved'), { position: 'middle' }),
+    refused: () => undefined,
+    unanswered: () => undefined,
+  },
+});
 
 /** Reports that the employee parks now, and shows the server's answer. */
 export async function setParking(host: ContactHost & { openWait(): () => void }, missionId: number): Promise<void> {
   const close = host.openWait();
-  let answer: JsonObject | null = null;
   try {
-    await storedSettings.ready();
-    const body = {
-      key: requestKey(host.generic, [missionId], true),
-      mission_id: missionId,
-      parking_datetime: format(new Date(), 'MM/dd/yyyy HH:mm:ss'),
-    };
-    answer = reply((await postToEndpoint('setParking', body)).body);
-  } catch (error) {
-    log(`setParking: ${String(error)}`);
+    await parkingSender.send(async () => {
+      await storedSettings.ready();
+      return postToEndpoint('setParking', {
+        key: requestKey(host.generic, [missionId], true),
+        mission_id: missionId,
+        parking_datetime: format(new Date(), 'MM/dd/yyyy HH:mm:ss'),
+      });
+    });
   } finally {
     close();
   }
-  if (answer) showToast(parkingText(answer), { position: 'middle' });
 }
 
-/** Asks the server to move the mission; true when it accepted. */
-export async function rescheduleMission(host: ContactHost, newDate: string): Promise<boolean> {
-  try {
+/**
+ * The reschedule request: only online. Taken: the caller opens a fresh home
+ * screen, unless this one closed meanwhile. Refused: the server's "desc"
+ * (else `requestFailed`) is told; no answer: the server could not be
+ * reached. Either way nothing changes on the phone.
+ */
+const reschedule = declareSender<ContactHost, boolean>({
+  name: 'rescheduleMission',
+  form: 'online',
+  accepts: (body) => saysSuccess(body, 'status'),
+  on: {
+    taken: (_, host) => redrawn(host),
+    refused: (_, host) => redrawn(host) && false,
+    unanswered: (_, host) => redrawn(host) && false,
+  },
+});
+
+/** Redraws the screen after a reply; false when it has closed meanwhile. */
+function redrawn(host: ContactHost): boolean {
+  if (!host.mounted) return false;
+  host.refresh();
+  return true;
+}
+
+/** Asks the server to move the mission; true when it accepted and the screen is still shown. */
+export function rescheduleMission(host: ContactHost, newDate: string): Promise<boolean> {
+  return reschedule.send(async () => {
     await storedSettings.ready();
-    const answer = reply(
-      (
-        await postToEndpoint('rescheduleMission', {
-          key: requestKey(host.generic, [host.missionId, newDate], false),
-          mission_id: host.missionId,
-          new_date: newDate,
-        })
-      ).body,
-    );
-    if (!host.mounted) return false;
-    host.refresh();
-    return saysSuccess(answer, 'status');
-  } catch (error) {
-    log(`rescheduleMission: ${String(error)}`);
-    return false;
-  }
+    return postToEndpoint('rescheduleMission', {
+      key: requestKey(host.generic, [host.missionId, newDate], false),
+      mission_id: host.missionId,
+      new_date: newDate,
+    });
+  }, host);
 }

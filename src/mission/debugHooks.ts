@@ -9,5 +9,3 @@ export { My_MissionsState } from '../home/My_Missions';
 export { Mission_Details, Mission_DetailsState } from './Mission_Details';
 export { MaintenanceItem } from '../core/Model/equipment/MaintenanceItem';
 export { Tasks } from '../core/Model/Sub_Tasks';
-// The benchmarks' floor screens (bench/floor/screens.tsx), drawn in the running app.
-export * as floor from '../../bench/floor/screens';

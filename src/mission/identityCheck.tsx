@@ -7,14 +7,12 @@
 import { IonButton } from '../ui/controls';
 import { bodyToJson } from '../core/extensions/map/to_json';
 import { Generic } from '../core/generic';
-import type { JsonObject } from '../core/Model/json';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
-import { saysSuccess, sendOutcome } from '../sync/outcome';
-import { failureText, unansweredWhy } from '../sync/outcomeTexts';
+import { declareSender, refusalText, saysSuccess } from '../sync/outcome';
 import { MissionSyncTask, MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { showToast, type Navigator, type Route } from '../ui';
 import { text } from './texts';
@@ -109,12 +107,29 @@ async function chooseReason(host: CheckHost, sheet: Route<any>, reason: 1 | 2): 
 }
 
 /**
- * Tells the server why the check was skipped. Without a connection, or when
- * the request gets no answer (a transport failure, no reply in time, a 5xx,
- * a reply that cannot be read), it is queued for the queue replay, which
- * sends it once the network is back. A refusal is the server's decision:
- * not queued, and the employee is told.
+ * The reason's send. Taken: the server's "desc", when it gives one.
+ * Refused: the server's decision, told, and not queued. Unanswered (a
+ * transport failure, no reply in time, a 5xx, a reply that cannot be read):
+ * queued for the queue replay, which sends it once the network is back.
  */
+const reasonSender = declareSender<() => Promise<unknown>>({
+  name: 'scanReason',
+  form: 'kept',
+  accepts: (body) => saysSuccess(body, 'status'),
+  tell: { position: 'middle' },
+  on: {
+    taken({ reply }) {
+      const desc = refusalText(reply.body);
+      if (desc !== null) showToast(desc, { position: 'middle' });
+    },
+    refused: () => undefined,
+    async unanswered(_, queue) {
+      await queue();
+    },
+  },
+});
+
+/** Tells the server why the check was skipped; without a connection it is queued at once. */
 export async function setReason(host: CheckHost, reason: 1 | 2): Promise<void> {
   await storedSettings.ready();
   Generic.applyDeploymentSwitch();
@@ -131,22 +146,5 @@ export async function setReason(host: CheckHost, reason: 1 | 2): Promise<void> {
     await queue();
     return;
   }
-  const sent = await sendOutcome(() => postToEndpoint('scanReason', body), reasonTaken);
-  if (sent.outcome === 'unanswered') {
-    log(`scanReason: no answer, the reason is queued: ${unansweredWhy(sent)}`);
-    await queue();
-    return;
-  }
-  const answer = sent.reply!.body as JsonObject;
-  if (sent.outcome === 'refused') {
-    showToast(failureText(answer), { position: 'middle' });
-    return;
-  }
-  const desc = answer['desc'];
-  if (typeof desc === 'string') showToast(desc, { position: 'middle' });
-}
-
-/** The reason is taken on "status" "success". */
-function reasonTaken(body: unknown): boolean {
-  return saysSuccess(body, 'status');
+  await reasonSender.send(() => postToEndpoint('scanReason', body), queue);
 }

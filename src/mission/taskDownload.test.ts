@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reply } from '../../sandbox';
 import { Generic } from '../core/generic';
 import { SyncDoneAction } from '../core/Model/syncDoneAction';
 import { services } from '../platform';
 import { currentFakes } from '../platform/testing';
-import type { SqlStatements } from '../platform/database';
+import type { StepStatements } from '../platform/database';
 import { DBProvider } from '../store/Database';
 import { overlays } from '../ui';
 import { downloadTasks, type ShownTasks } from './taskDownload';
@@ -14,20 +15,20 @@ const env = useMissionSandbox();
 const stored = async (mission: number) =>
   (await DBProvider.db.getTaskByMissionId(mission))!.map((t) => [t.id, t.task_name, t.is_task_done]);
 
-/** The statements of every transaction the store runs from now on, and the task writes run outside one. */
+/** The statements of every step the store runs from now on, and the task writes run outside one. */
 async function watchStore(): Promise<{ steps: string[][]; loose: string[] }> {
   const driver = await DBProvider.db.database;
   const steps: string[][] = [];
   const loose: string[] = [];
-  const exclusive = driver.exclusive.bind(driver);
+  const step = driver.step.bind(driver);
   const execute = driver.execute.bind(driver);
-  vi.spyOn(driver, 'exclusive').mockImplementation((body) =>
-    exclusive((tx) => {
+  vi.spyOn(driver, 'step').mockImplementation((name, body, args) =>
+    step(name, ((tx: StepStatements, ...rest: unknown[]) => {
       const seen: string[] = [];
       steps.push(seen);
-      const watched: SqlStatements = { ...tx, execute: (sql, params) => (seen.push(sql), tx.execute(sql, params)) };
-      return body(watched);
-    }),
+      const watched: StepStatements = { ...tx, run: (sql, params) => (seen.push(sql), tx.run(sql, params)) };
+      return body(watched, ...rest);
+    }) as typeof body, args),
   );
   vi.spyOn(driver, 'execute').mockImplementation((sql, params) => {
     if (/\bTasks\b/.test(sql)) loose.push(sql);
@@ -130,7 +131,9 @@ describe('what the screen draws after its task download', () => {
     ['refused', () => env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'failed', desc: 'busy' })), [undefined]],
     ['refused with "invalid id"', () => env.sandbox.api('/GetTasks/gettasks', () => ({ status: 'failed', desc: 'invalid id' })), [undefined]],
     ['unanswered', () => env.sandbox.fail('/api/GetTasks/gettasks', 'drop'), []],
-    ['answered with a body that is not an object', () => env.sandbox.api('/GetTasks/gettasks', () => null), [undefined]],
+    ['answered with a body that is not an object (a refusal)', () => env.sandbox.api('/GetTasks/gettasks', () => [1]), [undefined]],
+    ['answered with the JSON null (unanswered)', () => env.sandbox.api('/GetTasks/gettasks', () => reply(200, 'null')), []],
+    ['a server error, even with a readable list (unanswered)', () => env.sandbox.fail('/api/GetTasks/gettasks', { status: 503, body: { status: 'success', tasks: [] } }), []],
   ])('%s: every rebuild reads the store', async (_l, arrange, expected) => {
     arrange();
     await storeTask({ id: 99, mission_id: 501, task_name: 'kept' });

@@ -14,14 +14,14 @@ import { BrowserLocationServiceStatus } from './locationServiceStatus';
 import { BrowserLocalNotifications } from './localNotifications';
 import { BrowserPositionStream } from './positionStream';
 import { BrowserCamera } from './camera';
-import type { LaterServices } from './index';
+import type { BrowserServiceOptions, LaterServices } from './index';
 
 /**
  * The browser implementations of the services the first screen does not use.
  * Their code arrives after that screen is drawn (see `installBrowserServices`).
  */
-export function browserServices(): LaterServices {
-  const database = new BrowserDatabaseOpener();
+export function browserServices(options: BrowserServiceOptions = {}): LaterServices {
+  const database = new BrowserDatabaseOpener(options.databaseWorker);
   // Claimed as the app starts, so a second tab is stopped before it sends anything.
   const claim = database.claimTab();
   return {
@@ -41,7 +41,7 @@ export function browserServices(): LaterServices {
     permissions: new BrowserPermissions(),
     push: new BrowserPushMessaging(),
     backgroundLocation: new BrowserBackgroundLocation(),
-    scanner: new BrowserScanner(),
+    scanner: new BrowserScanner({ takeBackAction: options.takeBackAction }),
     nfc: new WebNfcReader(),
     tts: new BrowserTextToSpeech(),
     locationServiceStatus: new BrowserLocationServiceStatus(),

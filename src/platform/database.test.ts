@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { StepStatements } from './database';
 import { openNodeDatabase } from './testing/nodeDatabase';
 
 /**
@@ -21,20 +22,16 @@ describe('a transaction whose COMMIT fails', () => {
     const db = await openNodeDatabase(path);
     for (const sql of SCHEMA) await db.execute(sql);
 
-    const failed = db.exclusive(async (tx) => {
-      await tx.execute('INSERT INTO child(id, parent_id) VALUES (1, 99)');
+    const insertChild = (tx: StepStatements, id: number, parent: number) => {
+      tx.run('INSERT INTO child(id, parent_id) VALUES (?, ?)', [id, parent]);
       return 'committed';
-    });
+    };
+    const failed = db.step('insertChild', insertChild, [1, 99]);
     await expect(failed).rejects.toThrow(/FOREIGN KEY constraint failed/);
 
     // The connection is out of the transaction: what follows is stored for good.
     await db.execute('INSERT INTO parent(id) VALUES (7)');
-    await expect(
-      db.exclusive(async (tx) => {
-        await tx.execute('INSERT INTO child(id, parent_id) VALUES (2, 7)');
-        return 'committed';
-      }),
-    ).resolves.toBe('committed');
+    await expect(db.step('insertChild', insertChild, [2, 7])).resolves.toBe('committed');
     await db.close();
 
     const reopened = await openNodeDatabase(path);

@@ -15,25 +15,44 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** The statements a transaction body may run. */
-export interface SqlStatements {
-  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
-  select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
-  userVersion(): Promise<number>;
-  setUserVersion(version: number): Promise<void>;
+/** The statements a step runs, inside its one transaction. Synchronous: they run where the database is. */
+export interface StepStatements {
+  run(sql: string, params?: readonly SqlValue[]): RunResult;
+  all(sql: string, params?: readonly SqlValue[]): Row[];
 }
+
+/**
+ * A store step: the work of one transaction, as a synchronous function of its
+ * statements and plain arguments (rows, numbers, texts and lists of them) to a
+ * plain result. It is the unit between the page and the database: in the
+ * browser the database worker holds the steps and runs one for one message;
+ * in Node the same function runs in the process. Arguments and results are
+ * copied as a message copies them, in Node too, so neither a closure nor a
+ * record's class crosses.
+ */
+export type StepBody = (tx: StepStatements, ...args: any[]) => unknown;
+
+/** The steps the database side can run, by name. */
+export type StepTable = Readonly<Record<string, StepBody>>;
+
+/** The plain arguments of a step, after its statements. */
+export type StepArgs<B> = B extends (tx: StepStatements, ...args: infer A) => unknown ? A : never;
 
 /**
  * An open database. Operations run one at a time in call order. Whole
  * JavaScript numbers bind as SQLite integers, other numbers as reals, so
  * both drivers store the same values.
  */
-export interface SqlDriver extends SqlStatements {
+export interface SqlDriver {
+  /** One statement on its own (its own transaction). */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  select(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /**
-   * Runs `body` inside one exclusive transaction: committed when it
-   * resolves, rolled back when it fails. Other operations wait until it ends.
+   * Runs the step `name` of the store's table (`body` is that step, run as
+   * it is where the database is in this process) inside one transaction:
+   * committed when it returns, rolled back when it throws.
    */
-  exclusive<T>(body: (tx: SqlStatements) => Promise<T>): Promise<T>;
+  step<B extends StepBody>(name: string, body: B, args: StepArgs<B>): Promise<ReturnType<B>>;
   close(): Promise<void>;
 }
 
@@ -49,56 +68,57 @@ export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
 
-/** What a connection does with one statement, without any queueing. */
+/** What a connection does with one call, without any queueing. */
 export interface SqlConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  step(name: string, body: StepBody, args: readonly unknown[]): Promise<unknown>;
   close(): Promise<void>;
 }
 
 /**
- * Puts a connection's operations in one line, so that each runs to its end
- * before the next starts, and a transaction holds the line for its body.
+ * Runs `body` on `tx` inside one transaction, where the database
+ * is (the worker, or the Node process): committed when it returns, rolled
+ * back when it throws (also when COMMIT itself fails: SQLite then keeps the
+ * transaction open, and every later statement would run inside it). The
+ * first error is the one passed on.
  */
+export function runStep(tx: StepStatements, body: StepBody, args: readonly unknown[], inTransaction: () => boolean): unknown {
+  // Deferred: a step that only reads takes no write lock and commits nothing.
+  // The connection is the file's only one, so nothing comes between its statements.
+  tx.run('BEGIN');
+  try {
+    const result = body(tx, ...args);
+    tx.run('COMMIT');
+    return result;
+  } catch (e) {
+    if (inTransaction()) {
+      try {
+        tx.run('ROLLBACK');
+      } catch {
+        // The connection ended the transaction itself.
+      }
+    }
+    throw e;
+  }
+}
+
+/** Puts a connection's calls in one line, so that each runs to its end before the next starts. */
 export class QueuedDriver implements SqlDriver {
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly direct: SqlStatements;
 
-  constructor(private readonly connection: SqlConnection) {
-    this.direct = statementsOf(connection);
-  }
+  constructor(private readonly connection: SqlConnection) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.enqueue(() => this.direct.execute(sql, params));
+    return this.enqueue(() => this.connection.run(sql, params));
   }
 
   select(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return this.enqueue(() => this.direct.select(sql, params));
+    return this.enqueue(() => this.connection.all(sql, params));
   }
 
-  userVersion(): Promise<number> {
-    return this.enqueue(() => this.direct.userVersion());
-  }
-
-  setUserVersion(version: number): Promise<void> {
-    return this.enqueue(() => this.direct.setUserVersion(version));
-  }
-
-  exclusive<T>(body: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
-      await this.connection.run('BEGIN EXCLUSIVE', []);
-      try {
-        const result = await body(this.direct);
-        await this.connection.run('COMMIT', []);
-        return result;
-      } catch (e) {
-        // Also when COMMIT itself fails (a deferred constraint, a busy file):
-        // SQLite then keeps the transaction open, and every later statement
-        // would run inside it. The first error is the one passed on.
-        await this.connection.run('ROLLBACK', []).catch(() => {});
-        throw e;
-      }
-    });
+  step<B extends StepBody>(name: string, body: B, args: StepArgs<B>): Promise<ReturnType<B>> {
+    return this.enqueue(() => this.connection.step(name, body, args)) as Promise<ReturnType<B>>;
   }
 
   close(): Promise<void> {
@@ -112,33 +132,27 @@ export class QueuedDriver implements SqlDriver {
   }
 }
 
-function statementsOf(c: SqlConnection): SqlStatements {
-  return {
-    execute: (sql, params = []) => c.run(sql, params),
-    select: (sql, params = []) => c.all(sql, params),
-    userVersion: async () => {
-      const rows = await c.all('PRAGMA user_version', []);
-      return Number(rows[0]?.['user_version'] ?? 0);
-    },
-    setUserVersion: async (version) => {
-      // A pragma takes no bound parameter; the value is checked instead.
-      if (!Number.isSafeInteger(version)) throw new RangeError(`Bad user version ${version}`);
-      await c.run(`PRAGMA user_version = ${version}`, []);
-    },
-  };
-}
-
 // --- browser ---------------------------------------------------------------
 
 /** The worker's messages: a request and the reply with the same id. */
-export type WorkerRequest =
-  | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'close' };
+export type WorkerRequest = DatabaseRequest & { id: number };
 
+/** A reply, with the commits its request made (for the benchmarks' counts). */
 export type WorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: string; unavailable?: boolean };
+  | { id: number; ok: true; value: unknown; commits?: number }
+  | { id: number; ok: false; error: string; unavailable?: boolean; commits?: number };
+
+type DatabaseRequest =
+  | { op: 'open'; path: string }
+  | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
+  | { op: 'step'; name: string; args: readonly unknown[] }
+  | { op: 'close' };
+
+/** The messages this tab sent to its database worker and the commits they made, since it started. */
+export interface DatabaseCounts {
+  messages: number;
+  commits: number;
+}
 
 /** Raised in a second tab: the database belongs to the tab that opened it first. */
 export class DatabaseInUseError extends Error {
@@ -206,23 +220,22 @@ const LOCK_WAIT_MS = 2000;
 export const STORE_CALL_BOUND_MS = 10_000;
 /** Longest wait for an open: the first one fetches the wasm (on a slow network too) and may create the tables. */
 const OPEN_BOUND_MS = 60_000;
-/** Opens tried after the worker stopped answering; the old worker may still hold the files for a moment. */
+/** Opens tried in new workers; an ended worker may still hold the files for a moment. */
 const REOPEN_TRIES = 4;
 const REOPEN_PAUSE_MS = 250;
-
-type Request =
-  | { op: 'open'; path: string }
-  | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
-  | { op: 'close' };
 
 /** One worker and the calls waiting for its replies. */
 class WorkerConnection {
   private nextId = 1;
   private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor(readonly worker: Worker) {
+  constructor(
+    readonly worker: Worker,
+    private readonly counts: DatabaseCounts,
+  ) {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
+      this.counts.commits += reply.commits ?? 0;
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
@@ -237,7 +250,7 @@ class WorkerConnection {
   }
 
   /** Sends `msg`; no reply within `boundMs` rejects with `DatabaseUnansweredError` (none for a bound of 0). */
-  request(msg: Request, boundMs: number): Promise<unknown> {
+  request(msg: DatabaseRequest, boundMs: number): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer =
@@ -257,7 +270,8 @@ class WorkerConnection {
           reject(e);
         },
       });
-      this.worker.postMessage({ ...msg, id } as WorkerRequest);
+      this.counts.messages++;
+      this.worker.postMessage({ ...msg, id } satisfies WorkerRequest);
     });
   }
 
@@ -295,12 +309,17 @@ class RestartingConnection implements SqlConnection {
     return this.call({ op: 'all', sql, params: [...params] }) as Promise<Row[]>;
   }
 
+  /** The worker has the same step under the same name: only the name and the arguments go. */
+  step(name: string, _body: StepBody, args: readonly unknown[]): Promise<unknown> {
+    return this.call({ op: 'step', name, args: [...args] });
+  }
+
   async close(): Promise<void> {
     await this.call({ op: 'close' });
     this.current.terminate();
   }
 
-  private async call(msg: Request): Promise<unknown> {
+  private async call(msg: DatabaseRequest): Promise<unknown> {
     if (this.reopening) await this.reopening;
     if (this.lost) throw this.lost;
     const connection = this.current;
@@ -329,21 +348,7 @@ class RestartingConnection implements SqlConnection {
   }
 
   private async reopen(): Promise<void> {
-    let last: unknown;
-    for (let attempt = 1; attempt <= REOPEN_TRIES; attempt++) {
-      const connection = new WorkerConnection(this.opener.startWorker());
-      try {
-        await connection.request({ op: 'open', path: this.path }, OPEN_BOUND_MS);
-        this.current = connection;
-        return;
-      } catch (e) {
-        connection.terminate();
-        last = e;
-        if (e instanceof StorageUnavailableError) break;
-        await new Promise((r) => setTimeout(r, REOPEN_PAUSE_MS * attempt));
-      }
-    }
-    throw last;
+    this.current = await this.opener.openInWorker(this.path);
   }
 }
 
@@ -357,15 +362,14 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   private lock: Promise<boolean> | null = null;
   /** The bound of one store call; tests shorten it (through the test hook in the browser). */
   callBoundMs = STORE_CALL_BOUND_MS;
+  /** What the database work of this tab took; the benchmarks print it beside their figures. */
+  readonly counts: DatabaseCounts = { messages: 0, commits: 0 };
 
-  /** `makeWorker` starts the database worker; another one only for the store benchmark. */
-  constructor(
-    private readonly makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
-  ) {}
-
-  startWorker(): Worker {
-    return this.makeWorker();
-  }
+  /**
+   * `makeWorker` starts the database worker: the app's entry module, which
+   * hands sqliteWorker.ts the store's steps (the benchmark has one of its own).
+   */
+  constructor(private readonly makeWorker?: () => Worker) {}
 
   async documentsDirectory(): Promise<string> {
     return '/';
@@ -377,15 +381,38 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
     if (problem === 'unavailable') throw new StorageUnavailableError('found at an earlier open');
     // Ask the browser not to evict the app's data under storage pressure.
     void globalThis.navigator?.storage?.persist?.().catch(() => false);
-    const first = new WorkerConnection(this.makeWorker());
+    let first: WorkerConnection;
     try {
-      await first.request({ op: 'open', path }, OPEN_BOUND_MS);
+      first = await this.openInWorker(path);
     } catch (e) {
-      first.terminate();
       if (e instanceof StorageUnavailableError) reportProblem('unavailable');
       throw e;
     }
     return new QueuedDriver(new RestartingConnection(first, path, this));
+  }
+
+  /**
+   * A new worker with the file open in it. A worker that was ended a moment
+   * ago (a restart, or a reload right after the browser ended it) may still
+   * hold the pool's files, so a failed open is tried again in a new worker,
+   * a few times; a browser without the file system is not.
+   */
+  async openInWorker(path: string): Promise<WorkerConnection> {
+    let last: unknown;
+    for (let attempt = 1; attempt <= REOPEN_TRIES; attempt++) {
+      if (!this.makeWorker) throw new Error('No database worker was given to this opener');
+      const connection = new WorkerConnection(this.makeWorker(), this.counts);
+      try {
+        await connection.request({ op: 'open', path }, OPEN_BOUND_MS);
+        return connection;
+      } catch (e) {
+        connection.terminate();
+        last = e;
+        if (e instanceof StorageUnavailableError) break;
+        await new Promise((r) => setTimeout(r, REOPEN_PAUSE_MS * attempt));
+      }
+    }
+    throw last;
   }
 
   /**

@@ -11,7 +11,7 @@ import type { Permissions } from './permissions';
 import type { PushMessaging } from './push';
 import { BrowserSettings, type SettingsStore } from './settings';
 import type { NfcReader } from './nfc';
-import type { Scanner } from './scanner';
+import type { BackActionTaker, Scanner } from './scanner';
 import type { TextToSpeech } from './tts';
 import type { LocationServiceStatusSource } from './locationServiceStatus';
 import type { LocalNotifications } from './localNotifications';
@@ -54,14 +54,27 @@ type FirstScreenKey = 'settings' | 'assets' | 'console';
 export type LaterServices = Omit<Services, FirstScreenKey>;
 type LaterKey = keyof LaterServices;
 
+/**
+ * What the app hands the browser's services, since this layer knows nothing
+ * of the screens: how the scanner, laid over the app, takes the system back
+ * action while it shows (src/ui/backAction.ts).
+ */
+export interface BrowserServiceOptions {
+  takeBackAction?: BackActionTaker;
+  /** Starts the database worker (its entry module is the store's, which this layer does not import). */
+  databaseWorker?: () => Worker;
+}
+
 /** One installation's later services: loaded once, by the first call or by `loadBrowserServices`. */
 class LaterBatch {
   private loading: Promise<LaterServices> | undefined;
   loaded: LaterServices | undefined;
 
+  constructor(private readonly options: BrowserServiceOptions) {}
+
   load(): Promise<LaterServices> {
     this.loading ??= import('./browser').then(
-      (m) => (this.loaded = m.browserServices()),
+      (m) => (this.loaded = m.browserServices(this.options)),
       (e: unknown) => {
         // Not kept: the next call tries again.
         this.loading = undefined;
@@ -135,8 +148,8 @@ let batch: LaterBatch | undefined;
  * call made to it, or with `loadBrowserServices`, whichever comes first. A
  * call made before the implementation is there waits for it.
  */
-export function installBrowserServices(): void {
-  const b = (batch = new LaterBatch());
+export function installBrowserServices(options: BrowserServiceOptions = {}): void {
+  const b = (batch = new LaterBatch(options));
   installServices({
     settings: new BrowserSettings(),
     assets: new FetchAssetLoader(),

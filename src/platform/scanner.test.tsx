@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuiltScreen, Host, Navigator } from '../ui';
+import { takeBackAction } from '../ui/backAction';
 import { BrowserScanner, type CodeDetector } from './scanner';
 import { SOON } from '../testing/waits';
 
@@ -99,7 +100,8 @@ describe('the browser scanner', () => {
     await act(async () => root.render(<Host navigator={navigator} />));
     try {
       const { mediaDevices } = camera();
-      const scanner = new BrowserScanner({ mediaDevices, detector: async () => detector().d, interval: 1 });
+      // As the app's start hands it in (src/core/main.tsx).
+      const scanner = new BrowserScanner({ mediaDevices, detector: async () => detector().d, interval: 1, takeBackAction });
       const result = scanner.scan();
       await vi.waitFor(() => expect(overlay()).not.toBeNull(), SOON);
       await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));

@@ -1,5 +1,3 @@
-import { takeBackAction } from '../ui/backAction';
-
 /**
  * The camera barcode and QR scanner: opens a scanner view over the app, reads
  * one code of any common format and closes again.
@@ -66,7 +64,16 @@ export interface BrowserScannerOptions {
   detector?: () => Promise<CodeDetector>;
   /** Milliseconds between two looks at the picture. */
   interval?: number;
+  /**
+   * How the app gives the system back action to the scanner while it shows
+   * (returns the function that gives it back). Without it only Cancel and
+   * Escape close the scanner.
+   */
+  takeBackAction?: BackActionTaker;
 }
+
+/** Takes the app's system back action for `onBack` until the returned function is called. */
+export type BackActionTaker = (onBack: () => void) => () => void;
 
 /** Detection failing this many times in a row ends the scan with the last error. */
 const DETECT_FAILURES = 5;
@@ -179,7 +186,7 @@ export class BrowserScanner implements Scanner {
       };
       // The back action cancels the scan, and only the scan: the app's host
       // gives it to the scanner instead of the screen or dialog beneath.
-      const releaseBack = takeBackAction(() => finish({ cancelled: true }));
+      const releaseBack = this.options.takeBackAction?.(() => finish({ cancelled: true })) ?? (() => {});
 
       const close = () => {
         done = true;

@@ -3,9 +3,14 @@
  * The browser's database worker: sqlite-wasm over the `opfs-sahpool` file
  * system, which needs no cross-origin isolation and keeps the file across
  * reloads. It serves one connection; requests are answered in arrival order.
+ *
+ * It runs the steps it is handed (`serveDatabase`): a step runs here, all its
+ * statements inside one transaction, for one message and one reply. The
+ * worker's entry module is the store's (store/Database/worker.ts), which
+ * hands it the store's steps, so this layer takes no code of the app.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue, WorkerReply, WorkerRequest } from './database';
+import { runStep, type Row, type SqlValue, type StepStatements, type StepTable, type WorkerReply, type WorkerRequest } from './database';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -13,6 +18,18 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 /** Files the pool keeps ready: the database, its journal, and room for the temporary files of a statement. */
 const POOL_FILES = 6;
+
+/**
+ * How the file is journalled, set as it opens. The pool serves one
+ * connection, so the lock is held for good and the write-ahead log needs no
+ * shared memory; "NORMAL" syncs the log at checkpoints, not at every commit.
+ * A worker ended mid-commit leaves the file whole: at the next open SQLite
+ * keeps the commits the log holds in full and drops a partial one.
+ */
+export const JOURNAL_SETTINGS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'];
+
+/** Commits made since the worker started; each reply says how many its request made. */
+let commits = 0;
 
 let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
@@ -43,7 +60,18 @@ async function openDb(path: string): Promise<null> {
   // short (a reload, the app closed) can leave it with fewer than the
   // database and its journals need, and every write would then fail.
   await pool.reserveMinimumCapacity(POOL_FILES);
-  db = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+  const opened = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+  try {
+    for (const pragma of JOURNAL_SETTINGS) opened.exec(pragma);
+  } catch (e) {
+    opened.close();
+    throw e;
+  }
+  sqlite3.capi.sqlite3_commit_hook(opened.pointer!, () => {
+    commits++;
+    return 0;
+  }, 0);
+  db = opened;
   return null;
 }
 
@@ -57,7 +85,7 @@ function toJs(v: unknown): SqlValue {
   return v as SqlValue;
 }
 
-function run(sql: string, params: readonly SqlValue[]) {
+function run(sql: string, params: readonly SqlValue[] = []) {
   const d = openedDb();
   d.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
   return {
@@ -66,7 +94,7 @@ function run(sql: string, params: readonly SqlValue[]) {
   };
 }
 
-function all(sql: string, params: readonly SqlValue[]): Row[] {
+function all(sql: string, params: readonly SqlValue[] = []): Row[] {
   const rows = openedDb().selectObjects(sql, params.length ? (params as SqlValue[]) : undefined);
   return rows.map((r) => {
     const out: Row = {};
@@ -75,37 +103,58 @@ function all(sql: string, params: readonly SqlValue[]): Row[] {
   });
 }
 
-// One request at a time, even while the first open awaits its set-up.
-let line: Promise<void> = Promise.resolve();
+const statements: StepStatements = { run, all };
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const req = event.data;
-  line = line.then(async () => {
-    let reply: WorkerReply;
-    try {
-      let value: unknown;
-      switch (req.op) {
-        case 'open':
-          value = await openDb(req.path);
-          break;
-        case 'run':
-          value = run(req.sql, req.params);
-          break;
-        case 'all':
-          value = all(req.sql, req.params);
-          break;
-        case 'close':
-          db?.close();
-          db = null;
-          value = null;
-          break;
-        default:
-          throw new Error(`Unknown request "${(req as { op?: unknown }).op}"`);
+function step(table: StepTable, name: string, args: readonly unknown[]): unknown {
+  const body = Object.hasOwn(table, name) ? table[name] : undefined;
+  if (!body) throw new Error(`No store step "${name}" in the database worker`);
+  const d = openedDb();
+  return runStep(statements, body, args, () => !sqlite3!.capi.sqlite3_get_autocommit(d.pointer!));
+}
+
+/** Answers the page's requests in this worker, running the steps of `table`. */
+export function serveDatabase(table: StepTable): void {
+  // One request at a time, even while the first open awaits its set-up.
+  let line: Promise<void> = Promise.resolve();
+  self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    const req = event.data;
+    line = line.then(async () => {
+      let reply: WorkerReply;
+      const before = commits;
+      try {
+        let value: unknown;
+        switch (req.op) {
+          case 'open':
+            value = await openDb(req.path);
+            break;
+          case 'run':
+            value = run(req.sql, req.params);
+            break;
+          case 'all':
+            value = all(req.sql, req.params);
+            break;
+          case 'step':
+            value = step(table, req.name, req.args);
+            break;
+          case 'close':
+            db?.close();
+            db = null;
+            value = null;
+            break;
+          default:
+            throw new Error(`Unknown request "${(req as { op?: unknown }).op}"`);
+        }
+        reply = { id: req.id, ok: true, value, commits: commits - before };
+      } catch (e) {
+        reply = {
+          id: req.id,
+          ok: false,
+          error: e instanceof Error ? e.message : String(e),
+          commits: commits - before,
+          ...(e instanceof Unavailable ? { unavailable: true } : {}),
+        };
       }
-      reply = { id: req.id, ok: true, value };
-    } catch (e) {
-      reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e), ...(e instanceof Unavailable ? { unavailable: true } : {}) };
-    }
-    self.postMessage(reply);
-  });
-};
+      self.postMessage(reply);
+    });
+  };
+}

@@ -5,11 +5,13 @@ import { services } from '../platform';
 import { mayReplay } from './online';
 import { isOnline } from '../platform/connectivity';
 import { DBProvider } from '../store/Database';
-import { showToast } from '../ui';
+import type { HttpReply } from '../platform/http';
 import { splitFieldEntries } from './fieldEntries';
+import { missionsWaitingBefore } from './missionOrder';
+import { onItsWayKey } from './onItsWay';
+import { replayRows, rowSender } from './replayRows';
 import { singleFlight } from './singleFlight';
-import { saysSuccess, sendOutcome, type Sent } from './outcome';
-import { failureText, unansweredWhy } from './outcomeTexts';
+import { saysSuccess } from './outcome';
 
 /**
  * What the task-results replay needs of the screen that starts it: the
@@ -31,6 +33,10 @@ export interface SyncHost {
  */
 export class SyncSender {
   private hosts = new Set<SyncHost>();
+  /** Whether a pass runs now. */
+  get running(): boolean {
+    return this.flight.running;
+  }
   private readonly flight = singleFlight(() => {
     const hosts = [...this.hosts];
     this.hosts.clear();
@@ -61,56 +67,17 @@ export function takenOnSuccess(body: unknown): boolean {
   return saysSuccess(body, 'status');
 }
 
-/** Posts one row's request and sorts how it ended. The hosts refresh once per reply, before the row is cleared. */
-async function post(hosts: readonly SyncHost[], field: EndpointField, body: object): Promise<Sent> {
-  const sent = await sendOutcome(() => postToEndpoint(field, body), takenOnSuccess);
-  if (sent.reply) refreshShown(hosts);
-  return sent;
+/** Posts one row's request. The hosts refresh once per reply, before the row is cleared. */
+async function post(hosts: readonly SyncHost[], field: EndpointField, body: object): Promise<HttpReply> {
+  const reply = await postToEndpoint(field, body);
+  refreshShown(hosts);
+  return reply;
 }
 
-/** How one sender replays its rows and settles each. */
-interface RowReplay<R> {
-  name: string;
-  missionOf(row: R): number | null;
-  /** A row that must not go yet (what it reports on still waits): it stays, and its mission's later rows with it. */
-  held?(row: R): boolean;
-  send(row: R): Promise<Sent>;
-  /** Taken: the row leaves its outbox. */
-  taken(row: R): Promise<unknown>;
-  /** Refused: the server has decided, so the row leaves its outbox as well and nothing waits behind it. */
-  refused(row: R): Promise<unknown>;
-}
-
-/**
- * Sends the rows in the order read. An unanswered row stays for the next
- * pass, and the later rows of its mission wait with it so they never reach
- * the server before it; rows of other missions go on. A refused row is
- * settled and the employee is told.
- */
-async function replayRows<R>(rows: readonly R[], replay: RowReplay<R>): Promise<void> {
-  const waiting = new Set<number | null>();
-  for (const row of rows) {
-    const mission = replay.missionOf(row);
-    if (waiting.has(mission)) continue;
-    if (replay.held?.(row)) {
-      waiting.add(mission);
-      services.console.log(`${replay.name}: a row of mission ${mission} waits for its task's values, until the next pass`);
-      continue;
-    }
-    const sent = await replay.send(row);
-    if (sent.outcome === 'unanswered') {
-      waiting.add(mission);
-      services.console.log(`${replay.name}: no answer for mission ${mission}, it waits for the next pass: ${unansweredWhy(sent)}`);
-    } else if (sent.outcome === 'taken') {
-      await replay.taken(row);
-    } else {
-      const text = failureText(sent.reply!.body);
-      services.console.log(`${replay.name}: the server refused a row of mission ${mission}: ${text}`);
-      await replay.refused(row);
-      showToast(text, { duration: 1000 });
-    }
-  }
-}
+// The three outboxes' senders (see `rowSender`): taken or refused, the row leaves; unanswered, it holds its mission.
+const closeRows = rowSender('syncCloseActionFunc', takenOnSuccess);
+const doneRows = rowSender('syncDoneActionFunc', takenOnSuccess);
+const fieldRows = rowSender('syncTaskFields', takenOnSuccess);
 
 const closeSender = new SyncSender('syncCloseActionFunc', async (hosts) => {
   const generic = hosts[0]!.generic;
@@ -118,14 +85,17 @@ const closeSender = new SyncSender('syncCloseActionFunc', async (hosts) => {
   const db = new DBProvider();
   const rows = await db.getAllSyncCloseActions();
   if (rows === null) throw new Error('The close actions could not be read');
-  const settle = (row: (typeof rows)[number]) => db.Delete_SyncingCloseAction(row.missionID!, row.taskID!);
-  await replayRows(rows, {
+  if (rows.length === 0) return;
+  await replayRows(rows, await missionsWaitingBefore(db, 'close'), {
     name: 'syncCloseActionFunc',
-    missionOf: (row) => row.missionID,
+    missionsOf: (row) => [row.missionID],
+    keyOf: (row) => onItsWayKey.close(row.missionID, row.taskID),
+    stillQueued: async (row) => !!(await db.getAllSyncCloseActions())?.some((r) => r.closeActionID === row.closeActionID),
     send: (row) =>
-      post(hosts, 'urlcloseAction', { key: requestKey(generic, [row.taskID, row.missionID], false), mission_id: row.missionID, taskId: row.taskID }),
-    taken: settle,
-    refused: settle,
+      closeRows.send(
+        () => post(hosts, 'urlcloseAction', { key: requestKey(generic, [row.taskID, row.missionID], false), mission_id: row.missionID, taskId: row.taskID }),
+        { settle: () => db.Delete_SyncingCloseAction(row.missionID!, row.taskID!) },
+      ),
   });
 });
 
@@ -136,26 +106,23 @@ const doneSender = new SyncSender('syncDoneActionFunc', async (hosts) => {
   const rows = await db.getAllSyncDoneActions();
   if (rows === null) throw new Error('The done actions could not be read');
   if (rows.length === 0) return;
-  // A task's values reach the server before its done report: the field sets
-  // go first, and a done whose task's set still waits stays with it.
-  await Promise.all(hosts.map((host) => fieldsSender.start(host)));
-  const unsent = await db.getAllTaskFieldsBySent(1);
-  if (unsent === null) throw new Error('The pending field sets could not be read');
-  const valuesWait = new Set(unsent.map((set) => `${set.mission_id}/${set.task_id}`));
-  const settle = (row: (typeof rows)[number]) => db.Delete_SyncingDoneAction(row.missionID!, row.taskID!);
-  await replayRows(rows, {
+  // A mission's field sets and close reports still waiting hold its done reports.
+  await replayRows(rows, await missionsWaitingBefore(db, 'done'), {
     name: 'syncDoneActionFunc',
-    missionOf: (row) => row.missionID,
-    held: (row) => valuesWait.has(`${row.missionID}/${row.taskID}`),
+    missionsOf: (row) => [row.missionID],
+    keyOf: (row) => onItsWayKey.done(row.missionID, row.taskID),
+    stillQueued: async (row) => !!(await db.getAllSyncDoneActions())?.some((r) => r.doneActionID === row.doneActionID),
     send: (row) =>
-      post(hosts, 'finishTask', {
-        key: requestKey(generic, [row.taskID, row.missionID], false),
-        taskID: row.taskID,
-        missionID: row.missionID,
-        is_close_action_task: row.is_close_action_task,
-      }),
-    taken: settle,
-    refused: settle,
+      doneRows.send(
+        () =>
+          post(hosts, 'finishTask', {
+            key: requestKey(generic, [row.taskID, row.missionID], false),
+            taskID: row.taskID,
+            missionID: row.missionID,
+            is_close_action_task: row.is_close_action_task,
+          }),
+        { settle: () => db.Delete_SyncingDoneAction(row.missionID!, row.taskID!) },
+      ),
   });
 });
 
@@ -167,43 +134,60 @@ const fieldsSender = new SyncSender('syncTaskFields', async (hosts) => {
   const db = new DBProvider();
   const rows = await db.getAllTaskFieldsBySent(1);
   if (rows === null) throw new Error('The pending field sets could not be read');
-  // A set saved again while this one was on its way stays pending.
-  const settle = (row: (typeof rows)[number]) => db.clearTaskFieldsSentIfSame(row.mission_id!, row.task_id!, row.allFields, row.keyFields);
-  const offline: Sent = { outcome: 'unanswered', error: new Error('no connection') };
-  await replayRows(rows, {
+  if (rows.length === 0) return;
+  await replayRows(rows, await missionsWaitingBefore(db, 'fields'), {
     name: 'syncTaskFields',
-    missionOf: (row) => row.mission_id,
-    send: async (row) => {
-      if (!isOnline(await services.connectivity.check())) return offline;
+    missionsOf: (row) => [row.mission_id],
+    keyOf: (row) => onItsWayKey.fields(row.mission_id, row.task_id),
+    // A set saved again since goes with the next pass.
+    stillQueued: async (row) =>
+      !!(await db.getAllTaskFieldsBySent(1))?.some(
+        (r) => r.mission_id === row.mission_id && r.task_id === row.task_id && r.allFields === row.allFields && r.keyFields === row.keyFields,
+      ),
+    send: (row) => {
       const { mission_id, task_id, allFields, keyFields } = row;
-      return post(hosts, 'saveTask', {
-        key: requestKey(generic, [userId, mission_id, task_id, keyFields], false),
-        technical_id: userId,
-        mission_id,
-        task_id,
-        fields: splitFieldEntries(allFields ?? ''),
-      });
+      return fieldRows.send(
+        async () => {
+          if (!isOnline(await services.connectivity.check())) throw new Error('no connection');
+          return post(hosts, 'saveTask', {
+            key: requestKey(generic, [userId, mission_id, task_id, keyFields], false),
+            technical_id: userId,
+            mission_id,
+            task_id,
+            fields: splitFieldEntries(allFields ?? ''),
+          });
+        },
+        // A set saved again while this one was on its way stays pending.
+        { settle: () => db.clearTaskFieldsSentIfSame(mission_id!, task_id!, allFields, keyFields) },
+      );
     },
-    taken: settle,
-    refused: settle,
   });
 });
 
 /**
- * The replay of the task results saved offline: close actions, done actions
- * and field sets, each cleared once the server takes it or refuses it; one
- * without an answer waits for the next pass. The home
- * screen's driver starts the three senders itself; the mission-details, task
- * and last-visit screens start them through `checkSyncing` on every
- * connectivity change. Nobody waits for them.
+ * The replay of the task results saved offline: field sets, close actions
+ * and done actions, each cleared once the server takes it or refuses it; one
+ * without an answer waits for the next pass, and so does what its mission
+ * made after it. The home screen's driver runs the three senders in its
+ * replay of every outbox; the mission-details, task and last-visit screens
+ * start them through `checkSyncing` on every connectivity change. Nobody
+ * waits for them.
  */
 export class TaskResultsSync {
-  /** Starts the three senders, in this order, when there is mobile data or Wi-Fi. */
+  /**
+   * When there is mobile data or Wi-Fi, runs the three senders one after the
+   * other, field sets first, then close and done reports, as a task made them.
+   */
   static async checkSyncing(host: SyncHost): Promise<void> {
     if (!(await mayReplay('checkSyncing'))) return;
-    void TaskResultsSync.syncCloseActionFunc(host);
-    void TaskResultsSync.syncDoneActionFunc(host);
-    void TaskResultsSync.syncTaskFields(host);
+    void TaskResultsSync.replayInOrder(host);
+  }
+
+  /** The three senders one after the other: field sets, close reports, done reports. */
+  static async replayInOrder(host: SyncHost): Promise<void> {
+    await TaskResultsSync.syncTaskFields(host);
+    await TaskResultsSync.syncCloseActionFunc(host);
+    await TaskResultsSync.syncDoneActionFunc(host);
   }
 
   /** Posts every queued close action; resolves with the empty text when the pass (or the one it joined) ends. */

@@ -8,3 +8,4 @@ export { MissionSyncTask } from '../store/extensions/database/mission_sync/model
 export { TaskPhotosModel } from '../core/Model/TaskPhotosModel';
 export { syncMissionStatus } from './missionStatusReplay';
 export { syncTaskPhotos } from './photoUploads';
+export { actionWait } from './actionWait';

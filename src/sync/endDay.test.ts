@@ -9,7 +9,7 @@ import { DBProvider } from '../store/Database';
 import { breakDatabase } from '../store/testing';
 import { overlays } from '../ui';
 import type { FailMode } from '../../sandbox';
-import { ALREADY_LEFT, DAY_ENDED, endDayRequest, syncEndDay } from './endDay';
+import { ALREADY_LEFT, DAY_ENDED, END_DAY_REFUSED, endDayRequest, syncEndDay } from './endDay';
 import { TEST_SALT, requestsTo, useSandbox } from '../testing/sandbox';
 import { SOON } from '../testing/waits';
 
@@ -18,6 +18,8 @@ const PATH = '/UpdateLeave/endDay';
 const db = () => DBProvider.db;
 const host = () => ({ store: db(), generic: new Generic() });
 const KEY = () => new Generic().generateMd5(TEST_SALT + '7');
+/** What a report kept after no answer says (the text key: no language table is loaded here). */
+const KEPT = 'sentWhenAnswered';
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -109,10 +111,10 @@ describe('endDayRequest', () => {
     expect(sent()).toHaveLength(2);
   });
 
-  it('online without any reply: keeps the report waiting, as offline, so the replay sends it', async () => {
+  it('online without any reply: keeps the report waiting, says it goes when the server answers, and the replay sends it', async () => {
     env.sandbox.fail('/api' + PATH, 'drop', { times: 1 });
     await endDayRequest(host());
-    expect(overlays.history).toEqual([DAY_ENDED]);
+    expect(overlays.history).toEqual([KEPT]);
     expect((await rows()).map((r) => r.isSent)).toEqual([0]);
 
     await syncEndDay(db());
@@ -132,7 +134,7 @@ describe('endDayRequest', () => {
     else env.sandbox.fail('/api' + PATH, mode, { times: 1 });
     (services.http as FetchHttpClient).deadlineMs = 150;
     await endDayRequest(host());
-    expect(overlays.history).toEqual([DAY_ENDED]);
+    expect(overlays.history).toEqual([KEPT]);
     expect((await rows()).map((r) => r.isSent)).toEqual([0]);
     await syncEndDay(db());
     await syncEndDay(db());
@@ -148,7 +150,7 @@ describe('endDayRequest', () => {
     await vi.waitFor(() => expect(sent()).toHaveLength(1), SOON);
     await Promise.all([first, endDayRequest(host())]);
     expect(sent()).toHaveLength(1);
-    expect(overlays.history).toEqual([DAY_ENDED]);
+    expect(overlays.history).toEqual([KEPT]);
     expect((await rows()).map((r) => r.isSent)).toEqual([0]);
 
     await syncEndDay(db());
@@ -208,6 +210,110 @@ describe('endDayRequest', () => {
     expect(overlays.history).toEqual([]);
     expect(currentFakes().console.lines.some((l) => l.startsWith('endDayRequest failed: '))).toBe(true);
     if (storeWorks) expect(await rows()).toEqual([]);
+  });
+});
+
+describe('endDayRequest waits at most 15 s in all, the position included', () => {
+  /** The day's reply, held until the test releases it with an answer. */
+  function holdReply() {
+    let arrived!: () => void;
+    const came = new Promise<void>((r) => (arrived = r));
+    let release!: (answer: unknown) => void;
+    const answer = new Promise<unknown>((r) => (release = r));
+    env.sandbox.api(PATH, async () => {
+      arrived();
+      return answer;
+    });
+    return { came, release };
+  }
+
+  /** Starts the action with a position that takes 9 s, and lets 15 s pass; the reply is still held. */
+  async function tapAndWaitOut() {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 11, 16, 17, 30, 5));
+    const fix = { latitude: 33.5, longitude: 35, accuracy: 5, timestamp: 0 };
+    currentFakes().position.getCurrentPosition = () => new Promise((r) => setTimeout(() => r(fix), 9_000));
+    const held = holdReply();
+    let ended = false;
+    const action = endDayRequest(host()).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(9_000);
+    await held.came;
+    await vi.advanceTimersByTimeAsync(5_990);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    await action;
+    // Kept as unanswered while its one request is still on its way.
+    expect(overlays.history).toEqual([KEPT]);
+    expect((await rows()).map((r) => r.isSent)).toEqual([0]);
+    return held;
+  }
+
+  it.each<[string, (release: (answer: unknown) => void) => Promise<void>, number[], string[], number]>([
+    ['taken: the kept report is marked sent', async (release) => release({ status: 'success' }), [1], [], 1],
+    ['refused: the kept report is settled and the refusal told', async (release) => release({ status: 'failed', desc: 'Too late' }), [END_DAY_REFUSED], ['Too late'], 1],
+    [
+      'unanswered at the request deadline: the kept report waits, and the replay sends it once',
+      async (release) => {
+        await vi.advanceTimersByTimeAsync(60_000);
+        // Only the replay's copy can still be answered.
+        release({ status: 'success' });
+      },
+      [1],
+      [],
+      2,
+    ],
+  ])('a reply after the wait settles it, %s; nothing is posted twice meanwhile', async (_, settle, flags, toldLate, posts) => {
+    const held = await tapAndWaitOut();
+    // The replay starts while the request is on its way: it does not post the kept report.
+    const pass = syncEndDay(db()).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent()).toHaveLength(1);
+    await settle(held.release);
+    await pass;
+    await syncEndDay(db());
+    expect(sent()).toHaveLength(posts);
+    expect((await rows()).map((r) => r.isSent)).toEqual(flags);
+    expect(overlays.history).toEqual([KEPT, ...toldLate]);
+  });
+
+  it('a second end of day while the first is still on its way is told the day is kept, and posts nothing', async () => {
+    const held = await tapAndWaitOut();
+    currentFakes().position.getCurrentPosition = async () => ({ latitude: 33.5, longitude: 35, accuracy: 5, timestamp: 0 });
+    const second = endDayRequest(host());
+    await vi.advanceTimersByTimeAsync(15_000);
+    await second;
+    expect(overlays.history).toEqual([KEPT, ALREADY_LEFT]);
+    held.release({ status: 'success' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent()).toHaveLength(1);
+    expect((await rows()).map((r) => r.isSent)).toEqual([1]);
+  });
+});
+
+describe('a refused end of day is not the day\'s report', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['refused online', async () => {
+      env.sandbox.fail('/api' + PATH, 'refuse', { times: 1 });
+      await endDayRequest(host());
+    }],
+    ['refused in the replay', async () => {
+      offline();
+      await endDayRequest(host());
+      currentFakes().connectivity.result = 'wifi';
+      env.sandbox.fail('/api' + PATH, 'refuse', { times: 1 });
+      await syncEndDay(db());
+    }],
+  ])('%s: the day can be ended again offline, and that report is sent', async (_, refuse) => {
+    await refuse();
+    expect(overlays.history.at(-1)).toBe('Refused by the sandbox');
+    offline();
+    vi.setSystemTime(new Date(2026, 11, 16, 18, 0, 0));
+    await endDayRequest(host());
+    expect(overlays.history.at(-1)).toBe(DAY_ENDED);
+    currentFakes().connectivity.result = 'wifi';
+    await syncEndDay(db());
+    expect(sent().at(-1)!.body).toMatchObject({ driver_date: '12/16/2026 18:00:00' });
+    expect((await rows()).filter((r) => r.date === '12/16/2026 18:00:00').map((r) => r.isSent)).toEqual([1]);
   });
 });
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Generic } from '../core/generic';
 import { SignatureModel } from '../core/Model/SignatureModel';
 import { TaskPhotosModel } from '../core/Model/TaskPhotosModel';
+import { TaskFields } from '../core/Model/Task_Fields';
 import { requestKey } from '../core/requests';
 import { currentFakes } from '../platform/testing';
 import { services } from '../platform';
@@ -129,22 +130,28 @@ describe('syncTaskPhotos', () => {
 });
 
 describe('syncSignatures', () => {
-  it('ends its pass on a 503 while the photo pass goes on, and sends the rest next time', async () => {
+  it('keeps a signature of a 503 with the later ones of its mission, while another mission and the photo pass go on', async () => {
+    // Fields 40 and 41 belong to mission 7, field 50 to mission 8.
+    for (const [id, mission] of [[40, 7], [41, 7], [50, 8]] as const) {
+      await db().Insert_new_taskFields(new TaskFields({ id, task_id: 12, mission_id: mission, isSent: 0 }));
+    }
     await queueSignature(40);
     await queueSignature(41);
-    await queuePhoto({ taskPhotosPath: '/storage/photos/a.jpg' });
-    await queuePhoto({ taskPhotosPath: '/storage/photos/b.jpg' });
+    await queueSignature(50);
+    // Photos of a third mission: a mission's photos would hold its signatures.
+    await queuePhoto({ missionID: 9, taskPhotosPath: '/storage/photos/a.jpg' });
+    await queuePhoto({ missionID: 9, taskPhotosPath: '/storage/photos/b.jpg' });
     env.sandbox.fail('/api' + SIGNATURES, { status: 503 }, { times: 1 });
 
-    const [signatures, photos] = await Promise.allSettled([syncSignatures(db()), syncTaskPhotos(db())]);
+    await Promise.all([syncSignatures(db()), syncTaskPhotos(db())]);
 
-    expect(signatures).toMatchObject({ status: 'rejected', reason: { message: 'Upload failed with status 503' } });
-    expect(photos.status).toBe('fulfilled');
-    expect(requestsTo(env.sandbox, SIGNATURES)).toHaveLength(1);
+    expect(requestsTo(env.sandbox, SIGNATURES).map((r) => r.query.field_id)).toEqual(['40', '50']);
     expect(requestsTo(env.sandbox, PHOTOS)).toHaveLength(2);
     expect([await signaturesLeft(), await photosLeft()]).toEqual([[40, 41], []]);
+    expect(lines()).toContain('exception caught:Upload failed with status 503');
 
     await syncSignatures(db());
+    expect(requestsTo(env.sandbox, SIGNATURES).map((r) => r.query.field_id)).toEqual(['40', '50', '40', '41']);
     expect(await signaturesLeft()).toEqual([]);
   });
 
@@ -162,12 +169,13 @@ describe('syncSignatures', () => {
     expect(overlays.history).toEqual([told]);
   });
 
-  it('ends its pass when a reply never comes, and sends the signatures in order next time', async () => {
+  it('holds the signatures of no known mission behind one whose reply never comes, and sends them in order next time', async () => {
     await queueSignature(40);
     await queueSignature(41);
     (services.http as FetchHttpClient).deadlineMs = 150;
     env.sandbox.fail('/api' + SIGNATURES, 'hang', { times: 1 });
-    await expect(syncSignatures(db())).rejects.toThrow(/No reply within/);
+    await syncSignatures(db());
+    expect(requestsTo(env.sandbox, SIGNATURES).map((r) => r.query.field_id)).toEqual(['40']);
     expect(await signaturesLeft()).toEqual([40, 41]);
     await syncSignatures(db());
     expect(requestsTo(env.sandbox, SIGNATURES).map((r) => r.query.field_id)).toEqual(['40', '40', '41']);

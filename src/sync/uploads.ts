@@ -1,7 +1,8 @@
 import type { JsonObject } from '../core/Model/json';
 import { services } from '../platform';
 import { baseName } from '../platform/files';
-import { saysSuccess, sendOutcome, type Sent } from './outcome';
+import type { HttpReply, UploadFile } from '../platform/http';
+import { saysSuccess, type Unanswered } from './outcome';
 
 /**
  * The multipart upload of a task photo or a signature image, shared by the
@@ -11,12 +12,22 @@ import { saysSuccess, sendOutcome, type Sent } from './outcome';
  * included. Redirects are not followed (in a browser such a reply has no
  * readable body), so such a reply counts as unanswered like a 5xx or a
  * reply that is not JSON; a JSON reply is taken on "success" and refused
- * otherwise. Fails only when the file cannot be read.
+ * otherwise.
  */
-export async function sendUpload(address: string, path: string): Promise<Sent<JsonObject>> {
+
+/** The file to upload, read now. Fails when it cannot be read. */
+export async function uploadFile(path: string): Promise<UploadFile> {
   const stored = await services.files.read(path);
-  const data = new Blob([stored], { type: 'application/octet-stream' });
-  return sendOutcome(() => services.http.upload<JsonObject>(address, 'file', { name: baseName(path), data }), uploadTaken);
+  return { name: baseName(path), data: new Blob([stored], { type: 'application/octet-stream' }) };
+}
+
+/** The upload of a file read already; its reply body goes to the console. */
+export function uploadRequest(address: string, file: UploadFile): () => Promise<HttpReply<JsonObject>> {
+  return async () => {
+    const reply = await services.http.upload<JsonObject>(address, 'file', file);
+    services.console.log('file upload response:' + JSON.stringify(reply.body ?? null));
+    return reply;
+  };
 }
 
 /** An upload is taken when its reply is an object whose "status" is the text "success". */
@@ -25,8 +36,8 @@ export function uploadTaken(body: unknown): boolean {
 }
 
 /** Why an upload counts as unanswered, for the console. */
-export function unansweredText(sent: Sent): string {
-  return sent.error !== undefined ? String(sent.error) : `Upload failed with status ${sent.reply?.status}`;
+export function unansweredText(unanswered: Pick<Unanswered, 'error' | 'reply'>): string {
+  return unanswered.error !== undefined ? String(unanswered.error) : `Upload failed with status ${unanswered.reply?.status}`;
 }
 
 /** An address fit for a console line: the request key does not go to the log. */

@@ -96,9 +96,8 @@ export class GetImageState extends ScreenState<GetImage> {
         this._showSnackbarMsg(message);
       } else if (outcome.kind === 'queued-after-failure') {
         this._showSnackbarMsg(multilang.get('photoQueued') ?? 'photoQueued');
-      } else if (outcome.kind === 'refused') {
-        this._showSnackbarMsg(outcome.text);
       }
+      // A refusal was told by the upload's sender.
     } catch (e) {
       services.console.log('exception caught:' + String(e));
     }

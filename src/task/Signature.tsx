@@ -256,14 +256,13 @@ export class SignAppState extends ScreenState<SignApp> {
   }
 
   /**
-   * Uploads the saved image for the field, or queues it; a refusal is shown
-   * over the task screen (this page has closed by then); a failure to queue
-   * reaches the console only.
+   * Uploads the saved image for the field, or queues it; a refusal is told
+   * by the upload's sender over the task screen (this page has closed by
+   * then); a failure to queue reaches the console only.
    */
   async _uploadImage(path: string, fieldId = storedSettings.field_id.get()): Promise<void> {
     try {
-      const outcome = await uploadOrQueueSignature(this.generic, fieldId, path);
-      if (outcome.kind === 'refused') showToast(outcome.text, { position: 'middle' });
+      await uploadOrQueueSignature(this.generic, fieldId, path);
     } catch (e) {
       services.console.log(`The signature ${path} was neither sent nor queued: ${String(e)}`);
     }

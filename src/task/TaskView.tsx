@@ -41,6 +41,13 @@ export function TaskView({ state }: { state: TaskState }) {
         <div className="task-screen" style={background} onPointerDown={(e) => dropFocusOutsideControls(e.target)}>
           {state.isLoaded ? (
             <div className="task-scroll">{state.getFieldName(state.visibleIds.length)}</div>
+          ) : state.downloadFailed ? (
+            <div className="task-waiting">
+              <span role="alert">{text('fieldsNotDownloaded')}</span>
+              <IonButton style={fab} onClick={() => state.retryDownload()}>
+                {text('tryAgain')}
+              </IonButton>
+            </div>
           ) : (
             <div className="task-waiting" aria-busy="true">
               <span>{text('pleaseWait')}</span>

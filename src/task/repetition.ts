@@ -11,18 +11,39 @@ import type { JsonObject } from '../core/Model/json';
 import { TaskFields } from '../core/Model/Task_Fields';
 import { postToEndpoint, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
-import { isSuccess, replyObject } from '../sync/utils/reply';
+import { declareSender, saysSuccess } from '../sync/outcome';
 import { services } from '../platform';
 import type { TaskState } from './task';
 
-export async function addRepetition(state: TaskState): Promise<void> {
-  await storedSettings.ready();
-  // The salt comes first here.
-  const key = requestKey(state.generic, [state.taskId, state.missionId], true);
-  const reply = await postToEndpoint('addRepetative', { key, mission_id: state.missionId, task_id: state.taskId });
-  const answer = replyObject(reply.body);
-  if (!isSuccess(answer)) return;
-  const list = answer!['rep_tasks'];
+/**
+ * The repetition request: only online. Taken: the fields are stored and the
+ * form reloaded (a reply of the wrong shape fails, storing nothing).
+ * Refused: the server's "desc", else `requestFailed`. No answer: the server
+ * could not be reached.
+ */
+const repetitionSender = declareSender<TaskState>({
+  name: 'addRepetative',
+  form: 'online',
+  accepts: (body) => saysSuccess(body, 'status'),
+  tell: { position: 'middle' },
+  on: {
+    taken: ({ reply }, state) => storeRepetition(state, reply.body as JsonObject),
+    refused: () => undefined,
+    unanswered: () => undefined,
+  },
+});
+
+export function addRepetition(state: TaskState): Promise<void> {
+  return repetitionSender.send(async () => {
+    await storedSettings.ready();
+    // The salt comes first here.
+    const key = requestKey(state.generic, [state.taskId, state.missionId], true);
+    return postToEndpoint('addRepetative', { key, mission_id: state.missionId, task_id: state.taskId });
+  }, state);
+}
+
+async function storeRepetition(state: TaskState, answer: JsonObject): Promise<void> {
+  const list = answer['rep_tasks'];
   if (!Array.isArray(list)) throw new TypeError('The reply\'s "rep_tasks" is not a list');
   // Every element is read before any is stored: a bad one stores nothing.
   const rows = list.map((element) => {

@@ -239,10 +239,10 @@ describe('Done and Close', () => {
 });
 
 describe('Done and Close: how each send ends', () => {
-  it.each<[string, boolean, string[]]>([
-    ['taken at the first replay', false, [SAVE, SAVE, FINISH]],
-    ['unanswered again at the first replay', true, [SAVE, SAVE, SAVE, FINISH]],
-  ])('Done after an unanswered save: the replay sends the values before the report (%s)', async (_, hangsAgain, expected) => {
+  it.each<[string, boolean, string[], number]>([
+    ['taken at the first replay', false, [SAVE, SAVE, FINISH], 0],
+    ['unanswered again at the first replay: the report waits for them', true, [SAVE, SAVE], 1],
+  ])('Done after an unanswered save: the replay sends the values before the report (%s)', async (_, hangsAgain, expected, reportsLeft) => {
     const { state } = await openForm();
     hangAt(SAVE);
     state.onDonePressed();
@@ -250,15 +250,13 @@ describe('Done and Close: how each send ends', () => {
 
     const { TaskResultsSync } = await import('../sync/TaskResultsSync');
     if (hangsAgain) hangAt(SAVE);
-    // The home screen's order: the done reports are started before the field sets.
-    await Promise.all([TaskResultsSync.syncDoneActionFunc(state), TaskResultsSync.syncTaskFields(state)]);
-    await TaskResultsSync.syncDoneActionFunc(state);
+    // The done reports started first, as a second screen would, and the replay in its order beside them.
+    await Promise.all([TaskResultsSync.syncDoneActionFunc(state), TaskResultsSync.replayInOrder(state)]);
     const sent = env.sandbox.requests.map((r) => r.path.slice('/api'.length)).filter((p) => p === SAVE || p === FINISH);
     expect(sent).toEqual(expected);
-    expect(await db().getAllSyncDoneActions()).toEqual([]);
-    expect((await pendingOf()).isSent).toBe(0);
+    expect(await db().getAllSyncDoneActions()).toHaveLength(reportsLeft);
+    expect((await pendingOf()).isSent).toBe(reportsLeft);
   });
-
 
   // Done: the save, then the report. A refused save stops Done where it stands.
   it.each<[string, () => void, { open: boolean; done: string; reports: number; queued: number; toasts: string[] }]>([
@@ -295,7 +293,8 @@ describe('Done and Close: how each send ends', () => {
       () => env.sandbox.fail('/api' + CLOSE, { status: 200, body: { status: 'error' } }),
       { form: true, queuedClose: 0, reports: 0, toasts: ['requestFailed'] },
     ],
-    ['unanswered queues it and goes on with Done', () => hangAt(CLOSE), { form: false, queuedClose: 1, reports: 1, toasts: ['actionClosedSuccessfully', 'Task done'] }],
+    // The done report waits behind the queued close report, as offline.
+    ['unanswered queues it and goes on with Done', () => hangAt(CLOSE), { form: false, queuedClose: 1, reports: 0, toasts: ['actionClosedSuccessfully', 'taskDone'] }],
   ])('Close %s', async (_, arrange, expected) => {
     const { nav, state } = await openForm({ closeAction: true });
     arrange();
@@ -416,6 +415,19 @@ describe('field photos', () => {
     await syncTaskPhotos(new DBProvider());
     expect(env.sandbox.state.tasks.photos.map((p) => p.data)).toEqual([[...PHOTO]]);
     expect(await db().getAllTAskPhotosModel()).toEqual([]);
+  });
+
+  it('still uploads a photo the store could not queue, and queues it when it gets no answer', async () => {
+    await storeFields(31, 5, [{ id: 80, field_control: 'image' }]);
+    const { state } = await openTask(31, 5);
+    vi.spyOn(DBProvider.prototype, 'Insert_new_TaskPhotoSyc').mockRejectedValueOnce(new Error('disk full'));
+    env.sandbox.fail(PHOTOS, 'drop', { times: 1 });
+    currentFakes().camera.willTake(PHOTO);
+    await state.takePhoto(0);
+    expect(requestsTo(env.sandbox, '/GetTaskPhotos/getTaskPhotos')).toHaveLength(1);
+    expect((await db().getAllTAskPhotosModel())!.map((r) => r.fieldID)).toEqual([80]);
+    expect(overlays.history).toEqual(['photoQueued']);
+    vi.restoreAllMocks();
   });
 
   it('queues nothing for a refused upload and shows why', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../../sandbox';
 import { SyncDoneAction } from '../core/Model/syncDoneAction';
+import { services } from '../platform';
+import type { FetchHttpClient } from '../platform/http';
 import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { appLines, eventually, expectedKey, requestsTo, useReplaySandbox, USER_ID } from '../sync/testing/replaySandbox';
@@ -55,6 +57,7 @@ describe('opening the task screen', () => {
     const first = await openTask(INSPECTION.mission, INSPECTION.task, { waitForForm: false });
     await eventually(() => expect(appLines().some((l) => l.startsWith('The fields of task 31 could not be downloaded'))).toBe(true));
     expect(first.state.isLoaded).toBe(false);
+    expect(first.state.downloadFailed).toBe(true);
     expect(await db().getAllTaskFieldsByTaskIdandMissionId(31, 503)).toEqual([]);
 
     first.nav.pop();
@@ -77,16 +80,29 @@ describe('opening the task screen', () => {
 
   it.each<[string, () => void]>([
     ['a reply of null', () => env.sandbox.api('/GetTask/gettask', () => reply(200, 'null'))],
-    ['a dropped connection', () => env.sandbox.fail('/api/GetTask/gettask', 'drop')],
-    ['a reply that is not JSON', () => env.sandbox.fail('/api/GetTask/gettask', 'garbage')],
-  ])('stays on the waiting view after %s', async (_, arrange) => {
+    ['a dropped connection', () => env.sandbox.fail('/api/GetTask/gettask', 'drop', { times: 1 })],
+    ['a reply that is not JSON', () => env.sandbox.fail('/api/GetTask/gettask', 'garbage', { times: 1 })],
+    ['a server error', () => env.sandbox.fail('/api/GetTask/gettask', { status: 503 }, { times: 1 })],
+    [
+      'no reply before the deadline',
+      () => {
+        (services.http as FetchHttpClient).deadlineMs = 150;
+        env.sandbox.fail('/api/GetTask/gettask', 'hang', { times: 1 });
+      },
+    ],
+  ])('after %s says the fields could not be downloaded, and Try again downloads them', async (_, arrange) => {
     arrange();
     const { state } = await openTask(INSPECTION.mission, INSPECTION.task, { waitForForm: false });
-    // A second start waits for the first download, then makes its own.
-    await state.getPost();
-    expect(fieldRequests()).toHaveLength(2);
+    await eventually(() => expect(state.downloadFailed).toBe(true));
     expect(state.isLoaded).toBe(false);
     expect(await db().getAllTaskFieldsByTaskIdandMissionId(31, 503)).toEqual([]);
+
+    env.sandbox.reset();
+    state.retryDownload();
+    await eventually(() => expect(state.isLoaded).toBe(true));
+    expect(state.downloadFailed).toBe(false);
+    expect(fieldRequests()).toHaveLength(1);
+    expect(state.allIds.length).toBeGreaterThan(0);
   });
 
   it('starts the task-results replay on connectivity changes until the screen closes', async () => {

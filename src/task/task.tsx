@@ -16,6 +16,7 @@ import { TaskForm } from './form';
 import { visiblePositions } from './followUp';
 import { openDatePicker, openTimePicker } from './pickers';
 import { addRepetition } from './repetition';
+import { actionBudget } from '../sync/actionWait';
 import { reportClose, reportDone, saveValues } from './results';
 import { takeTaskPhoto, uploadOrQueuePhoto } from './uploads';
 import { FieldControlView } from './controlViews';
@@ -70,6 +71,8 @@ export class TaskState extends ScreenState<Task> {
 
   /** False: the waiting view shows; true: the form. */
   isLoaded = false;
+  /** The field download failed: the waiting view says so and offers to try again. */
+  downloadFailed = false;
   /** The form's inputs; Save, Done and Close validate and save through it. */
   formKey = new TaskForm();
   /** Starts the task-results replay on every connectivity change; cancelled on dispose. */
@@ -120,19 +123,29 @@ export class TaskState extends ScreenState<Task> {
 
   /**
    * Makes sure the task's fields are stored (downloading them when none are
-   * and the device is online), then loads them. A failed download, or a
-   * reply of nothing, leaves the waiting view; the next opening tries again.
+   * and the device is online), then loads them. A download that fails (no
+   * answer, a reply that cannot be read or stored) says so, with a button
+   * that tries again; nothing is stored, so the next opening tries again too.
    */
   async getPost(): Promise<string> {
+    if (this.mounted && this.downloadFailed) this.setState(() => (this.downloadFailed = false));
+    let failed: boolean;
     try {
-      const outcome = await downloadTaskFields(this.missionId, this.taskId);
-      if (outcome === 'null') return '';
+      failed = (await downloadTaskFields(this.missionId, this.taskId)) === 'unanswered';
     } catch (e) {
       services.console.log(`The fields of task ${this.taskId} could not be downloaded: ${String(e)}`);
-      return '';
+      failed = true;
     }
-    if (this.mounted) await this.getdata();
+    if (!this.mounted) return '';
+    if (failed) this.setState(() => (this.downloadFailed = true));
+    else await this.getdata();
     return '';
+  }
+
+  /** The Try again button of a failed field download. */
+  retryDownload(): void {
+    if (!this.downloadFailed) return;
+    void this.getPost();
   }
 
   /**
@@ -371,11 +384,6 @@ export class TaskState extends ScreenState<Task> {
     if (typeof desc === 'string') showToast(desc, { position: 'middle', duration: 2000 });
   }
 
-  /** A send's failure text (the server's "desc" or `requestFailed`), in the middle of the screen. */
-  failureToast(text: string): void {
-    showToast(text, { position: 'middle', duration: 2000 });
-  }
-
   /** Shows the waiting view (false) or the form (true), while the screen is shown. */
   private showForm(loaded: boolean): void {
     if (this.mounted) this.setState(() => (this.isLoaded = loaded));
@@ -393,9 +401,10 @@ export class TaskState extends ScreenState<Task> {
     try {
       const saved = await saveValues(this);
       if (!this.mounted) return;
+      // A refusal was told by its sender.
       if (saved.outcome === 'sent') this.toast('dataSaved', 4000);
-      else if (saved.outcome === 'refused') this.failureToast(saved.failure!);
       else if (saved.outcome === 'failed') this.toast('savedForLater', 4000);
+      else if (saved.outcome === 'late') this.toast('sentWhenAnswered', 4000);
     } catch (e) {
       services.console.log(`The task could not be saved: ${String(e)}`);
       if (this.mounted) this.toast('notSaved', 4000);
@@ -448,25 +457,32 @@ export class TaskState extends ScreenState<Task> {
    * Saves the values (sent, or pending for the replay), closes the screen and
    * reports the task done, or queues the report. A refused save stops it: the
    * server holds none of the values, so the task is not done and the form
-   * comes back with the server's word.
+   * comes back with the server's word. The save and the report share one
+   * wait (`budget`); past it they are kept as if made offline, said once.
    */
-  async doneAction(): Promise<string> {
-    const saved = await saveValues(this);
+  async doneAction(budget = actionBudget(), toldLate = false): Promise<string> {
+    const saved = await saveValues(this, budget);
     if (saved.outcome === 'refused') {
-      if (this.mounted) this.failureToast(saved.failure!);
+      // Its sender told the employee why.
       this.showForm(true);
       return '';
     }
     this.close();
-    await reportDone(this, saved.outcome !== 'sent');
+    const done = await reportDone(this, saved.outcome !== 'sent', budget);
+    if (!toldLate && (saved.outcome === 'late' || done === 'late')) this.toast('sentWhenAnswered', 4000);
     return '';
   }
 
-  /** Reports the close action (or queues it), then does what Done does; a refusal brings the form back. */
+  /** Reports the close action (or queues it), then does what Done does, within the same wait; a refusal brings the form back. */
   async closeAction(): Promise<string> {
-    const outcome = await reportClose(this);
-    if (outcome === 'done') await this.doneAction();
-    else this.showForm(true);
+    const budget = actionBudget();
+    const outcome = await reportClose(this, budget);
+    if (outcome === 'refused') {
+      this.showForm(true);
+      return '';
+    }
+    if (outcome === 'late') this.toast('sentWhenAnswered', 4000);
+    await this.doneAction(budget, outcome === 'late');
     return '';
   }
 
@@ -498,12 +514,12 @@ export class TaskState extends ScreenState<Task> {
     if (path) await this._uploadImage(path, fieldId);
   }
 
-  /** Uploads a field's photo at once, or queues it when offline or unanswered; a refusal is shown. */
+  /** Uploads a field's photo at once, or queues it when offline or unanswered. */
   async _uploadImage(path: string, fieldId: number): Promise<void> {
     const outcome = await uploadOrQueuePhoto(this.generic, { missionID: this.missionId, taskID: this.taskId, fieldID: fieldId, path });
     if (!this.mounted) return;
+    // A refusal was told by the upload's sender.
     if (outcome.kind === 'queued-after-failure') this.toast('photoQueued', 4000);
-    else if (outcome.kind === 'refused') this.failureToast(outcome.text);
   }
 
   build() {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { IonApp } from './shell';
 import type { Navigator, Route } from './Navigator';
-import { giveBackActionToTaker } from './backAction';
+import { playBackAction } from './backAction';
 import { overlays } from './overlays';
 import { ToastPresenter } from './toastPresenter';
 import './host.css';
@@ -85,7 +85,7 @@ export function Host({ navigator }: { navigator: Navigator }) {
     // over the app that takes it gets it, otherwise the navigator's top.
     history.pushState({ app: true }, '');
     const onPop = () => {
-      if (!giveBackActionToTaker()) navigator.maybePop();
+      playBackAction(navigator);
       history.pushState({ app: true }, '');
     };
     window.addEventListener('popstate', onPop);

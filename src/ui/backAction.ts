@@ -1,3 +1,5 @@
+import type { Navigator } from './Navigator';
+
 /**
  * Views laid over the app outside the navigator (the camera scanner) that
  * take the system back action while they show: the newest one gets it, and
@@ -21,4 +23,14 @@ export function giveBackActionToTaker(): boolean {
   if (!top) return false;
   top();
   return true;
+}
+
+/**
+ * The system back action, as the browser's back button and the pages' own
+ * back controls play it: a view laid over the app that takes it gets it,
+ * otherwise the navigator closes its top route, unless that is its last
+ * page or a modal dialog. False when nothing took it.
+ */
+export function playBackAction(navigator: Navigator): boolean {
+  return giveBackActionToTaker() || navigator.maybePop();
 }

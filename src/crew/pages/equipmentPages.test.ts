@@ -93,6 +93,24 @@ describe('the NFC check page', () => {
     expect(lines.join()).not.toContain(md5(`9501nfc${SERIAL}${TEST_SALT}`));
   });
 
+  it.each<[string, Parameters<typeof env.sandbox.fail>[1], string]>([
+    ['refused with a text: says it', { status: 200, body: { ValidationResult: 'Failed', desc: 'Tag of another boiler' } }, 'Tag of another boiler'],
+    ['refused without a text: the tag is the wrong one', { status: 200, body: { ValidationResult: 'Failed' } }, WRONG_TAG],
+    ['a result that is not a text: the tag is the wrong one', { status: 200, body: { ValidationResult: true } }, WRONG_TAG],
+    ['unanswered (a 5xx, even with a readable body): the server could not be reached', { status: 500, body: { ValidationResult: 'Failed' } }, 'serverUnreachable'],
+    ['unanswered (a reply that is not JSON): the server could not be reached', 'garbage', 'serverUnreachable'],
+    ['unanswered (a dropped connection): the server could not be reached', 'drop', 'serverUnreachable'],
+  ])('online, a check %s, once, and the page stays for the next tag', async (_, mode, told) => {
+    await storeItem(7);
+    const { nav, state } = await openPage();
+    await eventually(() => expect(state.provider.item).not.toBeNull());
+    env.sandbox.fail('/api' + VALIDATE, mode, { times: 1 });
+    await state.onTag(FakeNfcReader.textTag('x', SERIAL));
+    expect(overlays.history).toEqual([told]);
+    expect(nav.routes).toHaveLength(2);
+    expect(requestsTo(env.sandbox, VALIDATE)).toHaveLength(1);
+  });
+
   it('offline: compares the serial as stored, letter case included', async () => {
     await storeItem(7);
     env.sandbox.fail('/', 'drop');

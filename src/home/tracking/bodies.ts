@@ -6,6 +6,10 @@
  * structure. The log bodies are compact JSON.
  */
 import { realText } from '../../core/Model/json';
+import { saysSuccess } from '../../sync/outcome';
+
+/** A telemetry reply is taken when its "result" is the boolean true. */
+export const telemetryTaken = (body: unknown): boolean => saysSuccess(body, 'result', true);
 
 // Printable ASCII without a quote or a backslash needs no escaping (the common case, and much faster).
 const PLAIN = /^[ !#-[\]-~]*$/;

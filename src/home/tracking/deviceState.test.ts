@@ -8,6 +8,7 @@ import { currentFakes } from '../../platform/testing';
 import type { LocationServiceStatus } from '../../platform/locationServiceStatus';
 import { DBProvider } from '../../store/Database';
 import { deferred, eventually, useSandbox } from '../../testing/sandbox';
+import { overlays } from '../../ui';
 import { My_MissionsState } from '../My_Missions';
 import { startTracking } from './startTracking';
 import { syncGPSstatus, syncLocations, syncLowbattery, syncMobileDataStatusChange, syncWifiStatusChange } from './uploads';
@@ -147,6 +148,42 @@ describe('a location service change', () => {
     await state.syncGPSstatus();
     expect(bodies('LogGPSStatusChange').map((b) => b.GPSStatus[0].GPSStatusOff)).toEqual([true, false, null]);
     expect(await db().getLocationState()).toEqual([]);
+  });
+});
+
+describe('a live device-state log and how it ends', () => {
+  // live log, flag, the row its table buffers when no answer comes
+  const logs = [
+    ['logGPSstatus', 'true', async () => (await db().getLocationState())!.map((r) => [r.date, r.state])],
+    ['logWifiStatusChange', 'false', async () => (await db().getWifi())!.map((r) => [r.date, r.wifi_off])],
+    ['logMobileDataStatusChange', 'true', async () => (await db().getMobileNetwork())!.map((r) => [r.date, r.mobile_off])],
+  ] as const;
+  const outcomes = [
+    ['taken', () => undefined, false],
+    ['refused', () => env.sandbox.fail('/mobapp.aspx', { status: 200, body: { result: false } }, { times: 1 }), false],
+    ['unanswered (a 5xx)', () => env.sandbox.fail('/mobapp.aspx', { status: 503 }, { times: 1 }), true],
+    ['unanswered (no reply in time)', hangOnce, true],
+    ['unanswered (a dropped connection)', () => env.sandbox.fail('/mobapp.aspx', 'drop', { times: 1 }), true],
+  ] as const;
+  it.each(logs.flatMap(([log, flag, rows]) => outcomes.map(([outcome, stage, buffered]) => [log, outcome, flag, rows, stage, buffered] as const)))(
+    '%s %s: buffered only when unanswered, as offline, and the upload of its table sends it',
+    async (log, _, flag, rows, stage, buffered) => {
+      stage();
+      const state = new My_MissionsState();
+      await state[log](flag, NOW);
+      expect(await rows()).toEqual(buffered ? [[NOW, flag === 'true']] : []);
+      expect(overlays.history).toEqual([]);
+    },
+  );
+
+  it('an unanswered Wi-Fi log goes out with the next upload of the Wi-Fi buffer, once', async () => {
+    env.sandbox.fail('/mobapp.aspx', { status: 503 }, { times: 1 });
+    const state = new My_MissionsState();
+    await state.logWifiStatusChange('false', NOW);
+    await state.syncWifiStatusChange();
+    await state.syncWifiStatusChange();
+    expect(bodies('LogWifiStatusChange').map((b) => b.WifiStatus[0])).toEqual([{ WifiOff: false, date: NOW }]);
+    expect(await db().getWifi()).toEqual([]);
   });
 });
 

@@ -13,7 +13,8 @@ import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
 import type { ConnectivityChangeEvent, ProviderChangeEvent } from '../../platform/backgroundLocation';
 import type { ConnectivityResult } from '../../platform/connectivity';
-import { logBody, type LogKind } from './bodies';
+import { declareSender } from '../../sync/outcome';
+import { logBody, telemetryTaken, type LogKind } from './bodies';
 import type { TrackingHost } from './host';
 import { NOTIFICATION_DETAILS, NOTIFICATION_ID, NOTIFICATION_TITLE } from './settings';
 
@@ -98,17 +99,48 @@ export async function loadDeviceId(host: TrackingHost): Promise<string | null> {
   return host.deviceId;
 }
 
+/** One live log: the state it reports, and how to buffer it. */
+interface LiveLog {
+  host: TrackingHost;
+  kind: Exclude<LogKind, 'battery'>;
+  flag: string;
+  time: string;
+}
+
 /**
- * A live log of the new state. The GPS log sends a boolean, the Wi-Fi and
- * mobile-data logs send the flag as text. A failed one is lost (the state
- * it describes is current and the next change logs again).
+ * A live log of the new state, the phone's own. Taken or refused, it is
+ * done (a refusal goes to the log). Unanswered, it is buffered as it would
+ * be offline, so the upload of its table sends it.
  */
+const liveLog = declareSender<LiveLog>({
+  name: 'logStatus',
+  form: 'phone',
+  accepts: telemetryTaken,
+  on: {
+    taken: () => undefined,
+    refused: () => undefined,
+    unanswered: (_, live) => bufferLog(live),
+  },
+});
+
+/** A state kept for its table's upload: the flag "true" says the service or the network is off. */
+function bufferLog({ host, kind, flag, time }: LiveLog): Promise<void> {
+  const off = flag === 'true';
+  if (kind === 'gps') return store('location_state', () => host.dbHelper.Insert_LocationState(new Location_State({ date: time, state: off })));
+  if (kind === 'wifi') return store('wifi', () => host.dbHelper.Insert_Wifi(new Wifi({ date: time, wifi_off: off })));
+  return store('mobile_network', () => host.dbHelper.Insert_MobileNetwork(new Mobile_Network({ date: time, mobile_off: off })));
+}
+
+/** A live log of the new state. The GPS log sends a boolean, the Wi-Fi and mobile-data logs send the flag as text. */
 export async function logStatus(host: TrackingHost, kind: Exclude<LogKind, 'battery'>, flag: string, time: string): Promise<void> {
-  const deviceId = await loadDeviceId(host);
-  const value = kind === 'gps' ? flag === 'true' : flag;
-  const reply = await postCommandText(logBody(kind, deviceId, value, time));
-  if (kind === 'gps') log(String(flag !== 'true'));
-  log(reply.body);
+  await liveLog.send(async () => {
+    const deviceId = await loadDeviceId(host);
+    const value = kind === 'gps' ? flag === 'true' : flag;
+    const reply = await postCommandText(logBody(kind, deviceId, value, time));
+    if (kind === 'gps') log(String(flag !== 'true'));
+    log(reply.body);
+    return reply;
+  }, { host, kind, flag, time });
 }
 
 export async function showNotification(host: TrackingHost, payload: string, body: string): Promise<void> {

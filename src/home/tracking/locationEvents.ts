@@ -11,14 +11,14 @@ import { MyLocation, speedKmh } from '../../core/Model/DrivingAnalysis/MyLocatio
 import { trackDateText } from '../../core/Model/DrivingAnalysis/MyTracks';
 import { storedSettings } from '../../core/storedSettings';
 import { services } from '../../platform';
-import { unansweredWhy } from '../../sync/outcomeTexts';
+import { postCommandText } from '../../core/requests';
+import { declareSender } from '../../sync/outcome';
 import type { ActivityChangeEvent, Location } from '../../platform/backgroundLocation';
 import { isOnline } from '../../platform/connectivity';
 import type { StreamSubscription } from '../../platform/positionStream';
-import { liveLocationBody } from './bodies';
+import { liveLocationBody, telemetryTaken } from './bodies';
 import type { TrackingHost } from './host';
 import { LOCATION_OPTIONS } from './settings';
-import { sendTelemetry } from './uploads';
 
 const log = (...items: unknown[]) => services.console.log(...items);
 
@@ -136,12 +136,33 @@ export function onActivityChange(event: ActivityChangeEvent): void {
   log(`[activitychange] ${JSON.stringify(event)}`);
 }
 
+interface LivePosition {
+  host: TrackingHost;
+  time: string;
+  lat: string;
+  lng: string;
+}
+
 /**
- * The live one-point upload. Unanswered (a transport failure, no reply in
- * time, a 5xx, a reply that cannot be read) buffers the point, as when
- * offline, so the batch upload sends it. A refusal is the server's decision:
- * the point is not buffered, only written to the console.
+ * The live one-point upload, the phone's own. Unanswered (a transport
+ * failure, no reply in time, a 5xx, a reply that cannot be read) buffers the
+ * point, as when offline, so the batch upload sends it. A refusal is the
+ * server's decision: the point is not buffered, only logged.
  */
+const liveUpload = declareSender<LivePosition>({
+  name: 'uploadLocation',
+  form: 'phone',
+  accepts: telemetryTaken,
+  on: {
+    taken: () => log('it finallyy worked __________________'),
+    refused: () => undefined,
+    async unanswered(_, { host, time, lat, lng }) {
+      log('The live location waits for the next batch');
+      await buffer(host, time, lat, lng);
+    },
+  },
+});
+
 export async function uploadLocation(
   host: TrackingHost,
   lat: string,
@@ -155,13 +176,9 @@ export async function uploadLocation(
   await storedSettings.ready();
   host.deviceId = storedSettings.deviceId.get();
   const body = liveLocationBody(host.deviceId, { lat, lng, time, speed, heading, status });
-  const sent = await sendTelemetry(body);
-  if (sent.outcome === 'unanswered') {
-    log(`The live location upload got no answer, the point waits for the next batch: ${unansweredWhy(sent)}`);
-    await buffer(host, time, lat, lng);
-    return;
-  }
-  if (sent.outcome === 'refused') log(`The server refused the live location: ${JSON.stringify(sent.reply!.body)}`);
-  else log('it finallyy worked __________________');
-  log(sent.reply!.body);
+  await liveUpload.send(async () => {
+    const reply = await postCommandText(body);
+    log(reply.body);
+    return reply;
+  }, { host, time, lat, lng });
 }

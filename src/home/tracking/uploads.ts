@@ -1,12 +1,7 @@
 /**
  * The uploads of the telemetry buffers, started when the connection comes
  * back. The positions go in one batch; the device-state rows go one request
- * each, in order. A reply whose "result" is true is taken and removes what
- * it carried. Any other readable reply is the server's refusal: what it
- * carried is removed too (sending it again would only be refused again),
- * with a console line, since no screen shows telemetry. A send with no
- * answer (no reply in time, a 5xx, a reply that cannot be read) ends the
- * pass and leaves the rest in order for the next upload. Each upload is one
+ * each, in order; how each send ends is `bufferUpload`'s. Each upload is one
  * pass at a time for the whole app, so two connectivity events close
  * together never send a row twice.
  */
@@ -17,22 +12,44 @@ import type { Wifi } from '../../core/Model/wifi';
 import { postCommandText } from '../../core/requests';
 import { services } from '../../platform';
 import type { DBProvider } from '../../store/Database';
-import { saysSuccess, sendOutcome, type Sent } from '../../sync/outcome';
-import { unansweredWhy } from '../../sync/outcomeTexts';
+import { declareSender } from '../../sync/outcome';
 import { singleFlight } from '../../sync/singleFlight';
-import { batchLocationBody, batchPointText, batchText, logBody, type LogKind } from './bodies';
+import { batchLocationBody, batchPointText, batchText, logBody, telemetryTaken, type LogKind } from './bodies';
 import { loadDeviceId } from './deviceState';
 import type { TrackingHost } from './host';
 
 const log = (...items: unknown[]) => services.console.log(...items);
 
-/** A telemetry reply is taken when its "result" is the boolean true. */
-export const telemetryTaken = (body: unknown): boolean => saysSuccess(body, 'result', true);
-
-/** Posts one telemetry command and sorts how it ended. */
-export function sendTelemetry(text: string): Promise<Sent> {
-  return sendOutcome(() => postCommandText(text), telemetryTaken);
+/** What one upload of a buffer carried, and how it leaves the buffer. */
+interface Carried {
+  what: string;
+  remove(): void;
 }
+
+/**
+ * A buffer upload: the phone's own send. Taken or refused, what it carried
+ * leaves the buffer (sent again it would only be refused again; the refusal
+ * goes to the log). Unanswered: the pass ends, the rest waiting in order.
+ */
+function bufferUpload(name: string) {
+  return declareSender<Carried>({
+    name,
+    form: 'phone',
+    accepts: telemetryTaken,
+    on: {
+      taken: (_, carried) => carried.remove(),
+      refused(_, carried) {
+        log(`The server refused ${carried.what}; it is removed`);
+        carried.remove();
+      },
+      unanswered({ why }, carried) {
+        throw new Error(`${carried.what} got no answer: ${why}`);
+      },
+    },
+  });
+}
+
+const locationsUpload = bufferUpload('syncLocations');
 
 async function locationsPass(host: TrackingHost): Promise<void> {
   await loadDeviceId(host);
@@ -53,18 +70,26 @@ async function locationsPass(host: TrackingHost): Promise<void> {
   }
   const batch = batchText(host.pendingLocations);
   log(batch);
-  const sent = await sendTelemetry(batchLocationBody(host.deviceId, batch));
-  log(sent.reply?.body ?? null);
-  log(batch);
-  log(host.pendingLocations);
+  const points = host.pendingLocations;
   host.pendingLocations = [];
-  if (sent.outcome === 'unanswered') throw new Error(`the position batch got no answer: ${unansweredWhy(sent)}`);
-  if (sent.outcome === 'refused') log(`The server refused the batch of ${rows.length} positions; they are removed: ${JSON.stringify(sent.reply!.body)}`);
-  // Only the rows read for this batch: positions buffered meanwhile have higher ids.
-  // Not waited for: store operations run in call order, so the next pass reads after it.
-  if (lastId !== null) {
-    host.dbHelper.Delete_Location(lastId).catch((error: unknown) => log(`The sent positions could not be removed: ${String(error)}`));
-  }
+  await locationsUpload.send(
+    async () => {
+      const reply = await postCommandText(batchLocationBody(host.deviceId, batch));
+      log(reply.body);
+      log(batch);
+      log(points);
+      return reply;
+    },
+    {
+      what: `the batch of ${rows.length} positions`,
+      remove() {
+        // Only the rows read for this batch: positions buffered meanwhile have higher ids.
+        // Not waited for: store operations run in call order, so the next pass reads after it.
+        if (lastId === null) return;
+        host.dbHelper.Delete_Location(lastId).catch((error: unknown) => log(`The sent positions could not be removed: ${String(error)}`));
+      },
+    },
+  );
 }
 
 interface LogTable<R extends { id: number | null; date: string | null }> {
@@ -72,6 +97,7 @@ interface LogTable<R extends { id: number | null; date: string | null }> {
   read(db: DBProvider): Promise<R[] | null>;
   value(row: R): boolean | string | null;
   remove(db: DBProvider, id: number): Promise<number>;
+  upload: ReturnType<typeof bufferUpload>;
 }
 
 async function logPass<R extends { id: number | null; date: string | null }>(host: TrackingHost, table: LogTable<R>): Promise<void> {
@@ -79,13 +105,20 @@ async function logPass<R extends { id: number | null; date: string | null }>(hos
   if (rows === null) throw new Error(`the buffered ${table.kind} rows could not be read`);
   await loadDeviceId(host);
   for (const row of rows) {
-    const sent = await sendTelemetry(logBody(table.kind, host.deviceId, table.value(row), row.date));
-    if (sent.outcome === 'unanswered') throw new Error(`${table.kind} row ${row.id} got no answer: ${unansweredWhy(sent)}`);
-    if (sent.outcome === 'refused') log(`The server refused ${table.kind} row ${row.id}; it is removed`);
-    if (row.id !== null) {
-      table.remove(host.dbHelper, row.id).catch((error: unknown) => log(`Sent ${table.kind} row ${row.id} could not be removed: ${String(error)}`));
-    }
-    log(sent.reply!.body);
+    await table.upload.send(
+      async () => {
+        const reply = await postCommandText(logBody(table.kind, host.deviceId, table.value(row), row.date));
+        log(reply.body);
+        return reply;
+      },
+      {
+        what: `${table.kind} row ${row.id}`,
+        remove() {
+          if (row.id === null) return;
+          table.remove(host.dbHelper, row.id).catch((error: unknown) => log(`Sent ${table.kind} row ${row.id} could not be removed: ${String(error)}`));
+        },
+      },
+    );
   }
 }
 
@@ -94,24 +127,28 @@ const GPS: LogTable<Location_State> = {
   read: (db) => db.getLocationState(),
   value: (row) => row.state,
   remove: (db, id) => db.Delete_LocationStateById(id),
+  upload: bufferUpload('syncGPSstatus'),
 };
 const WIFI: LogTable<Wifi> = {
   kind: 'wifi',
   read: (db) => db.getWifi(),
   value: (row) => row.wifi_off,
   remove: (db, id) => db.Delete_WifiById(id),
+  upload: bufferUpload('syncWifiStatusChange'),
 };
 const MOBILE: LogTable<Mobile_Network> = {
   kind: 'mobile',
   read: (db) => db.getMobileNetwork(),
   value: (row) => row.mobile_off,
   remove: (db, id) => db.Delete_MobileNetworkById(id),
+  upload: bufferUpload('syncMobileDataStatusChange'),
 };
 const BATTERY: LogTable<BatteryBattery> = {
   kind: 'battery',
   read: (db) => db.getBattery(),
   value: (row) => row.battery_percent,
   remove: (db, id) => db.Delete_BatteryById(id),
+  upload: bufferUpload('syncLowbattery'),
 };
 
 export const syncLocations = singleFlight(function syncLocations(host: TrackingHost) {

@@ -1,5 +1,6 @@
 import Sqlite from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { StepStatements } from '../../platform/database';
 import { currentFakes } from '../../platform/testing';
 import { useTempDatabase } from '../testing';
 import { DBProvider } from './index';
@@ -124,11 +125,11 @@ describe('the driver', () => {
     const db = await new DBProvider().database;
     await db.execute('CREATE TABLE t(x)');
     const order: string[] = [];
-    const inTx = db.exclusive(async (tx) => {
-      await tx.execute('INSERT INTO t VALUES (1)');
+    const inTx = db.step('insertTwo', (tx: StepStatements) => {
+      tx.run('INSERT INTO t VALUES (1)');
       order.push('tx body');
-      await tx.execute('INSERT INTO t VALUES (2)');
-    });
+      tx.run('INSERT INTO t VALUES (2)');
+    }, []);
     const after = db.select('SELECT x FROM t').then((rows) => {
       order.push('select');
       return rows;

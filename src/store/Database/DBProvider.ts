@@ -1,7 +1,7 @@
 import { services } from '../../platform';
-import { joinPath, type DatabaseOpener, type SqlDriver, type SqlStatements } from '../../platform/database';
+import { joinPath, type DatabaseOpener, type SqlDriver } from '../../platform/database';
 import { openDatabase } from './open';
-import { createStatements, databaseFileName, databaseVersion, upgradeFrom1 } from './schema';
+import { databaseFileName, databaseVersion } from './schema';
 
 /**
  * The local store's access object. Instances are cheap and hold nothing:
@@ -58,24 +58,27 @@ export class DBProvider {
     const path = joinPath(await opener.documentsDirectory(), databaseFileName);
     return openDatabase(opener, path, {
       version: databaseVersion,
-      onCreate: (db, version) => this.onCreate(db, version),
-      onUpgrade: (db, oldVersion, newVersion) => this.onUpgrade(db, oldVersion, newVersion),
-      onOpen: (db) => this.onOpen(db),
+      onOpened: async (db, from) => {
+        if (from === 0) this.onCreate(databaseVersion);
+        else if (from < databaseVersion) this.onUpgrade(from, databaseVersion);
+        await this.onOpen(db);
+      },
     });
   }
 
-  async onCreate(db: SqlStatements, _version: number): Promise<void> {
-    for (const statement of createStatements) await db.execute(statement);
+  /**
+   * Says what the opening did to a new file. The opening's step
+   * (steps/schema.ts) created the 38 tables in its transaction.
+   */
+  onCreate(_version: number): void {
     services.console.log('created');
   }
 
-  async onUpgrade(db: SqlStatements, oldVersion: number, newVersion: number): Promise<void> {
+  /** Says what the opening did to an older file: from version 1 it added `missionUniqueID` to `Missions`. */
+  onUpgrade(oldVersion: number, newVersion: number): void {
     services.console.log(oldVersion);
     services.console.log(newVersion);
-    if (oldVersion === 1) {
-      await db.execute(upgradeFrom1);
-      services.console.log('MissionsTB updated');
-    }
+    if (oldVersion === 1) services.console.log('MissionsTB updated');
     services.console.log('update');
   }
 

@@ -109,6 +109,16 @@ export function storedValues<T>(record: T, columns: Columns<T>, fields?: readonl
   return names.map((f) => storedValue((columns as Record<string, ColumnKind>)[f]!, values[f]));
 }
 
+/**
+ * A record as a step takes it: the listed fields (all of its columns by
+ * default) under their column names, in their stored forms.
+ */
+export function storedRow<T>(record: T, columns: Columns<T>, fields?: readonly (keyof Data<T> & string)[]): Row {
+  const names = fields ?? (Object.keys(columns) as (keyof Data<T> & string)[]);
+  const values = storedValues(record, columns, names);
+  return Object.fromEntries(names.map((name, i) => [name, values[i]!]));
+}
+
 /** The listed fields of a record as they are, absent ones as NULL (no "null" texts). */
 export function plainValues<T>(record: T, fields: readonly (keyof Data<T> & string)[]): SqlValue[] {
   const values = record as Record<string, unknown>;

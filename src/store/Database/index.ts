@@ -25,4 +25,4 @@ export { DBProvider } from './DBProvider';
 export { REFUSED, type StatusStep } from './stores/statusRecords';
 export { onTaskMarked } from './stores/tasks';
 export { databaseFileName, databaseVersion, missionSyncTaskTableQuery } from './schema';
-export type { Row, SqlDriver, SqlStatements, SqlValue } from '../../platform/database';
+export type { Row, SqlDriver, SqlValue, StepStatements } from '../../platform/database';

@@ -1,10 +1,10 @@
-import type { DatabaseOpener, SqlDriver, SqlStatements } from '../../platform/database';
+import type { DatabaseOpener, SqlDriver } from '../../platform/database';
+import { STEPS } from './steps';
 
 export interface OpenCallbacks {
   version: number;
-  onCreate(db: SqlStatements, version: number): Promise<void>;
-  onUpgrade(db: SqlStatements, oldVersion: number, newVersion: number): Promise<void>;
-  onOpen(db: SqlDriver): Promise<void>;
+  /** After the file is open at `version`: `from` is the version it had (0 for a new file). */
+  onOpened(db: SqlDriver, from: number): Promise<void>;
 }
 
 /**
@@ -30,14 +30,9 @@ async function openVersioned(opener: DatabaseOpener, path: string, cb: OpenCallb
   const db = await opener.open(path);
   try {
     // Reading the version, creating or upgrading and setting the version are
-    // one exclusive transaction: a failing statement leaves nothing behind.
-    await db.exclusive(async (tx) => {
-      const current = await tx.userVersion();
-      if (current === 0) await cb.onCreate(tx, cb.version);
-      else if (current < cb.version) await cb.onUpgrade(tx, current, cb.version);
-      if (current !== cb.version) await tx.setUserVersion(cb.version);
-    });
-    await cb.onOpen(db);
+    // one step: a failing statement leaves nothing behind.
+    const from = await db.step('openSchema', STEPS.openSchema, [cb.version]);
+    await cb.onOpened(db, from);
   } catch (e) {
     await db.close().catch(() => {});
     throw e;

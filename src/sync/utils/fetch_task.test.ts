@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reply } from '../../../sandbox';
 import { Tasks } from '../../core/Model/Sub_Tasks';
 import { TaskFields } from '../../core/Model/Task_Fields';
 import { services } from '../../platform';
@@ -114,6 +115,20 @@ describe('fetchTaskByMissionID', () => {
     await expect(fetchTaskByMissionID(501)).rejects.toThrow(TypeError);
     expect((await db().getTaskByMissionId(501))!.map((t) => t.id)[0]).toBe(11);
     expect(await db().getAllTaskFieldsByTaskIdandMissionId(11, 501)).toHaveLength(3);
+  });
+
+  it("fails when a task's fields get no answer, keeping the tasks and the fields stored before", async () => {
+    let asked = 0;
+    const served = env.sandbox.state.tasks.fields;
+    env.sandbox.api('/GetTask/gettask', (request) => {
+      if (++asked === 2) return reply(503, { status: 'error' });
+      const task = served.find((f) => f.task_id === (request.body as { task_id: number }).task_id);
+      return { status: 'success', tasks: { fields: task?.fields ?? [] } };
+    });
+    await expect(fetchTaskByMissionID(501)).rejects.toThrow('no answer');
+    expect((await db().getTaskByMissionId(501))!.map((t) => t.id)).toEqual([11, 12, 13]);
+    expect(await db().getAllTaskFieldsByTaskIdandMissionId(11, 501)).toHaveLength(3);
+    expect(await db().getAllTaskFieldsByTaskIdandMissionId(12, 501)).toEqual([]);
   });
 
   it('fails when the reply is not JSON or the connection drops', async () => {

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../../../ui/controls';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../../../ui/controls';
+import { BackButton } from '../../../ui/BackButton';
 import type { CSSProperties } from 'react';
 import { greenThemeColorCss } from '../../../core/theme/style';
 import { services } from '../../../platform';
@@ -62,11 +62,7 @@ export class MaintenanceItemPageState extends ScreenState<MaintenanceItemPage> {
       <>
         <IonHeader>
           <IonToolbar style={appBar}>
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => this.navigator.maybePop()}>
-                <IonIcon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <BackButton navigator={this.navigator} />
             <IonTitle style={{ textAlign: 'center' }}>Maintenance Item</IonTitle>
           </IonToolbar>
         </IonHeader>

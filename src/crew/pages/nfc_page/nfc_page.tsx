@@ -1,13 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../../ui/controls';
-import { arrowBack, scan } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../../ui/controls';
+import { BackButton } from '../../../ui/BackButton';
+import { scan } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { Generic } from '../../../core/generic';
-import { jsonText, type JsonObject } from '../../../core/Model/json';
 import { postToEndpoint, redact, requestKey } from '../../../core/requests';
 import { storedSettings } from '../../../core/storedSettings';
 import { greenThemeColorCss } from '../../../core/theme/style';
 import { services } from '../../../platform';
 import type { NfcTag } from '../../../platform/nfc';
+import { declareSender, refusalText, saysSuccess } from '../../../sync/outcome';
 import { Screen, ScreenState, showToast } from '../../../ui';
 import { MaintenanceItemProvider } from '../maintenance_item_page/maintenance_item_provider';
 import '../../../mission/mission.css';
@@ -44,25 +45,38 @@ export async function apiReachable(): Promise<boolean> {
 }
 
 /**
- * The server's check of an equipment code: true when it answers
- * "ValidationResult" "Successful"; null when the question could not be
- * asked or the answer not read.
+ * The server's check of an equipment code: only online. Taken when it
+ * answers "ValidationResult" "Successful". Refused (another result): the
+ * server's "desc", else that the tag is the wrong one. No answer (also a
+ * 5xx, whatever its body): the server could not be reached.
  */
-export async function verifyMaintenanceDevice(productId: number | null, code: string, type: string): Promise<boolean | null> {
-  try {
+const equipmentCheck = declareSender<void, boolean | null>({
+  name: 'validateMaintenanceEquipment',
+  form: 'online',
+  accepts: (body) => saysSuccess(body, 'ValidationResult', 'Successful'),
+  tell: { position: 'middle' },
+  refusal: (body) => refusalText(body) ?? WRONG_TAG,
+  on: {
+    taken: () => true,
+    refused: () => null,
+    unanswered: () => null,
+  },
+});
+
+/**
+ * Asks the server whether the code is the equipment's: true when it is;
+ * null when it is not, or no answer came (the employee has been told).
+ */
+export function verifyMaintenanceDevice(productId: number | null, code: string, type: string): Promise<boolean | null> {
+  return equipmentCheck.send(async () => {
     await storedSettings.ready();
     const generic = new Generic();
     const body = { key: requestKey(generic, [productId, type, code], false), id: productId, code, type: type.toLowerCase() };
     const reply = await postToEndpoint('validateMaintenanceEquipment', body);
     log(`Validation Body : ${JSON.stringify(redact(body))}`);
     log(`Validation Body : ${JSON.stringify(reply.body)}`);
-    const answer = reply.body as unknown;
-    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
-    return jsonText(answer as JsonObject, 'ValidationResult') === 'Successful';
-  } catch (error) {
-    log(`Validation : ${String(error)}`);
-    return null;
-  }
+    return reply;
+  });
 }
 
 const appBar = { '--background': greenThemeColorCss, '--color': '#fff' } as CSSProperties;
@@ -156,11 +170,7 @@ export class _NFCScanPageState extends ScreenState<NFCScanPage> {
       <>
         <IonHeader>
           <IonToolbar style={appBar}>
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => this.navigator.maybePop()}>
-                <IonIcon icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
+            <BackButton navigator={this.navigator} />
             <IonTitle style={{ textAlign: 'center' }}>NFC Scan</IonTitle>
           </IonToolbar>
         </IonHeader>

@@ -9,6 +9,7 @@ import { services } from '../../../platform';
 import type { SqlDriver } from '../../../platform/database';
 import { storedNumber, storedText } from '../conventions';
 import { DBProvider } from '../DBProvider';
+import { step } from '../step';
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -105,14 +106,10 @@ DBProvider.prototype.Insert_new_MaintenanceItem = async function (item) {
 };
 
 DBProvider.prototype.add_maintenance_to_mission = async function (missionId, productId) {
-  const db = await this.database;
+  // A failure to open the database is passed on; one of the step is told.
+  await this.database;
   try {
-    // The server may link the mission to another item later: the download
-    // replaces the mission's link, so the newest item is the one looked up.
-    await db.exclusive(async (tx) => {
-      await tx.execute('DELETE FROM MaintenanceItemForMission WHERE mission_id = ?', [missionId]);
-      await tx.execute('INSERT INTO MaintenanceItemForMission (mission_id, item_id) VALUES (?, ?)', [missionId, productId]);
-    });
+    await step(this, 'linkMaintenanceItem', missionId, productId);
     return [];
   } catch (e) {
     services.console.log(`Error adding maintenance item to mission : ${errorText(e)}`);

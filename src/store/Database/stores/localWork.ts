@@ -10,14 +10,15 @@
 import { DailyMissions } from '../../../core/Model/DailyMissions';
 import { Missions } from '../../../core/Model/Missions';
 import { Tasks } from '../../../core/Model/Sub_Tasks';
-import type { TaskFields } from '../../../core/Model/Task_Fields';
-import type { SqlStatements } from '../../../platform/database';
-import { fromRows, insertSql, storedText, storedValues } from '../conventions';
+import { fromRows, storedRow } from '../conventions';
 import { DBProvider } from '../DBProvider';
-import { inSavepoint } from './statements';
-import { taskFieldsOn } from './taskFields';
+import { step } from '../step';
+import type { StoredTasks as StoredRows } from '../steps/localWork';
+import { taskKey, type TaskMarkRow } from '../steps/taskMarks';
 import './missions';
-import { SELECT_MISSION_TASKS } from './tasks';
+
+export { KEPT_MISSION_FIELDS } from '../steps/localWork';
+export { taskKey };
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -73,28 +74,39 @@ declare module '../DBProvider' {
     /** The done and closed marks of a mission's (every mission's when null) downloaded tasks as stored now, keyed "mission/task". */
     getTaskMarks(missionId: number | null): Promise<Map<string, TaskMarks>>;
     /**
-     * Replaces a mission's downloaded tasks with the server's in one step. A
-     * task keeps its stored mark where the mark changed since `before` (the
-     * employee marked it while the download ran) or its report still waits.
+     * A mission's task download, stored in one step (the mission screen's and
+     * the refresh's alike): the mission's downloaded tasks (not its
+     * last-visit rows) are replaced by the server's. A task keeps its stored
+     * marks where its done or close report still waits, or where they changed
+     * since `before` (read before the request: the employee marked it while
+     * the download ran). Resolves with what the caller draws or downloads
+     * next: the mission's tasks as the store then holds them (last-visit rows
+     * included, in the order `getTaskByMissionId` returns them) and the ids
+     * of its tasks that have fields stored.
      */
-    replaceMissionTasks(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void>;
+    storeMissionTasks(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<StoredTasks>;
     /**
-     * `replaceMissionTasks`, then the mission's tasks as the store holds them
-     * once the step is committed (its last-visit rows included, in the order
-     * `getTaskByMissionId` returns them), read in the same step.
+     * What a refresh reads before a mission's task request, in one step: null
+     * when `unlessStored` is set and the technician has the mission stored
+     * (another download stored it meanwhile: it is not downloaded again),
+     * else the mission's task marks as they stand (`getTaskMarks`).
      */
-    replaceMissionTasksAndRead(missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<Tasks[]>;
+    missionBeforeDownload(missionId: number, techId: number | null, unlessStored: boolean): Promise<Map<string, TaskMarks> | null>;
     /**
-     * `replaceMissionTasks`, then, in the same step, the stored fields of
-     * one task of the mission as `getAllTaskFieldsByTaskIdandMissionId` reads
-     * them (null when they cannot be read: the tasks are written all the same).
+     * A refresh's mission and its task download, stored in one step: null,
+     * and nothing written, when `unlessStored` is set and the technician has
+     * the mission stored (another download stored it meanwhile); else the
+     * row as `replaceMissionFromServer` writes it and the tasks as
+     * `storeMissionTasks` writes them (none are written for null tasks:
+     * the download gave no list), with what that gives.
      */
-    replaceMissionTasksThenReadFields(
-      missionId: number,
-      tasks: readonly Tasks[],
+    storeRefreshedMissionWithTasks(
+      techId: number | null,
+      unlessStored: boolean,
+      mission: Missions,
+      tasks: readonly Tasks[] | null,
       before: Map<string, TaskMarks>,
-      taskId: number,
-    ): Promise<TaskFields[] | null>;
+    ): Promise<StoredTasks | null>;
   }
 }
 
@@ -105,314 +117,105 @@ export interface TaskMarks {
   is_action_closed: string | null | undefined;
 }
 
-/** The fields a refresh keeps from the local row of a mission with unconfirmed work. */
-export const KEPT_MISSION_FIELDS = [
-  'status',
-  'mission_checkin_date',
-  'contact_person',
-  'contact_phone',
-  'networksave',
-  'networkcheckin',
-  'networkfinish',
-  'networkcontact',
-] as const satisfies readonly (keyof Missions)[];
-
-/** The task with its waiting marks written over the server's, if it has any. */
-export function withQueuedMarks(task: Tasks, marks: Map<string, TaskMarks>): Tasks {
-  const kept = marks.get(taskKey(task.mission_id, task.id));
-  if (!kept) return task;
-  const merged = Object.assign(new Tasks(), task);
-  merged.is_task_done = kept.is_task_done;
-  if (kept.is_action_closed !== undefined) merged.is_action_closed = kept.is_action_closed;
-  return merged;
-}
-
-export function taskKey(missionId: number | null, taskId: number | null): string {
-  return `${missionId}/${taskId}`;
-}
-
-/** The mission a queued status request is about: "mission_id", or "m_id" for the finish position. */
-function missionOfBody(body: string | null): number | null {
-  if (body === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (parsed === null || typeof parsed !== 'object') return null;
-  const { mission_id, m_id } = parsed as Record<string, unknown>;
-  const id = mission_id ?? m_id;
-  if (typeof id === 'number' && Number.isInteger(id)) return id;
-  if (typeof id === 'string' && /^\d+$/.test(id)) return Number(id);
-  return null;
-}
-
-/**
- * The three kinds of unconfirmed work in one statement: every store call in
- * the browser is a round trip to the database worker, and the refresh asks
- * this for every mission it stores.
- */
-const UNSENT_WORK =
-  'SELECT oper_mission_id AS id, NULL AS body FROM Operations WHERE is_sent = 0 ' +
-  'UNION ALL SELECT mission_id AS id, NULL AS body FROM Missions WHERE networkcontact = 1 ' +
-  'UNION ALL SELECT NULL AS id, body FROM MissionSyncTasks';
-
-async function unsentWork(db: SqlStatements): Promise<Set<number>> {
-  const ids = new Set<number>();
-  const add = (v: unknown) => {
-    if (typeof v === 'number' && Number.isInteger(v)) ids.add(v);
-  };
-  for (const r of await db.select(UNSENT_WORK)) {
-    if (r['id'] !== null) add(r['id']);
-    else add(missionOfBody(r['body'] as string | null));
-  }
-  return ids;
-}
-
-const P = DBProvider.prototype;
-
-P.getMissionsWithUnsentWork = async function () {
-  return unsentWork(await this.database);
-};
-
-P.deleteMissionsWithoutLocalWork = async function (techId, keep = new Set(), among) {
-  const db = await this.database;
-  return db.exclusive(async (tx) => {
-    const unsent = await unsentWork(tx);
-    const kept = new Set<number>();
-    for (const r of await tx.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId])) {
-      const id = r['mission_id'];
-      if (typeof id === 'number' && (unsent.has(id) || keep.has(id) || (among !== undefined && !among.has(id)))) kept.add(id);
-    }
-    const marks = [...kept].map(() => '?').join(', ');
-    await tx.execute(
-      kept.size === 0
-        ? 'DELETE FROM Missions WHERE technical_id = ?'
-        : `DELETE FROM Missions WHERE technical_id = ? AND mission_id NOT IN (${marks})`,
-      [techId, ...kept],
-    );
-    return kept;
-  });
-};
-
-const MISSION_FIELDS = Object.keys(Missions.columns) as (keyof typeof Missions.columns & string)[];
-const INSERT_MISSION = insertSql('Missions', MISSION_FIELDS);
-const SELECT_KEPT = `SELECT ${KEPT_MISSION_FIELDS.join(', ')} FROM Missions WHERE mission_id = ?`;
-
-P.replaceMissionKeepingLocalWork = async function (server) {
-  const db = await this.database;
-  const values = storedValues(server, Missions.columns, MISSION_FIELDS);
-  values[MISSION_FIELDS.indexOf('desc')] = null;
-  return db.exclusive(async (tx) => {
-    // Read now, not before the download: the mission screen may have changed
-    // the row since, and those changes are the newest local work.
-    const [local] = await tx.select(SELECT_KEPT, [server.mission_id]);
-    if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
-    await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [server.mission_id]);
-    return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
-  });
-};
-
-/** `storedMissionIds` on given statements (a transaction's own). */
-export async function storedMissionIdsOn(tx: SqlStatements, techId: number | null): Promise<Set<number>> {
-  const rows = await tx.select('SELECT mission_id FROM Missions WHERE technical_id = ?', [techId]);
-  return new Set(rows.map((r) => r['mission_id']).filter((id): id is number => typeof id === 'number'));
-}
-
-P.storedMissionIds = async function (techId) {
-  return storedMissionIdsOn(await this.database, techId);
-};
-
-function serverValues(server: Missions) {
-  const values = storedValues(server, Missions.columns, MISSION_FIELDS);
-  values[MISSION_FIELDS.indexOf('desc')] = null;
-  return values;
-}
-
-/** `replaceMissionFromServer`'s writes on given statements (a transaction's own). */
-async function writeServerMission(tx: SqlStatements, missionId: number | null, values: ReturnType<typeof serverValues>): Promise<number> {
-  if (missionId !== null && (await unsentWork(tx)).has(missionId)) {
-    const [local] = await tx.select(SELECT_KEPT, [missionId]);
-    if (local) for (const field of KEPT_MISSION_FIELDS) values[MISSION_FIELDS.indexOf(field)] = local[field] ?? null;
-  }
-  await tx.execute('DELETE FROM Missions WHERE mission_id = ?', [missionId]);
-  return (await tx.execute(INSERT_MISSION, values)).lastInsertRowid;
-}
-
-P.replaceMissionFromServer = async function (server) {
-  const db = await this.database;
-  const values = serverValues(server);
-  return db.exclusive((tx) => writeServerMission(tx, server.mission_id, values));
-};
-
 /** What `storeRefreshedMission` gives for a mission it wrote. */
 export interface RefreshedMission {
   mission: Missions;
   marks: Map<string, TaskMarks>;
 }
 
-async function refreshedMission(
-  tx: SqlStatements,
-  missionId: number,
-  techId: number | null,
-  unlessStored: boolean,
-  read: () => Missions,
-): Promise<RefreshedMission | null> {
-  if (unlessStored) {
-    const [stored] = await tx.select('SELECT 1 FROM Missions WHERE mission_id = ? AND technical_id = ? LIMIT 1', [missionId, techId]);
-    if (stored) return null;
-  }
-  const mission = read();
-  await writeServerMission(tx, mission.mission_id, serverValues(mission));
-  return { mission, marks: await storedTaskMarks(tx, missionId) };
+/** What a stored task download gives: the tasks to draw, and those with fields stored. */
+export interface StoredTasks {
+  tasks: Tasks[];
+  withFields: Set<number>;
 }
 
-/**
- * `storeRefreshedMission` on given statements, as a part of another step
- * (`shared`: inside a savepoint, so that when it fails only its own writes
- * are undone) or as the whole of a step of its own.
- */
-export function storeRefreshedMissionOn(
-  tx: SqlStatements,
-  shared: boolean,
-  missionId: number,
-  techId: number | null,
-  unlessStored: boolean,
-  read: () => Missions,
-): Promise<RefreshedMission | null> {
-  const write = () => refreshedMission(tx, missionId, techId, unlessStored, read);
-  return shared ? inSavepoint(tx, 'refreshed_mission', write) : write();
+/** Marks as a step gives them, keyed "mission/task". */
+function marksOf(rows: readonly TaskMarkRow[]): Map<string, TaskMarks> {
+  return new Map(rows.map((m) => [taskKey(m.mission_id, m.id), { is_task_done: m.is_task_done, is_action_closed: m.is_action_closed }]));
 }
+
+const idOf = (text: string | undefined) => (text === undefined || text === 'null' ? null : Number(text));
+
+/** Marks as a step takes them. */
+export function markRows(marks: Map<string, TaskMarks>): TaskMarkRow[] {
+  return [...marks].map(([key, m]) => {
+    const [missionId, taskId] = key.split('/');
+    return { mission_id: idOf(missionId), id: idOf(taskId), is_task_done: m.is_task_done, is_action_closed: m.is_action_closed };
+  });
+}
+
+function storedTasksOf(stored: StoredRows): StoredTasks {
+  return { tasks: fromRows(Tasks, stored.tasks, Tasks.columns), withFields: new Set(stored.withFields) };
+}
+
+/** A downloaded mission as the steps store it: `desc` is stored empty. */
+function serverRow(server: Missions) {
+  return { ...storedRow(server, Missions.columns), desc: null };
+}
+
+const taskRows = (tasks: readonly Tasks[]) => tasks.map((t) => storedRow(t, Tasks.columns));
+
+const P = DBProvider.prototype;
+
+P.getMissionsWithUnsentWork = async function () {
+  return new Set(await step(this, 'missionsWithUnsentWork'));
+};
+
+P.deleteMissionsWithoutLocalWork = async function (techId, keep = new Set(), among) {
+  return new Set(await step(this, 'deleteMissionsWithoutLocalWork', techId, [...keep], among === undefined ? null : [...among]));
+};
+
+P.replaceMissionKeepingLocalWork = function (server) {
+  return step(this, 'replaceMissionKeepingLocalWork', serverRow(server));
+};
+
+P.storedMissionIds = async function (techId) {
+  return new Set(await step(this, 'storedMissionIds', techId));
+};
+
+P.replaceMissionFromServer = function (server) {
+  return step(this, 'replaceMissionFromServer', serverRow(server));
+};
 
 P.storeRefreshedMission = async function (missionId, techId, unlessStored, read) {
-  const db = await this.database;
-  return db.exclusive((tx) => refreshedMission(tx, missionId, techId, unlessStored, read));
+  // The mission is read from the reply here, on the page; a mission that
+  // cannot be read is written as nothing, and its error passed on unless
+  // the mission is not to be written anyway.
+  let mission: Missions | null = null;
+  let unreadable: { error: unknown } | null = null;
+  try {
+    mission = read();
+  } catch (error) {
+    unreadable = { error };
+  }
+  const written = await step(this, 'storeRefreshedMission', missionId, techId, unlessStored, mission && serverRow(mission));
+  if (written === null) return null;
+  if (written === 'unreadable' || mission === null) throw unreadable?.error ?? new TypeError(`Mission ${missionId} could not be read`);
+  return { mission, marks: marksOf(written.marks) };
 };
 
 P.replaceDailyMissions = async function (rows) {
-  const db = await this.database;
-  await db.exclusive(async (tx) => {
-    const unsent = await unsentWork(tx);
-    const local = new Map<number, DailyMissions>();
-    for (const row of fromRows(DailyMissions, await tx.select('SELECT * FROM DailyMissions'), DailyMissions.columns)) {
-      if (row.missionID !== null && unsent.has(row.missionID)) local.set(row.missionID, row);
-    }
-    await tx.execute('DELETE FROM DailyMissions');
-    const insert = (r: DailyMissions) =>
-      tx.execute('INSERT INTO DailyMissions (missionID, missionStatus) VALUES (?, ?)', [r.missionID, storedText(r.missionStatus)]);
-    for (const row of rows) {
-      const kept = row.missionID === null ? undefined : local.get(row.missionID);
-      if (kept) local.delete(row.missionID!);
-      // A mission listed twice fails the insert, and the whole step with it.
-      await insert(kept ?? row);
-    }
-    for (const kept of local.values()) await insert(kept);
-  });
+  await step(this, 'replaceDailyMissions', rows.map((r) => storedRow(r, DailyMissions.columns)));
 };
 
 P.getQueuedTaskMarks = async function (missionId) {
-  return queuedTaskMarks(await this.database, missionId);
+  return marksOf(await step(this, 'queuedTaskMarks', missionId));
 };
-
-/** `getQueuedTaskMarks` on given statements (a transaction's own). */
-export async function queuedTaskMarks(db: SqlStatements, missionId: number | null): Promise<Map<string, TaskMarks>> {
-  const where = missionId === null ? '' : ' WHERE missionID = ?';
-  const params = missionId === null ? [] : [missionId];
-  // Both outboxes in one statement (one round trip to the database worker), the done reports first.
-  const queued = await db.select(
-    `SELECT DISTINCT missionID, taskID, 0 AS closing FROM SyncDoneAction${where} ` +
-      `UNION ALL SELECT DISTINCT missionID, taskID, 1 AS closing FROM SyncCloseAction${where}`,
-    [...params, ...params],
-  );
-  const done = queued.filter((r) => r['closing'] === 0);
-  const closed = queued.filter((r) => r['closing'] === 1);
-  const marks = new Map<string, TaskMarks>();
-  const local = async (m: unknown, t: unknown) =>
-    (await db.select('SELECT is_task_done, is_action_closed FROM Tasks WHERE mission_id = ? AND id = ? AND is_report = 0', [
-      m as number,
-      t as number,
-    ]))[0];
-  for (const [rows, closing] of [[done, false], [closed, true]] as const) {
-    for (const r of rows) {
-      const row = await local(r['missionID'], r['taskID']);
-      if (!row) continue;
-      marks.set(taskKey(r['missionID'] as number, r['taskID'] as number), {
-        is_task_done: row['is_task_done'] as string | null,
-        is_action_closed: closing ? (row['is_action_closed'] as string | null) : undefined,
-      });
-    }
-  }
-  return marks;
-}
-
-/** `getTaskMarks` on given statements (a transaction's own). */
-export async function storedTaskMarks(db: SqlStatements, missionId: number | null): Promise<Map<string, TaskMarks>> {
-  const marks = new Map<string, TaskMarks>();
-  const rows = await db.select(
-    `SELECT id, mission_id, is_task_done, is_action_closed FROM Tasks WHERE is_report = 0${missionId === null ? '' : ' AND mission_id = ?'}`,
-    missionId === null ? [] : [missionId],
-  );
-  for (const r of rows) {
-    marks.set(taskKey(r['mission_id'] as number | null, r['id'] as number | null), {
-      is_task_done: r['is_task_done'] as string | null,
-      is_action_closed: r['is_action_closed'] as string | null,
-    });
-  }
-  return marks;
-}
-
-/**
- * The task with the marks of its stored row (`now`) where they differ from
- * those read before the download (`before`): the employee changed them while
- * the download ran, so they are newer than the server's.
- */
-export function withMarksMadeMeanwhile(task: Tasks, before: Map<string, TaskMarks>, now: Map<string, TaskMarks>): Tasks {
-  const key = taskKey(task.mission_id, task.id);
-  const [was, is] = [before.get(key), now.get(key)];
-  if (!was || !is) return task;
-  const merged = Object.assign(new Tasks(), task);
-  if (was.is_task_done !== is.is_task_done) merged.is_task_done = is.is_task_done;
-  if (was.is_action_closed !== is.is_action_closed) merged.is_action_closed = is.is_action_closed ?? null;
-  return merged;
-}
 
 P.getTaskMarks = async function (missionId) {
-  return storedTaskMarks(await this.database, missionId);
+  return marksOf(await step(this, 'storedTaskMarks', missionId));
 };
 
-const TASK_COLUMNS = Object.keys(Tasks.columns);
-const INSERT_TASK = insertSql('Tasks', TASK_COLUMNS, 'INSERT OR REPLACE');
-
-P.replaceMissionTasks = async function (missionId, tasks, before) {
-  const db = await this.database;
-  await db.exclusive((tx) => writeMissionTasks(tx, missionId, tasks, before));
+P.storeMissionTasks = async function (missionId, tasks, before) {
+  return storedTasksOf(await step(this, 'storeMissionTasks', missionId, taskRows(tasks), markRows(before)));
 };
 
-P.replaceMissionTasksAndRead = async function (missionId, tasks, before) {
-  const db = await this.database;
-  return db.exclusive(async (tx) => {
-    await writeMissionTasks(tx, missionId, tasks, before);
-    // The statement of getTaskByMissionId, so the rows come in its order.
-    return fromRows(Tasks, await tx.select(SELECT_MISSION_TASKS, [missionId]), Tasks.columns);
-  });
+P.missionBeforeDownload = async function (missionId, techId, unlessStored) {
+  const marks = await step(this, 'missionBeforeDownload', missionId, techId, unlessStored);
+  return marks === null ? null : marksOf(marks);
 };
 
-P.replaceMissionTasksThenReadFields = async function (missionId, tasks, before, taskId) {
-  const db = await this.database;
-  return db.exclusive(async (tx) => {
-    await writeMissionTasks(tx, missionId, tasks, before);
-    return taskFieldsOn(tx, taskId, missionId);
-  });
+P.storeRefreshedMissionWithTasks = async function (techId, unlessStored, mission, tasks, before) {
+  const stored = await step(this, 'storeRefreshedMissionWithTasks', techId, unlessStored, serverRow(mission), tasks && taskRows(tasks), markRows(before));
+  return stored === null ? null : storedTasksOf(stored);
 };
-
-async function writeMissionTasks(tx: SqlStatements, missionId: number, tasks: readonly Tasks[], before: Map<string, TaskMarks>): Promise<void> {
-  // Read in this step, so no mark written meanwhile slips between the read and the delete.
-  const queued = await queuedTaskMarks(tx, missionId);
-  const now = await storedTaskMarks(tx, missionId);
-  await tx.execute('DELETE FROM Tasks WHERE mission_id = ? AND is_report = 0', [missionId]);
-  for (const server of tasks) {
-    const task = withMarksMadeMeanwhile(withQueuedMarks(server, queued), before, now);
-    await tx.execute(INSERT_TASK, storedValues(task, Tasks.columns));
-  }
-}

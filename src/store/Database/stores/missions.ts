@@ -1,10 +1,11 @@
 /** Table `Missions`: the employee's missions as last downloaded, with the changes made since. */
 import { Missions } from '../../../core/Model/Missions';
-import { fromRow, insertSql, readList, storedValues, type ReadKinds } from '../conventions';
+import { fromRow, readList, storedRow, type ReadKinds } from '../conventions';
 import { DBProvider } from '../DBProvider';
-import type { Row, SqlStatements } from '../../../platform/database';
+import type { Row } from '../../../platform/database';
 import { MaintenanceItem } from '../../../core/Model/equipment/MaintenanceItem';
 import type { JsonObject } from '../../../core/Model/json';
+import { step } from '../step';
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -57,9 +58,6 @@ const LIST_READ: ReadKinds<Missions> = (() => {
   return { ...rest, GPS_long: 'textForm', GPS_lat: 'textForm', checkin_GPS_long: 'textForm', checkin_GPS_lat: 'textForm' };
 })();
 
-const FIELDS = Object.keys(C) as (keyof typeof C & string)[];
-const INSERT = insertSql('Missions', FIELDS);
-
 /** The first day of a bound: its text before the first blank. */
 function dayOf(bound: string): string {
   const blank = bound.indexOf(' ');
@@ -85,78 +83,19 @@ DBProvider.prototype.getMissionByIdAndTechId = function (missionId, techId) {
 };
 
 DBProvider.prototype.getMissionsByDate = function (fromDate, toDate, techId, isDeleted) {
-  return readList(async () => {
-    const db = await this.database;
-    const from = dayOf(fromDate);
-    const to = dayOf(toDate);
-    // The missions and their items in one step: no other store call runs
-    // between the two reads (the home screen's start-up queues dozens, which
-    // kept the list waiting behind them), and the items match the missions.
-    return db.exclusive(async (tx) => {
-      // The "%" after each day matters in both forms: in LIKE it matches the
-      // time, in BETWEEN it is a plain character that sorts before the "T" of
-      // a server date, so the first day is in and the second day is out.
-      const rows =
-        from === to
-          ? await tx.select('SELECT * FROM Missions WHERE mission_date LIKE ? AND technical_id = ? AND isdeleted = ?', [
-              `${from}%`,
-              techId,
-              isDeleted,
-            ])
-          : await tx.select(
-              'SELECT * FROM Missions WHERE mission_date BETWEEN ? AND ? AND technical_id = ? AND isdeleted = ?',
-              [`${from}%`, `${to}%`, techId, isDeleted],
-            );
-      const list = rows.map((row) => fromRow(Missions, row, LIST_READ));
-      const items = await maintenanceItemsOf(tx, list.map((m) => m.mission_id!));
-      for (const mission of list) mission.maintenance_item = items.get(mission.mission_id!) ?? null;
-      return list;
-    });
-  });
+  // The missions and their items in one step: the items match the missions,
+  // and no other store call runs between the two reads.
+  return readList(async () =>
+    (await step(this, 'missionsByDate', dayOf(fromDate), dayOf(toDate), techId, isDeleted)).map(({ mission, item }) => {
+      const record = fromRow(Missions, mission, LIST_READ);
+      record.maintenance_item = item ? MaintenanceItem.fromJson(item as JsonObject) : null;
+      return record;
+    }),
+  );
 };
 
-/** Ids per statement, well below the smallest bound-parameter limit of SQLite builds. */
-const IDS_PER_READ = 900;
-
-/**
- * The maintenance item of each of the missions, read in one statement per
- * few hundred missions: the item of the mission's newest link (files from
- * before links were replaced may hold several links of a mission), as
- * `getMaintenanceItemByMissionID` reads it. A mission without a link, or
- * whose linked item is missing, has none in the map.
- */
-async function maintenanceItemsOf(db: SqlStatements, missionIds: number[]): Promise<Map<number, MaintenanceItem>> {
-  const items = new Map<number, MaintenanceItem>();
-  for (let start = 0; start < missionIds.length; start += IDS_PER_READ) {
-    const ids = missionIds.slice(start, start + IDS_PER_READ);
-    const rows = await db.select(
-      'SELECT link.mission_id AS link_mission_id, item.* FROM MaintenanceItemForMission AS link ' +
-        'JOIN MaintenanceItem AS item ON item.product_Id = link.item_id ' +
-        'WHERE link.rowid IN (SELECT MAX(rowid) FROM MaintenanceItemForMission ' +
-        `WHERE mission_id IN (${ids.map(() => '?').join(', ')}) GROUP BY mission_id)`,
-      ids,
-    );
-    for (const { link_mission_id, ...item } of rows) {
-      items.set(link_mission_id as number, MaintenanceItem.fromJson(item as JsonObject));
-    }
-  }
-  return items;
-}
-
-DBProvider.prototype.Insert_New_Mission = async function (mission) {
-  const db = await this.database;
-  const values = storedValues(mission, C, FIELDS);
-  values[FIELDS.indexOf('desc')] = null;
-  // A row of the same mission left by another employee who used this phone
-  // would make the insert fail and hide the mission from the current one:
-  // the new row takes its place. A second insert for the same employee still fails.
-  return db.exclusive(async (tx) => {
-    await tx.execute('DELETE FROM Missions WHERE mission_id = ? AND technical_id IS NOT ?', [
-      mission.mission_id,
-      mission.technical_id,
-    ]);
-    return (await tx.execute(INSERT, values)).lastInsertRowid;
-  });
+DBProvider.prototype.Insert_New_Mission = function (mission) {
+  return step(this, 'insertNewMission', { ...storedRow(mission, C), desc: null });
 };
 
 async function change(p: DBProvider, sql: string, params: (string | number | null)[]): Promise<number> {

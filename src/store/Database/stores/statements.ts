@@ -1,6 +1,6 @@
 /** The three statement shapes the stores below repeat: insert a record, read records, change rows. */
 import type { Columns, Data } from '../../../core/Model/record';
-import type { SqlStatements, SqlValue } from '../../../platform/database';
+import type { SqlValue } from '../../../platform/database';
 import { fromRows, insertSql, readList, storedValues, type ReadKinds } from '../conventions';
 import type { DBProvider } from '../DBProvider';
 
@@ -35,22 +35,4 @@ export function readRows<T extends object>(
 export async function changeRows(p: DBProvider, sql: string, params: SqlValue[]): Promise<number> {
   const db = await p.database;
   return (await db.execute(sql, params)).changes;
-}
-
-/**
- * Runs `body` inside a savepoint of the transaction whose statements `tx`
- * are: when it fails, its own writes are undone (the transaction's others
- * stay) and its error is passed on.
- */
-export async function inSavepoint<T>(tx: SqlStatements, name: string, body: () => Promise<T>): Promise<T> {
-  await tx.execute(`SAVEPOINT ${name}`);
-  try {
-    const result = await body();
-    await tx.execute(`RELEASE ${name}`);
-    return result;
-  } catch (e) {
-    await tx.execute(`ROLLBACK TO ${name}`);
-    await tx.execute(`RELEASE ${name}`);
-    throw e;
-  }
 }

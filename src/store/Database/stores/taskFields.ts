@@ -5,9 +5,9 @@
  */
 import { TaskFields } from '../../../core/Model/Task_Fields';
 import { DBProvider } from '../DBProvider';
-import { fromRows, insertSql, storedValues } from '../conventions';
+import { storedRow } from '../conventions';
+import { step } from '../step';
 import { changeRows, insertRow, readRows } from './statements';
-import type { SqlStatements } from '../../../platform/database';
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -16,11 +16,11 @@ declare module '../DBProvider' {
     /** Adds the rows in one transaction: all of them, or none when one fails. */
     insertTaskFieldsTogether(fields: readonly TaskFields[]): Promise<void>;
     /**
-     * `insertTaskFieldsTogether`, and in the same transaction, once the rows
-     * are in, `then` on its statements: the rows and `then`'s writes are
-     * committed together (a failing `then` fails the whole step).
+     * Stores a task's downloaded fields in one step, only while the task has
+     * none stored (a download never replaces stored fields); resolves with
+     * whether they were stored.
      */
-    insertTaskFieldsThen(fields: readonly TaskFields[], then: (tx: SqlStatements) => Promise<void>): Promise<void>;
+    storeDownloadedTaskFields(taskId: number, missionId: number, fields: readonly TaskFields[]): Promise<boolean>;
     /**
      * Stores each row in place of the rows with its field id in its own task
      * and mission (other tasks keep theirs), all in one transaction.
@@ -68,47 +68,19 @@ DBProvider.prototype.Insert_new_taskFields = function (field) {
   return insertRow(this, 'Task_Fields', field, C, FIELDS);
 };
 
-const INSERT = insertSql('Task_Fields', FIELDS, 'INSERT');
-
-async function insertFields(tx: SqlStatements, fields: readonly TaskFields[]): Promise<void> {
-  for (const field of fields) await tx.execute(INSERT, storedValues(field, C, FIELDS));
-}
+const rowsOf = (fields: readonly TaskFields[]) => fields.map((f) => storedRow(f, C));
 
 DBProvider.prototype.insertTaskFieldsTogether = async function (fields) {
-  const db = await this.database;
-  await db.exclusive((tx) => insertFields(tx, fields));
+  await step(this, 'insertTaskFields', rowsOf(fields));
 };
 
-DBProvider.prototype.insertTaskFieldsThen = async function (fields, then) {
-  const db = await this.database;
-  await db.exclusive(async (tx) => {
-    await insertFields(tx, fields);
-    await then(tx);
-  });
+DBProvider.prototype.storeDownloadedTaskFields = function (taskId, missionId, fields) {
+  return step(this, 'storeDownloadedFields', taskId, missionId, rowsOf(fields));
 };
 
 DBProvider.prototype.replaceTaskFieldsOfTask = async function (fields) {
-  const db = await this.database;
-  const sql = insertSql('Task_Fields', FIELDS, 'INSERT');
-  await db.exclusive(async (tx) => {
-    for (const field of fields) {
-      await tx.execute('DELETE FROM Task_Fields WHERE id = ? AND task_id = ? AND mission_id = ?', [field.id, field.task_id, field.mission_id]);
-      await tx.execute(sql, storedValues(field, C, FIELDS));
-    }
-  });
+  await step(this, 'replaceTaskFieldsOfTask', rowsOf(fields));
 };
-
-/**
- * `getAllTaskFieldsByTaskIdandMissionId` on given statements (a
- * transaction's own): null on any failure, which leaves the transaction as it is.
- */
-export async function taskFieldsOn(tx: SqlStatements, taskId: number, missionId: number): Promise<TaskFields[] | null> {
-  try {
-    return fromRows(TaskFields, await tx.select(`SELECT ${SELECTED} FROM Task_Fields WHERE task_id = ? AND mission_id = ?`, [taskId, missionId]), C);
-  } catch {
-    return null;
-  }
-}
 
 DBProvider.prototype.getAllTaskFieldsByTaskIdandMissionId = function (taskId, missionId) {
   return reader(this, 'task_id = ? AND mission_id = ?', [taskId, missionId]);

@@ -2,6 +2,7 @@
 import { Tasks } from '../../../core/Model/Sub_Tasks';
 import { fromRows, insertSql, readList, storedValues } from '../conventions';
 import { DBProvider } from '../DBProvider';
+import { SELECT_MISSION_TASKS } from '../steps/statements';
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -31,8 +32,6 @@ export function onTaskMarked(listener: (missionId: number) => void): () => void 
 }
 
 const C = Tasks.columns;
-/** A mission's tasks, in the order the table holds them (no sort). */
-export const SELECT_MISSION_TASKS = 'SELECT * FROM Tasks WHERE mission_id = ?';
 const INSERT = insertSql('Tasks', Object.keys(C), 'INSERT OR REPLACE');
 
 function reader(p: DBProvider, sql: string, params: number[] = []) {

@@ -1,0 +1,3 @@
+// What sandbox builds carry for the benchmarks (see vite.config.ts); the app
+// itself only hands it to them, untyped.
+declare module 'virtual:bench-floor';
