@@ -11,6 +11,7 @@ import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { overlays } from '../ui';
 import type { Mission_DetailsState } from './Mission_Details';
 import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, useMissionSandbox } from './testing';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useMissionSandbox();
 const M = 507;
@@ -166,7 +167,7 @@ describe('the status steps online', () => {
     ['a dropped connection', 'drop', 'unanswered'],
     ['no reply before the deadline', 'hang', 'unanswered'],
   ])('end a start on %s as %s', async (_, mode, outcome) => {
-    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + PATHS.start, mode, { times: 1 });
     const state = await openToday();
     await confirmStep(state, 'start');
@@ -209,7 +210,7 @@ describe('the position reports', () => {
     ['a reply that is not JSON', 'garbage'],
     ['no reply before the deadline', 'hang'],
   ])('are queued after %s, and the replay sends them once', async (_, mode) => {
-    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + PATHS.startPosition, mode, { times: 1 });
     const state = await openToday();
     await confirmStep(state, 'start');

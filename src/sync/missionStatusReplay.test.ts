@@ -11,6 +11,7 @@ import { MissionSyncTask } from '../store/extensions/database/mission_sync/model
 import { syncMissionStatus } from './missionStatusReplay';
 import { requestsTo, useSandbox } from '../testing/sandbox';
 import type { FailMode } from '../../sandbox';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useSandbox();
 // Endpoint fields keep the base of their first read: point them at the sandbox first.
@@ -87,7 +88,7 @@ describe('syncMissionStatus', () => {
 
   /** Makes the first request to `path` end as the case says. */
   function failFirst(path: string, mode: FailMode): void {
-    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail(path, mode, { times: 1 });
   }
 

@@ -6,3 +6,12 @@
  * there, so the room costs nothing.
  */
 export const SOON = { timeout: 10_000, interval: 20 } as const;
+
+/**
+ * The request deadline a test gives the app where the sandbox holds a reply
+ * back on purpose ("hang"), so that "no reply in time" comes quickly. It
+ * stays in force for the requests the sandbox does answer, so it leaves them
+ * room on a busy machine: a loopback reply that takes a few milliseconds
+ * alone takes hundreds of them there.
+ */
+export const SHORT_DEADLINE_MS = 1000;
