@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { useApp } from './harness';
-import { AFTER_WAIT, afterDeadline, settled, signInBySettings } from './session';
+import { settled, signInBySettings } from './session';
 
 const app = useApp();
 
@@ -11,12 +11,12 @@ type Navigator = import('../src/ui').Navigator;
 declare const globalThis: { app: { services: Services & { http: { deadlineMs: number } }; navigator: Navigator; mission: () => Promise<Hooks> } };
 
 const SCREEN = { timeout: 10_000 };
-const START = '/api/StartMission/MissionStart';
-const CHECKIN = '/api/CheckIN/Checkin';
 /** Where the phone stands. */
 const HERE = { latitude: 33.8886, longitude: 35.4955 };
-/** The request deadline the last test gives the page. */
-const DEADLINE_MS = 3_000;
+const START = '/api/StartMission/MissionStart';
+const START_POSITION = '/api/StartPosition/setStartPosition';
+const CHECKIN = '/api/CheckIN/Checkin';
+const CHECKOUT = '/api/CheckOut/Checkout';
 
 async function signedIn(): Promise<Page> {
   await app.context.grantPermissions(['geolocation']);
@@ -69,7 +69,8 @@ async function step(page: Page, button: string, sheetTitle: string, after: strin
   const sheet = page.locator('.confirm-sheet', { hasText: sheetTitle });
   await sheet.waitFor();
   await sheet.getByRole('button', { name: 'Yes' }).click();
-  await sheet.waitFor({ state: 'detached', ...AFTER_WAIT });
+  // A step waits at most 15 s for its reply: well past that, it has ended.
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
   await page.locator('.mission-status-text', { hasText: after }).waitFor();
 }
 
@@ -85,58 +86,128 @@ async function back(page: Page): Promise<void> {
   await page.getByText('My missions').waitFor(SCREEN);
 }
 
+/** The toasts shown now, by their text. */
+const toastTexts = (page: Page) =>
+  page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as unknown as { message: string }).message));
+
+/**
+ * Holds the server's replies to a status step until `release` (no reply at
+ * all meanwhile); a reply saying success records the step as the sandbox does.
+ */
+function holdReplies(path: string, step: string): { release(reply: Record<string, unknown>): number } {
+  let release: (reply: Record<string, unknown>) => void = () => {};
+  const gate = new Promise<Record<string, unknown>>((resolve) => (release = resolve));
+  app.sandbox.api(path, async (request) => {
+    const reply = await gate;
+    const body = request.body as { mission_id: number };
+    if (reply.Status === 'success') app.sandbox.state.missionSteps.push({ step, mission: body.mission_id, body } as never);
+    return reply;
+  });
+  return {
+    release(reply) {
+      release(reply);
+      return Date.now();
+    },
+  };
+}
+
+const KEPT = 'No answer from the server yet: it is kept on the phone and will be sent when the server answers.';
+
 describe('how a status step ends, in Chromium', () => {
-  it('a start refused once, then Check in, then three connectivity changes: each step taken once, no change posting the start twice', async () => {
+  it('a start whose reply is held: the wait ends with the step kept and said once, no second start, and its position posted once after the reply', async () => {
     const page = await signedIn();
     await openMission(page, 503);
-    app.sandbox.fail(START, 'refuse', { times: 1 });
+    const held = holdReplies('/StartMission/MissionStart', 'start');
+    // The reply never comes while the employee waits: the sheet closes all the same.
     await step(page, 'Start', 'Start mission', 'mission started');
-    // The employee is told the server's reason.
-    await page.locator('ion-toast').first().waitFor();
-    expect(await page.locator('ion-toast').first().evaluate((t) => (t as unknown as { message: string }).message)).toBe('Refused by the sandbox');
-    await page.screenshot({ path: '/tmp/status-shots/start-refused.png' });
-    await step(page, 'Check in', 'Check in', 'mission checked in');
-    // The refused start holds the check-in back no more.
-    expect(taken('checkin', 503)).toBe(1);
-    expect(posts(START)).toBe(1);
+    await page.locator('ion-toast', { hasText: KEPT }).waitFor();
+    await page.screenshot({ path: '/tmp/status-shots/start-kept.png' });
+    expect(await queued(page)).toEqual([0, 1]);
 
+    // Connectivity changes while it is on its way post nothing more.
     app.expectConsoleError(/ERR_INTERNET_DISCONNECTED/);
-    const perChange: number[] = [];
-    for (let change = 0; change < 3; change++) {
-      const before = posts(START);
+    for (let change = 0; change < 2; change++) {
       await app.context.setOffline(true);
       await app.context.setOffline(false);
-      await vi.waitFor(() => expect(taken('start', 503)).toBe(1), { timeout: 10_000, interval: 100 });
-      await expect.poll(async () => (await queued(page)).length).toBe(0);
-      await noToast(page);
-      await settled(page);
-      perChange.push(posts(START) - before);
     }
-    expect(perChange.every((n) => n <= 1)).toBe(true);
-    expect([taken('start', 503), taken('checkin', 503), posts(CHECKIN)]).toEqual([1, 1, 1]);
+    await noToast(page);
+    expect([posts(START, 503), posts(START_POSITION, 503)]).toEqual([1, 0]);
+
+    const releasedAt = held.release({ Status: 'success' });
+    await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { timeout: 10_000, interval: 100 });
+    await expect.poll(async () => (await queued(page)).length).toBe(0);
+    await settled(page);
+    expect([posts(START, 503), posts(START_POSITION, 503), taken('start', 503)]).toEqual([1, 1, 1]);
+    expect(app.sandbox.requests.find((r) => r.path === START_POSITION)!.time).toBeGreaterThanOrEqual(releasedAt);
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('a mission whose start is always refused shows the server status after the next refresh, and another mission can be started', async () => {
+  it('a check-in refused online: back on Check in, the refusal readable until tapped, Finish asks for the check-in again', async () => {
     const page = await signedIn();
     await openMission(page, 503);
-    app.sandbox.api('/StartMission/MissionStart', () => ({ Status: 'failed', desc: 'Mission assigned to another crew' }));
     await step(page, 'Start', 'Start mission', 'mission started');
-    await page.getByText('Mission assigned to another crew').waitFor();
+    app.sandbox.fail(CHECKIN, { status: 200, body: { Status: 'failed', desc: 'You are not at the customer yet' } }, { times: 1 });
+    await step(page, 'Check in', 'Check in', 'mission started');
+    const refusal = page.locator('ion-toast', { hasText: 'You are not at the customer yet' });
+    await refusal.waitFor();
+    await page.screenshot({ path: '/tmp/status-shots/checkin-refused.png' });
+    expect(await toastTexts(page)).toEqual(['You are not at the customer yet']);
+    const button = (name: string) => page.locator('.mission-status-button', { hasText: name });
+    expect(await Promise.all(['Start', 'Check in', 'Finish'].map((b) => button(b).getAttribute('aria-disabled')))).toEqual(['true', 'false', 'true']);
+    // Tapped, it goes.
+    await refusal.click();
+    await refusal.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Finish opens nothing (a sheet opens at the tap): the check-in comes first.
+    await button('Finish').click({ force: true });
+    await button('Check in').click();
+    await page.locator('.confirm-sheet', { hasText: 'Check in' }).waitFor();
+    expect(await page.locator('.confirm-sheet').count()).toBe(1);
+    await page.locator('.confirm-sheet').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.confirm-sheet').waitFor({ state: 'detached' });
+    // Reopened, the mission still waits for its check-in; nothing of the finish was sent.
     await back(page);
-    // The next refresh: the server still has the mission pending.
-    await app.reload(page);
-    await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
+    await openMission(page, 503);
+    await page.locator('.mission-status-text', { hasText: 'mission started' }).waitFor();
+    expect([posts(CHECKIN, 503), posts(CHECKOUT, 503), taken('checkin', 503)]).toEqual([1, 0, 0]);
+
+    // Checked in again, it is taken, and Finish is on.
+    await step(page, 'Check in', 'Check in', 'mission checked in');
+    expect([posts(CHECKIN, 503), taken('checkin', 503)]).toEqual([2, 1]);
+    expect(await button('Finish').getAttribute('aria-disabled')).toBe('false');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a queued start refused in the home replay is told on the home screen, and the mission is pending again', async () => {
+    const page = await signedIn();
+    // The mission screen's code, loaded while online.
+    await openMission(page, 502);
+    await back(page);
+    app.expectConsoleError(/ERR_INTERNET_DISCONNECTED/);
+    await app.context.setOffline(true);
+    await openMission(page, 503);
+    await step(page, 'Start', 'Start mission', 'mission started');
+    await back(page);
+    expect(await queued(page)).toEqual([0, 1]);
+
+    app.sandbox.api('/StartMission/MissionStart', () => ({ Status: 'failed', desc: 'Mission cancelled' }));
+    await app.context.setOffline(false);
+    await page.locator('ion-toast', { hasText: 'Mission cancelled' }).waitFor({ timeout: 10_000 });
+    await page.getByText('My missions').waitFor();
+    await page.screenshot({ path: '/tmp/status-shots/replay-refused.png' });
+    await expect.poll(async () => (await queued(page)).length).toBe(0);
+    await settled(page);
+    expect([posts(START, 503), posts(START_POSITION, 503)]).toEqual([1, 0]);
+    await noToast(page);
     await openMission(page, 503);
     await page.locator('.mission-status-text', { hasText: 'mission pending' }).waitFor();
-    await page.screenshot({ path: '/tmp/status-shots/refused-start-after-refresh.png' });
     await back(page);
 
+    // Not started on the phone any more: another mission of the day can start.
     app.sandbox.restoreRoutes();
     await openMission(page, 501);
     await step(page, 'Start', 'Start mission', 'mission started');
     expect(taken('start', 501)).toBe(1);
-    await noToast(page);
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -165,7 +236,7 @@ describe('how a status step ends, in Chromium', () => {
   it('a queued step whose reply never comes does not stop another mission step from being sent', async () => {
     const page = await signedIn();
     app.expectConsoleError(/ERR_INTERNET_DISCONNECTED/);
-    expect(await page.evaluate((ms) => (globalThis.app.services.http.deadlineMs = ms) && globalThis.app.services.http.deadlineMs, DEADLINE_MS)).toBe(DEADLINE_MS);
+    expect(await page.evaluate(() => (globalThis.app.services.http.deadlineMs = 3_000) && globalThis.app.services.http.deadlineMs)).toBe(3_000);
     // The mission screen's code, loaded while online.
     await openMission(page, 502);
     await back(page);
@@ -182,7 +253,7 @@ describe('how a status step ends, in Chromium', () => {
     // The first queued start gets no reply at all.
     app.sandbox.fail(START, 'hang', { times: 1 });
     await app.context.setOffline(false);
-    await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { ...afterDeadline(DEADLINE_MS), interval: 100 });
+    await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { timeout: 15_000, interval: 100 });
     await settled(page);
     expect(taken('start', 503)).toBe(1);
     expect([taken('start', 909), taken('startPosition', 909)]).toEqual([0, 0]);

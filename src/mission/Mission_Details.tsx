@@ -1,6 +1,5 @@
 import { startOfMinute } from 'date-fns';
 import { Generic } from '../core/generic';
-import { MyTracks, trackDateText } from '../core/Model/DrivingAnalysis/MyTracks';
 import type { Missions } from '../core/Model/Missions';
 import type { Tasks } from '../core/Model/Sub_Tasks';
 import { storedSettings } from '../core/storedSettings';
@@ -10,7 +9,6 @@ import { services } from '../platform';
 import type { PermissionStatus } from '../platform/permissions';
 import { WaitBudget } from '../platform/waitBudget';
 import { DBProvider, onTaskMarked } from '../store/Database';
-import { UnfinishedTasksAlertDialog } from '../store/extensions/database/tasks_finished/tasks_alert_dialog';
 import { singleFlight } from '../sync/singleFlight';
 import { TaskResultsSync } from '../sync/TaskResultsSync';
 import { Screen, ScreenState, showToast, type Route } from '../ui';
@@ -22,6 +20,7 @@ import { pickedDate, ReschedulePickerView, rescheduleText } from './ReschedulePi
 import { MissionDetailsView } from './MissionDetailsView';
 import { missionDay, normalStatus, STEP_BUTTONS, stepOfButtons, stepOfStatus, taskIconPath, todayText, type MissionStep } from './missionStatus';
 import * as requests from './statusRequests';
+import * as steps from './statusSteps';
 import { downloadTasks, type ShownTasks } from './taskDownload';
 import { text } from './texts';
 
@@ -46,7 +45,7 @@ export class Mission_Details extends Screen {
   }
 }
 
-export class Mission_DetailsState extends ScreenState<Mission_Details> implements requests.StatusHost {
+export class Mission_DetailsState extends ScreenState<Mission_Details> implements steps.StepScreen, steps.ResendScreen {
   // The hand-over to the screens opened from here; each keeps the last tap's value for the run.
   static taskID = 0;
   static taskName = '';
@@ -86,6 +85,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   connectivityChanges = 0;
   private cancelConnectivity: (() => void) | null = null;
   private cancelMarks: (() => void) | null = null;
+  private cancelUndos: (() => void) | null = null;
   /**
    * What a rebuild that this screen's start-up or task download asked for
    * draws instead of reading the store again (see `refresh`); any other
@@ -97,6 +97,11 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
 
   get start(): boolean {
     return this._start;
+  }
+
+  /** This screen's store object (the static one). */
+  get db(): DBProvider {
+    return Mission_DetailsState.dbprovider;
   }
 
   initState(): void {
@@ -112,6 +117,8 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     this.cancelMarks = onTaskMarked((id) => {
       if (id === this.missionId) this.drawn = null;
     });
+    // A step the server refused puts the buttons back, wherever the refusal came from.
+    this.cancelUndos = steps.followUndos(this);
   }
 
   dispose(): void {
@@ -119,6 +126,8 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     this.cancelConnectivity = null;
     this.cancelMarks?.();
     this.cancelMarks = null;
+    this.cancelUndos?.();
+    this.cancelUndos = null;
     Mission_Details.contactperson = null;
     Mission_Details.number = null;
   }
@@ -176,7 +185,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   }
 
   /** Sets the buttons and the status line of a step, and redraws (with `tasks`, as `refresh` does). */
-  private showStep(step: MissionStep, tasks?: ShownTasks): void {
+  showStep(step: MissionStep, tasks?: ShownTasks): void {
     const s = STEP_BUTTONS[step];
     const apply = () => {
       this._start = s.start;
@@ -188,7 +197,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     else apply();
   }
 
-  private get step(): MissionStep | null {
+  get step(): MissionStep | null {
     return stepOfButtons({ start: this._start, checkin: this.checkin, finish: this.finish, statusText: this.statusText });
   }
 
@@ -431,7 +440,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     this._openURL();
   }
 
-  // --- the status steps --------------------------------------------------
+  // --- the status steps (src/mission/statusSteps.ts) --------------------
 
   startMissionDialog(): void {
     void ConfirmSheet.show(this.navigator, {
@@ -457,135 +466,26 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     });
   }
 
-  /** Opens the please-wait dialog over the sheet. */
-  private openWait(): void {
-    void this.navigator.showWait(text('pleaseWait'));
+  startCurrentMission(sheet: Route<any>): Promise<void> {
+    return steps.startCurrentMission(this, sheet);
   }
-
-  /** Closes the sheet and everything above it (the please-wait dialog, an alert). */
-  private closeSheet(sheet: Route<any>): void {
-    const nav = this.navigator;
-    const at = nav.routes.indexOf(sheet);
-    if (at >= 0) nav.popUntil(() => nav.routes.length <= at);
+  checkinCurrentMission(sheet: Route<any>): Promise<void> {
+    return steps.checkinCurrentMission(this, sheet);
   }
-
-  async startCurrentMission(sheet: Route<any>): Promise<void> {
-    this.openWait();
-    // Every wait for a position behind the please-wait dialog draws on one bound.
-    const budget = new WaitBudget();
-    try {
-      if (missionDay(this.missionDate) !== todayText()) {
-        toast('missionNotScheduledforToday');
-        return;
-      }
-      const db = Mission_DetailsState.dbprovider;
-      const started = await db.getDailyMissionsStatus('start');
-      const checkedIn = await db.getDailyMissionsStatus('checkin');
-      if ((started?.length ?? 0) > 0 || (checkedIn?.length ?? 0) > 0) {
-        toast('pleaseFinishStartedMission');
-        return;
-      }
-      await db.updateDailyMissionbyID('start', this.missionId);
-      // The location handlers record track points into the newest track while this is 1.
-      storedSettings.isRecording.set(1).catch((e: unknown) => log(`The setting "isRecording" could not be stored: ${String(e)}`));
-      storedSettings.mission.set(this.missionId).catch((e: unknown) => log(`The setting "mission" could not be stored: ${String(e)}`));
-      await db.insertTrack(new MyTracks({ missionID: this.missionId, trackName: this.missionName, trackDate: trackDateText(new Date()) }));
-      if (this.step !== 'pending') return;
-      await this.updatedb('start', this.missionId);
-      this.showStep('started');
-      await this.networksaveevent();
-      await this.save();
-      await this.setStartPosition(budget);
-    } catch (error) {
-      log(`The start failed: ${String(error)}`);
-    } finally {
-      this.closeSheet(sheet);
-    }
+  finishSheetYes(sheet: Route<any>): Promise<void> {
+    return steps.finishSheetYes(this, sheet);
   }
-
-  async checkinCurrentMission(sheet: Route<any>): Promise<void> {
-    this.openWait();
-    // The permission question and the position share one bound.
-    const budget = new WaitBudget();
-    try {
-      if (this.step !== 'started') return;
-      await this.requestPermission(budget);
-      if ((await this.checkPermission(budget)) !== 'granted') {
-        // In place of the system settings page, which a browser page cannot open: where to allow it.
-        log('The location permission is not granted: the check-in waits for it');
-        toast('allowLocationInBrowser');
-        return;
-      }
-      // Only past the guard: a refused check-in leaves the mission started and recording.
-      const db = Mission_DetailsState.dbprovider;
-      await db.updateDailyMissionbyID('checkin', this.missionId);
-      storedSettings.isRecording.set(0).catch((e: unknown) => log(`The setting "isRecording" could not be stored: ${String(e)}`));
-      await this.updatedb('checkin', this.missionId);
-      await this.networkcheckinevent();
-      await this.checkIn(budget);
-      this.showStep('checkedIn');
-    } catch (error) {
-      log(`The check-in failed: ${String(error)}`);
-    } finally {
-      if (this.step === 'started') this.showStep('started');
-      this.closeSheet(sheet);
-    }
+  finishCurrentMission(sheet: Route<any>): Promise<void> {
+    return steps.finishCurrentMission(this, sheet);
   }
-
-  /** The finish sheet's Yes: asks first when tasks are not done. */
-  async finishSheetYes(sheet: Route<any>): Promise<void> {
-    this.openWait();
-    let finishing = false;
-    try {
-      const count = await Mission_DetailsState.dbprovider.getUnfinishedTasksCount(this.missionId);
-      if (count === 0 || (await new UnfinishedTasksAlertDialog().show(this.navigator))) {
-        finishing = true;
-        await this.finishCurrentMission(sheet);
-      }
-    } catch (error) {
-      log(`The finish failed: ${String(error)}`);
-    } finally {
-      if (!finishing) this.closeSheet(sheet);
-    }
-  }
-
-  async finishCurrentMission(sheet: Route<any>): Promise<void> {
-    const budget = new WaitBudget();
-    try {
-      await Mission_DetailsState.dbprovider.updateDailyMissionbyID('finish', this.missionId);
-      if (this.step !== 'checkedIn') return;
-      await this.updatedb('finish', this.missionId);
-      this.showStep('finished');
-      await this.networkfinishevent();
-      await this.checkOut(budget);
-      await this.setFinishPosition(budget);
-    } catch (error) {
-      log(`The finish failed: ${String(error)}`);
-    } finally {
-      this.closeSheet(sheet);
-    }
-  }
-
   async updatedb(status: string, missionId: number): Promise<void> {
     await Mission_DetailsState.dbprovider.update_buttons(status, missionId);
   }
-
-  /** Asks for the location permission; an answer that does not come within `budget` is not waited for. */
-  async requestPermission(budget: WaitBudget = new WaitBudget()): Promise<void> {
-    try {
-      await budget.within('location permission question', services.permissions.request('locationAlways'));
-    } catch (error) {
-      log(`The location permission could not be asked: ${String(error)}`);
-    }
+  requestPermission(budget?: WaitBudget): Promise<void> {
+    return steps.requestPermission(budget);
   }
-
-  async checkPermission(budget: WaitBudget = new WaitBudget()): Promise<string> {
-    try {
-      return await budget.within('location permission', services.permissions.status('locationAlways'));
-    } catch (error) {
-      log(`No location permission status: ${String(error)}`);
-      return 'unavailable';
-    }
+  checkPermission(budget?: WaitBudget): Promise<string> {
+    return steps.checkPermission(budget);
   }
 
   _updatestatus(status: PermissionStatus): void {
@@ -593,59 +493,50 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     this.setState(() => (this.permissionStatus = status));
   }
 
-  // --- the status requests (src/mission/statusRequests.ts) ----------------
-
-  save(): Promise<void> {
+  save(): Promise<requests.StepOutcome> {
     return requests.save(this);
   }
-  setStartPosition(budget?: WaitBudget): Promise<void> {
-    return requests.setStartPosition(this, budget);
+  setStartPosition(): Promise<void> {
+    return requests.setStartPosition(this);
   }
-  checkIn(budget?: WaitBudget): Promise<void> {
-    return requests.checkIn(this, budget);
+  checkIn(budget?: WaitBudget): Promise<requests.StepOutcome> {
+    return requests.checkIn(this, { budget });
   }
-  checkOut(budget?: WaitBudget): Promise<void> {
-    return requests.checkOut(this, budget);
+  checkOut(budget?: WaitBudget): Promise<requests.StepOutcome> {
+    return requests.checkOut(this, { budget });
   }
-  setFinishPosition(budget?: WaitBudget): Promise<void> {
-    return requests.setFinishPosition(this, budget);
+  setFinishPosition(): Promise<void> {
+    return requests.setFinishPosition(this);
   }
   getLocation(budget?: WaitBudget) {
     return requests.getLocation(budget);
   }
-
-  async networksaveevent(): Promise<void> {
-    await Mission_DetailsState.dbprovider.update_network_save(1, this.missionId);
+  networksaveevent(): Promise<void> {
+    return steps.networksaveevent(this);
   }
-  async networkcheckinevent(): Promise<void> {
-    await Mission_DetailsState.dbprovider.update_network_networkcheckin(1, this.missionId);
+  networkcheckinevent(): Promise<void> {
+    return steps.networkcheckinevent(this);
   }
-  async networkfinishevent(): Promise<void> {
-    await Mission_DetailsState.dbprovider.update_network_finish(1, this.missionId);
+  networkfinishevent(): Promise<void> {
+    return steps.networkfinishevent(this);
   }
 
   /**
    * The resend pass: runs again every step whose flag is set. One pass at a
    * time; a change during a pass runs one more after it.
    */
-  readonly savingbuttons = singleFlight(async () => {
-    const row = (await Mission_DetailsState.dbprovider.getMissionById(this.missionId))?.[0];
-    if (!row) return;
+  readonly savingbuttons = singleFlight(() => steps.resendPass(this));
+
+  copyFlags(row: Missions): void {
     const copy = () => {
       this.networksave = row.networksave;
       this.networkcheckin = row.networkcheckin;
       this.networkfinish = row.networkfinish;
       this.networkcontact = row.networkcontact;
     };
-    if (!this.mounted) return copy();
-    this.setState(copy);
-    const runs: Promise<void>[] = [];
-    if (this.networksave === 1) runs.push(requests.save(this, 'resend'));
-    if (this.networkcheckin === 1) runs.push(requests.checkIn(this, undefined, 'resend'));
-    if (this.networkfinish === 1) runs.push(requests.checkOut(this, undefined, 'resend'));
-    if (this.networkcontact === 1) runs.push(this.saveperson());
-    await Promise.all(runs);
-  });
+    if (this.mounted) this.setState(copy);
+    else copy();
+  }
 
   build() {
     return <MissionDetailsView state={this} version={this.snapshot()} />;

@@ -6,25 +6,19 @@ import { services } from '../platform';
 import type { FetchHttpClient } from '../platform/http';
 import { WaitBudget } from '../platform/waitBudget';
 import { getLocation } from './statusRequests';
-import { DBProvider, REFUSED } from '../store/Database';
+import { DBProvider } from '../store/Database';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 import { overlays } from '../ui';
 import type { Mission_DetailsState } from './Mission_Details';
-import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, useMissionSandbox } from './testing';
-import { SHORT_DEADLINE_MS } from '../testing/waits';
+import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, STATUS_PATHS, useMissionSandbox } from './testing';
 
 const env = useMissionSandbox();
 const M = 507;
 const LAT = 33.8938;
 const LONG = 35.5018;
 
-const PATHS = {
-  start: '/StartMission/MissionStart',
-  startPosition: '/StartPosition/setStartPosition',
-  checkin: '/CheckIN/Checkin',
-  checkout: '/CheckOut/Checkout',
-  finishPosition: '/FinishPosition/setFinishPosition',
-};
+const PATHS = STATUS_PATHS;
 const STEP = expectedKey(7, M);
 const POSITION = expectedKey(M);
 
@@ -90,37 +84,52 @@ describe('the status steps online', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it('take a refused check-in as final: the check-out goes on, and each change of connectivity posts it once more', async () => {
-    env.sandbox.fail('/api' + PATHS.checkin, 'refuse', { times: 1 });
+  it('undo a refused check-in: the screen is back at Check in, the employee told, and nothing of the finish sent', async () => {
+    env.sandbox.fail('/api' + PATHS.checkin, { status: 200, body: { Status: 'failed', desc: 'Not at the site' } }, { times: 1 });
     const state = await openToday();
-    await runAll(state);
-    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkout, PATHS.finishPosition]);
-    expect(overlays.history).toEqual(['Refused by the sandbox']);
-    // The refusal is the server's: it no longer counts as work waiting on this phone.
+    await confirmStep(state, 'start');
+    await confirmStep(state, 'checkin');
+    expect([state.statusText, state.start, state.checkin, state.finish]).toEqual(['mission started', false, true, false]);
+    expect(overlays.history).toEqual(['Not at the site']);
+    expect(overlays.current.map((m) => [m.duration, m.tapToClose])).toEqual([[4000, true]]);
+    // Stored so: a reopened screen shows Check in too, and the drive is recorded again.
+    const [mission] = (await DBProvider.db.getMissionById(M))!;
+    expect([mission!.status, mission!.networkcheckin]).toEqual(['start', 0]);
+    expect(currentFakes().settings.getInt('isRecording')).toBe(1);
     expect(await DBProvider.db.getMissionsWithUnsentWork()).toEqual(new Set());
+    // The refusal is final: no change of connectivity posts it again.
+    await connectivityChange(state, 'wifi');
+    await connectivityChange(state, 'wifi');
+    expect(count(PATHS.checkin)).toBe(1);
 
-    await connectivityChange(state, 'wifi');
-    // The resend pass posts the refused check-in again, with the first run's position.
-    expect(steps().map(([p]) => p).slice(5)).toEqual([PATHS.checkin]);
-    expect(steps()[5]![1]).toBe(BODIES.checkin);
-    await connectivityChange(state, 'wifi');
-    expect(steps()).toHaveLength(6);
-    expect((await records()).map((r) => r.is_sent)).toEqual([1, 1, 1]);
+    // Checked in again, it is taken, and the finish follows.
+    await confirmStep(state, 'checkin');
+    await confirmStep(state, 'finish');
+    expect(steps().map(([p]) => p)).toEqual([PATHS.start, PATHS.startPosition, PATHS.checkin, PATHS.checkin, PATHS.checkout, PATHS.finishPosition]);
+    expect(steps()[3]![1]).toBe(BODIES.checkin);
+    expect(state.statusText).toBe('mission finished');
   });
 
-  it('post a start the server always refuses once per change of connectivity, and let the later steps go on', async () => {
+  it('undo a refused start: Start is on again, the start position is not sent, and another mission may start', async () => {
     env.sandbox.api(PATHS.start, () => ({ Status: 'failed', desc: 'Not yours' }));
+    await DBProvider.db.insertDailyMissions(new DailyMissions({ missionID: M, missionStatus: 'pending' }));
     const state = await openToday();
-    await runAll(state);
-    expect([count(PATHS.start), count(PATHS.checkin), count(PATHS.checkout)]).toEqual([1, 1, 1]);
-    for (let change = 1; change <= 3; change++) {
-      await connectivityChange(state, 'wifi');
-      expect(count(PATHS.start)).toBe(1 + change);
-    }
-    expect([count(PATHS.checkin), count(PATHS.checkout)]).toEqual([1, 1]);
+    await confirmStep(state, 'start');
+    expect([state.statusText, state.start, state.checkin]).toEqual(['mission pending', true, false]);
+    expect(overlays.history).toEqual(['Not yours']);
+    expect([count(PATHS.start), count(PATHS.startPosition)]).toEqual([1, 0]);
+    expect(currentFakes().settings.getInt('isRecording')).toBe(0);
+    expect((await DBProvider.db.getDailyMissionsStatus('pending'))!.map((d) => d.missionID)).toEqual([M]);
+    for (let change = 1; change <= 3; change++) await connectivityChange(state, 'wifi');
+    expect(count(PATHS.start)).toBe(1);
     expect(await queue()).toEqual([]);
-    expect((await records()).map((r) => r.is_sent)).toEqual([REFUSED, 1, 1]);
-    expect(overlays.history.filter((t) => t === 'Not yours')).toHaveLength(4);
+    expect(await records()).toEqual([]);
+    // Its track goes with it: the driving analysis shows the mission's first track.
+    expect(await DBProvider.db.getTrackbyMID(M)).toEqual([]);
+    // The employee tries again: each try is posted once.
+    await confirmStep(state, 'start');
+    expect(count(PATHS.start)).toBe(2);
+    expect(overlays.history).toEqual(['Not yours', 'Not yours']);
   });
 
   it('queue a check-in the server did not answer, and send it before the check-out', async () => {
@@ -137,14 +146,17 @@ describe('the status steps online', () => {
   });
 
   it('post a step once when two changes of connectivity come during one resend', async () => {
-    env.sandbox.fail('/api' + PATHS.start, { status: 200, body: { Status: 'failed' } }, { times: 1 });
+    env.sandbox.fail('/api' + PATHS.start, 'drop', { times: 1 });
+    currentFakes().position.refuse();
     const state = await openToday();
     await confirmStep(state, 'start');
     currentFakes().connectivity.set('wifi');
     currentFakes().connectivity.set('wifi');
     currentFakes().connectivity.set('wifi');
     await state.savingbuttons();
+    await syncMissionStatus(DBProvider.db);
     expect(count(PATHS.start)).toBe(2);
+    expect(await queue()).toEqual([]);
   });
 
   it('send a check-in without a position, without the position keys, and record it', async () => {
@@ -172,17 +184,20 @@ describe('the status steps online', () => {
     const state = await openToday();
     await confirmStep(state, 'start');
     const seen = {
-      record: (await records())[0]!.is_sent,
+      records: (await records()).map((r) => r.is_sent),
       queue: (await queue()).map(([type]) => type),
       told: overlays.history,
       localWork: (await DBProvider.db.getMissionsWithUnsentWork()).has(M),
+      shown: state.statusText,
+      positions: count(PATHS.startPosition),
     };
     expect(seen).toEqual(
       {
-        taken: { record: 1, queue: [], told: [], localWork: false },
-        refused: { record: REFUSED, queue: [], told: [mode === 'refuse' ? 'Refused by the sandbox' : 'Gone'], localWork: false },
+        taken: { records: [1], queue: [], told: [], localWork: false, shown: 'mission started', positions: 1 },
+        // Not taken: undone, and its position report not sent.
+        refused: { records: [], queue: [], told: [mode === 'refuse' ? 'Refused by the sandbox' : 'Gone'], localWork: false, shown: 'mission pending', positions: 0 },
         // Queued as if offline, its position report behind it: the next replay sends both, in their order.
-        unanswered: { record: 0, queue: [0, 1], told: [], localWork: true },
+        unanswered: { records: [0], queue: [0, 1], told: [], localWork: true, shown: 'mission started', positions: 0 },
       }[outcome],
     );
     env.sandbox.reset();
@@ -200,6 +215,61 @@ describe('the status steps online', () => {
     await connectivityChange(state, 'none');
     await connectivityChange(state, 'none');
     expect(await queue()).toEqual([[0, PATHS.start, BODIES.start]]);
+  });
+});
+
+/**
+ * Each sender of the status steps, and what each of the three outcomes of
+ * its post leaves: the screen, what the employee is told, the queue, the
+ * send records, and what the next replay sends.
+ */
+describe.each([
+  ['start', 'pending', 'start', PATHS.start],
+  ['start position', 'pending', 'start', PATHS.startPosition],
+  ['check-in', 'start', 'checkin', PATHS.checkin],
+  ['check-out', 'checkin', 'finish', PATHS.checkout],
+  ['finish position', 'checkin', 'finish', PATHS.finishPosition],
+] as const)('the %s', (sender, status, step, path) => {
+  const REPLY = { taken: { Status: 'success', status: 'success' }, refused: { Status: 'failed', status: 'failed', desc: 'Not now' } };
+  const made = { start: 'mission started', checkin: 'mission checked in', finish: 'mission finished' }[step];
+  const before = { pending: 'mission pending', start: 'mission started', checkin: 'mission checked in' }[status];
+  const isReport = sender.endsWith('position');
+  /** What the step posts when all is taken. */
+  const all = step === 'start' ? [PATHS.start, PATHS.startPosition] : step === 'checkin' ? [PATHS.checkin] : [PATHS.checkout, PATHS.finishPosition];
+  /** What each outcome leaves. */
+  const EXPECTED = {
+    taken: { shown: made, told: [], sent: all, queue: [], records: isReport ? [] : [1], replayed: [] },
+    // A refused step is undone and told, and its report not sent; a refused report is the phone's own: only logged.
+    refused: isReport
+      ? { shown: made, told: [], sent: all, queue: [], records: [], replayed: [] }
+      : { shown: before, told: ['Not now'], sent: [path], queue: [], records: [], replayed: [] },
+    // Kept as if offline (its report behind it), and sent by the next replay, in order.
+    unanswered: {
+      shown: made,
+      told: [],
+      sent: isReport ? all : [path],
+      queue: { start: [0, 1], 'start position': [1], 'check-in': [2], 'check-out': [3, 4], 'finish position': [4] }[sender],
+      records: isReport ? [] : [0],
+      replayed: { start: [PATHS.start, PATHS.startPosition], 'start position': [PATHS.startPosition], 'check-in': [PATHS.checkin], 'check-out': [PATHS.checkout, PATHS.finishPosition], 'finish position': [PATHS.finishPosition] }[sender],
+    },
+  };
+
+  it.each(['taken', 'refused', 'unanswered'] as const)('%s', async (outcome) => {
+    env.sandbox.fail('/api' + path, outcome === 'unanswered' ? { status: 503 } : { status: 200, body: REPLY[outcome] }, { times: 1 });
+    const state = await openToday({ status });
+    await confirmStep(state, step);
+    const { replayed, ...left } = EXPECTED[outcome];
+    expect({
+      shown: state.statusText,
+      told: overlays.history,
+      sent: steps().map(([p]) => p),
+      queue: (await queue()).map(([type]) => type),
+      // The step's own record (the mission is opened at the step before it, so it is the only one).
+      records: isReport ? [] : (await records()).map((r) => r.is_sent),
+    }).toEqual(left);
+    env.sandbox.clearRequests();
+    await syncMissionStatus(DBProvider.db);
+    expect(steps().map(([p]) => p)).toEqual(replayed);
   });
 });
 
@@ -366,7 +436,7 @@ describe('the start, check-in and finish sequences', () => {
 });
 
 describe('the check-in position', () => {
-  it('is read afresh for a resend of a check-in that went without one, and kept once it is sent', async () => {
+  it('is read afresh when a check-in refused for want of one is taken again, and kept once it is sent', async () => {
     // A server that takes no check-in without a position.
     env.sandbox.api(PATHS.checkin, (request) => {
       const body = request.body as Record<string, unknown>;
@@ -379,9 +449,10 @@ describe('the check-in position', () => {
     currentFakes().position.refuse();
     await confirmStep(state, 'checkin');
     expect(overlays.history).toEqual(['Missing position']);
+    expect(state.statusText).toBe('mission started');
 
     currentFakes().position.set(LAT, LONG);
-    await connectivityChange(state, 'wifi');
+    await confirmStep(state, 'checkin');
     expect(requestsTo(env.sandbox, PATHS.checkin).map((r) => r.text)).toEqual([`{"key":"${STEP}","tech_id":7,"mission_id":${M}}`, BODIES.checkin]);
     await confirmStep(state, 'finish');
     expect(count(PATHS.checkout)).toBe(1);
@@ -437,6 +508,11 @@ describe('the wait for a position', () => {
     const second = budget.within('second', slow(5_000));
     second.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(4_000);
-    await expect(second).rejects.toThrow('second: no answer within 10 s');
+    // It says how long it waited: what the first wait left.
+    await expect(second).rejects.toThrow('second: no answer within 4 s (what was left of 10 s)');
+    const third = budget.within('third', slow(1));
+    third.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(third).rejects.toThrow('third: not waited for, the 10 s to wait were spent');
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The five mission-status requests of the mission details screen (start,
- * start position, check-in, check-out, finish position), their send
- * records, and the resend pass that runs the flagged steps again.
+ * start position, check-in, check-out, finish position) and their send
+ * records.
  *
  * What keeps each step reaching the server once:
  * - every step has its own send record, found and marked by its kind;
@@ -12,39 +12,34 @@
  *   before it deletes the row), so a step the replay is sending is never
  *   posted beside it;
  * - runs of one step of one mission go one after another;
+ * - a run waits for its reply at most until its deadline (the step's wait
+ *   behind "please wait"): past it the step is queued as if offline, while
+ *   the request already sent stays the only copy (the replay holds the
+ *   mission until its reply settles it: taken or refused, the queued copy
+ *   goes; unanswered, it stays for the replay);
  * - the server learns the steps in their order: before a step is posted or
  *   queued, an earlier step of the mission whose record still waits is sent
  *   (or queued) first, and while it is unanswered (queued), the later step
- *   queues behind it;
- * - a step the server refused is its decision: it holds no later step and is
- *   no local work waiting; the resend pass posts it again at most once per
- *   connectivity change.
+ *   queues behind it; a position report follows its step the same way;
+ * - a step the server refuses is not taken: it is undone on the phone with
+ *   the later steps of the mission (`undoRefusedStep`), and a later step run
+ *   meanwhile sends nothing (its record went with the undo).
  */
-import { bodyToJson, type JsonMap } from '../core/extensions/map/to_json';
-import { toMapFromJson } from '../core/extensions/string/to_map';
+import type { JsonMap } from '../core/extensions/map/to_json';
 import { Generic, type EndpointField } from '../core/generic';
-import type { JsonObject } from '../core/Model/json';
 import { Operations } from '../core/Model/Operations';
-import { postToEndpoint } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { LocationAccuracy, type Position } from '../platform/position';
-import { WaitBudget } from '../platform/waitBudget';
+import { STEP_WAIT_MS, WaitBudget } from '../platform/waitBudget';
 import { DBProvider, REFUSED, type StatusStep } from '../store/Database';
-import { MissionSyncTask, MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
+import { MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
-import {
-  checkinRecordKey,
-  checkoutRecordKey,
-  missionOfQueued,
-  positionRequestKey,
-  stepRequestKey,
-} from '../sync/statusRecordKeys';
-import { saysSuccess, sendOutcome, type Sent } from '../sync/outcome';
-import { failureText, unansweredWhy } from '../sync/outcomeTexts';
+import { undoAgain, undoCount } from '../sync/refusedStatusStep';
+import { checkinRecordKey, checkoutRecordKey, positionRequestKey, stepRequestKey } from '../sync/statusRecordKeys';
 import { inTurn } from '../sync/utils/inTurn';
-import { showToast } from '../ui';
+import { enqueue, isQueued, missionQueued, postReport, postStep } from './statusSenders';
 
 /** What the requests need of the mission details screen. */
 export interface StatusHost {
@@ -63,6 +58,33 @@ export interface StatusHost {
   readonly connectivityChanges?: number;
 }
 
+/**
+ * How a run of a step ended, for the sequence behind "please wait":
+ * - taken: the server has it (now, or before);
+ * - refused: the server refused it, and it was undone;
+ * - queued: kept on the phone to be sent (offline, unanswered, or behind an
+ *   earlier step that waits);
+ * - late: no reply within the step's wait; kept as unanswered while its
+ *   request is still on its way;
+ * - undone: an earlier step was refused meanwhile, so nothing was sent;
+ * - waiting: not sent, an earlier step could not be sent or the send records
+ *   could not be read (the resend pass tries again).
+ */
+export type StepOutcome = 'taken' | 'refused' | 'queued' | 'late' | 'undone' | 'waiting';
+
+/** How a step is run: by its sequence, by the screen's resend pass, or before a later step (only sends what waits). */
+type RunKind = 'run' | 'resend' | 'earlier';
+
+export interface RunOptions {
+  kind?: 'run' | 'resend';
+  /** Bounds the waits for a position (the permission's included); a fresh bound when none is given. */
+  budget?: WaitBudget;
+  /** Bounds the wait for the reply (the step's wait); a fresh one when none is given. */
+  deadline?: WaitBudget;
+  /** The mission's undo count when the sequence began: a step undone since then is not sent. */
+  since?: number;
+}
+
 /** Per screen and step, the connectivity change at which the resend pass last posted a refused step. */
 const refusedResent = new WeakMap<StatusHost, Map<StatusStep, number>>();
 
@@ -75,9 +97,6 @@ function mayResendRefused(host: StatusHost, step: StatusStep): boolean {
   sent.set(step, change);
   return true;
 }
-
-/** How a step is run: by its sequence, by the screen's resend pass, or before a later step (only sends what waits). */
-type RunKind = 'run' | 'resend' | 'earlier';
 
 const log = (line: string) => services.console.log(line);
 
@@ -102,9 +121,9 @@ async function online(): Promise<boolean> {
 /**
  * The current position at low accuracy, or none: the location permission is
  * read at every call, so a permission granted after the screen opened counts.
- * The query has no time limit of its own: it draws on the step's wait budget
- * (a fresh one when none is given), so a step never waits for ever behind
- * its please-wait dialog.
+ * The query has no time limit of its own: it draws on `budget` (a fresh one
+ * when none is given), so a step never waits for ever behind its please-wait
+ * dialog.
  */
 export async function getLocation(budget: WaitBudget = new WaitBudget()): Promise<Position | null> {
   try {
@@ -116,47 +135,6 @@ export async function getLocation(budget: WaitBudget = new WaitBudget()): Promis
   }
 }
 
-/** Whether a request of that kind for the mission waits in the queue. */
-async function isQueued(type: number, missionId: number): Promise<boolean> {
-  const tasks = await DBProvider.db.getAllMissionSyncTask();
-  return tasks.some((t) => {
-    if (t.type !== type) return false;
-    try {
-      return missionOfQueued(toMapFromJson(t.body ?? '')) === missionId;
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** Whether any request about the mission waits in the queue. */
-async function missionQueued(missionId: number): Promise<boolean> {
-  const tasks = await DBProvider.db.getAllMissionSyncTask();
-  return tasks.some((t) => {
-    try {
-      return missionOfQueued(toMapFromJson(t.body ?? '')) === missionId;
-    } catch {
-      return false;
-    }
-  });
-}
-
-async function enqueue(field: EndpointField, body: JsonMap, type: number): Promise<void> {
-  await DBProvider.db.insertMissionSyncTask(new MissionSyncTask({ url: Generic[field], body: bodyToJson(body), type }));
-}
-
-/** Posts a body and sorts how it ended (see `sendOutcome`); an unanswered post is logged. */
-async function post(field: EndpointField, body: JsonMap, taken: (reply: unknown) => boolean): Promise<Sent> {
-  const sent = await sendOutcome(() => postToEndpoint(field, body), taken);
-  if (sent.outcome === 'unanswered') log(`${field}: no answer: ${unansweredWhy(sent)}`);
-  return sent;
-}
-
-/** Tells the employee, while the screen is shown, that the server refused a step. */
-function tellRefusal(host: StatusHost, sent: Sent): void {
-  if (host.mounted) showToast(failureText(sent.reply?.body), { position: 'middle' });
-}
-
 /** A stored coordinate as a number; none for a record written without a position. */
 function coordinate(text: string | null): number | null {
   if (text === null || text.trim() === '') return null;
@@ -166,10 +144,11 @@ function coordinate(text: string | null): number | null {
 
 /**
  * Where a step's request stands after a run: taken by the server, refused by
- * it (final: a later step goes on), waiting in the queue, still to be sent
- * (its record unmarked), or never taken on this phone (no record).
+ * it (and undone), waiting in the queue, on its way past its wait, undone by
+ * an earlier step's refusal, still to be sent (its record unmarked), or never
+ * taken on this phone (no record).
  */
-type StepState = 'sent' | 'refused' | 'queued' | 'waiting' | 'none';
+type StepState = 'sent' | 'refused' | 'queued' | 'late' | 'undone' | 'waiting' | 'none';
 
 interface StepRun {
   /** The run ended without an answer from the server. */
@@ -188,12 +167,17 @@ interface StepRequest {
   body(first: Operations): JsonMap;
   copySent(sent: number | null): void;
   /** Sends the earlier steps that still wait; where they stand. */
-  earlier?: () => Promise<StepState>;
+  earlier?: (deadline: WaitBudget) => Promise<StepState>;
   /**
    * Completes the record just before it is posted or queued (the check-in's
    * position, read only now, so the record is written before any wait).
    */
   complete?: (first: Operations) => Promise<void>;
+}
+
+/** A new check-in or check-out record: found by its record key, marked by the request key. */
+function keyedRecord(userId: number | null, missionId: number, key: string, recordKey: string): Operations {
+  return new Operations({ oper_tech_id: userId, oper_mission_id: missionId, oper_key: key, oper_contactperson: recordKey, is_sent: 0 });
 }
 
 /** The first record of the step, completed for sending; null when it cannot be read. */
@@ -203,6 +187,8 @@ async function recordToSend(r: StepRequest, first: Operations): Promise<Operatio
   return (await DBProvider.db.getStatusRecords(r.step, r.recordKey))?.[0] ?? null;
 }
 
+const undone: StepRun = { noAnswer: false, state: 'undone' };
+
 /**
  * One run of a step with a send record: records the step if it has no
  * record yet (a resend only sends a recorded step), sends the earlier steps
@@ -211,13 +197,13 @@ async function recordToSend(r: StepRequest, first: Operations): Promise<Operatio
  * queued behind an earlier step that waits in the queue, and not sent while
  * an earlier step could not be.
  *
- * A post ends taken (the record is marked sent), refused (the record is
- * marked refused, the employee told; a run for a later step does not post it
- * again, only the step's own runs do) or unanswered (queued exactly as if
- * offline, so the next replay sends it in the order made).
+ * A post ends taken (the record is marked sent), refused (the step is
+ * undone and the employee told), unanswered (queued exactly as if offline,
+ * so the next replay sends it in the order made) or late (see `postWithin`).
  */
-async function runStep(host: StatusHost, r: StepRequest, kind: RunKind): Promise<StepRun> {
+async function runStep(host: StatusHost, r: StepRequest, kind: RunKind, options: RunOptions): Promise<StepRun> {
   const resendOnly = kind === 'earlier';
+  const deadline = options.deadline ?? new WaitBudget(STEP_WAIT_MS);
   const db = DBProvider.db;
   const found = await db.getStatusRecords(r.step, r.recordKey);
   if (found === null) {
@@ -229,7 +215,21 @@ async function runStep(host: StatusHost, r: StepRequest, kind: RunKind): Promise
     await db.Insert_new_operation(r.record);
   }
   const connected = await online();
-  const before = r.earlier ? await r.earlier() : 'sent';
+  const before = r.earlier ? await r.earlier(deadline) : 'sent';
+  if (options.since !== undefined && undoCount(host.missionId) !== options.since) {
+    // An earlier step was refused while this one was being taken: the mission ends where that undo left it.
+    log(`${r.step}: an earlier step of the mission was refused meanwhile; this one is not sent`);
+    await undoAgain(host.missionId);
+    return undone;
+  }
+  // Read again: an undo of an earlier step, refused meanwhile, takes this step's record with it.
+  const records = await db.getStatusRecords(r.step, r.recordKey);
+  if (records === null) return { noAnswer: true, state: 'waiting' };
+  const read = records[0];
+  if (!read) {
+    log(`${r.step}: undone with an earlier step; not sent`);
+    return undone;
+  }
 
   if (connected) {
     if (await isQueued(r.type, host.missionId)) {
@@ -237,8 +237,6 @@ async function runStep(host: StatusHost, r: StepRequest, kind: RunKind): Promise
       void syncMissionStatus(db);
       return { noAnswer: false, state: 'queued' };
     }
-    const read = (await db.getStatusRecords(r.step, r.recordKey))?.[0];
-    if (!read) return { noAnswer: true, state: 'waiting' };
     r.copySent(read.is_sent);
     if (read.is_sent === 1) return { noAnswer: false, state: 'sent' };
     if (read.is_sent === REFUSED && (resendOnly || (kind === 'resend' && !mayResendRefused(host, r.step)))) {
@@ -250,33 +248,26 @@ async function runStep(host: StatusHost, r: StepRequest, kind: RunKind): Promise
     }
     const first = await recordToSend(r, read);
     if (!first) return { noAnswer: true, state: 'waiting' };
-    if (before === 'queued') {
-      await enqueue(r.field, r.body(first), r.type);
+    const body = r.body(first);
+    if (before === 'queued' || before === 'late') {
+      await enqueue(r.field, body, r.type);
       void syncMissionStatus(db);
       return { noAnswer: false, state: 'queued' };
     }
-    const sent = await post(r.field, r.body(first), (reply) => saysSuccess(reply, 'Status'));
-    if (sent.outcome === 'unanswered') {
-      // As if offline: the replay of the next connectivity change sends it, in its order.
-      if (!(await isQueued(r.type, host.missionId))) await enqueue(r.field, r.body(first), r.type);
-      return { noAnswer: true, state: 'queued' };
-    }
-    // Marked even when the screen closed meanwhile: the server has decided.
-    if (sent.outcome === 'taken') await db.markStatusRecordsSent(r.step, r.recordKey);
-    else {
-      log(`${r.step}: refused by the server: ${JSON.stringify(sent.reply?.body)}`);
-      await db.markStatusRecordsRefused(r.step, r.recordKey);
-      tellRefusal(host, sent);
-    }
+    const posted = await postStep(
+      r.step,
+      { field: r.field, body, type: r.type, missionId: host.missionId, step: { name: r.step, recordKey: r.recordKey, userId: first.oper_tech_id } },
+      deadline,
+    );
+    if (posted === 'late' || posted === 'queued') return { noAnswer: true, state: posted };
     if (host.mounted) host.refresh();
-    return { noAnswer: false, state: sent.outcome === 'taken' ? 'sent' : 'refused' };
+    return { noAnswer: false, state: posted };
   }
 
-  const read = (await db.getStatusRecords(r.step, r.recordKey))?.[0];
-  if (read && read.is_sent === 1) return { noAnswer: false, state: 'sent' };
-  if (read && read.is_sent === REFUSED && resendOnly) return { noAnswer: false, state: 'refused' };
+  if (read.is_sent === 1) return { noAnswer: false, state: 'sent' };
+  if (read.is_sent === REFUSED && resendOnly) return { noAnswer: false, state: 'refused' };
   if (await isQueued(r.type, host.missionId)) return { noAnswer: false, state: 'queued' };
-  const first = (read && (await recordToSend(r, read))) ?? r.record;
+  const first = (await recordToSend(r, read)) ?? read;
   await enqueue(r.field, r.body(first), r.type);
   return { noAnswer: false, state: 'queued' };
 }
@@ -284,14 +275,14 @@ async function runStep(host: StatusHost, r: StepRequest, kind: RunKind): Promise
 /** The later of two states: a step waits behind a waiting one, and queues behind a queued one; a refused one holds nothing. */
 function behind(a: StepState, b: StepState): StepState {
   if (a === 'waiting' || b === 'waiting') return 'waiting';
-  return a === 'queued' || b === 'queued' ? 'queued' : 'sent';
+  return a === 'queued' || b === 'queued' || a === 'late' || b === 'late' ? 'queued' : 'sent';
 }
 
 function byStep(step: StatusStep, host: StatusHost, run: () => Promise<StepRun>): Promise<StepRun> {
   return oneRunPerStep(`${step}:${host.missionId}`, run);
 }
 
-function startRun(host: StatusHost, kind: RunKind): Promise<StepRun> {
+function startRun(host: StatusHost, kind: RunKind, options: RunOptions): Promise<StepRun> {
   return byStep('start', host, async () => {
     const userId = await signedInUser();
     const key = stepRequestKey(host.generic, userId, host.missionId);
@@ -307,11 +298,12 @@ function startRun(host: StatusHost, kind: RunKind): Promise<StepRun> {
         copySent: (sent) => (host.startSent = sent),
       },
       kind,
+      options,
     );
   });
 }
 
-function checkinRun(host: StatusHost, kind: RunKind, budget?: WaitBudget): Promise<StepRun> {
+function checkinRun(host: StatusHost, kind: RunKind, options: RunOptions): Promise<StepRun> {
   return byStep('checkin', host, async () => {
     const userId = await signedInUser();
     const key = stepRequestKey(host.generic, userId, host.missionId);
@@ -325,13 +317,7 @@ function checkinRun(host: StatusHost, kind: RunKind, budget?: WaitBudget): Promi
         recordKey,
         // Written without a position, before the wait for one: a reload during
         // the wait leaves the record, so no check-out can pass the check-in.
-        record: new Operations({
-          oper_tech_id: userId,
-          oper_mission_id: host.missionId,
-          oper_key: key,
-          oper_contactperson: recordKey,
-          is_sent: 0,
-        }),
+        record: keyedRecord(userId, host.missionId, key, recordKey),
         body: (first) => {
           const body: JsonMap = { key: first.oper_key, tech_id: first.oper_tech_id, mission_id: first.oper_mission_id };
           const lat = coordinate(first.oper_pos_lat);
@@ -343,7 +329,7 @@ function checkinRun(host: StatusHost, kind: RunKind, budget?: WaitBudget): Promi
         // record still without one takes a fresh position at each send.
         complete: async (first) => {
           if (coordinate(first.oper_pos_lat) !== null && coordinate(first.oper_pos_long) !== null) return;
-          const position = await getLocation(budget);
+          const position = await getLocation(options.budget);
           if (!position) {
             log('Mission checkin => no position');
             return;
@@ -352,87 +338,115 @@ function checkinRun(host: StatusHost, kind: RunKind, budget?: WaitBudget): Promi
           await DBProvider.db.setCheckinRecordPosition(recordKey, String(position.latitude), String(position.longitude));
         },
         copySent: (sent) => (host.checkinSent = sent),
-        earlier: async () => (await startRun(host, 'earlier')).state,
+        earlier: async (deadline) => (await startRun(host, 'earlier', { deadline })).state,
       },
       kind,
+      options,
     );
   });
 }
 
+/** What a sequence learns of a run. */
+function outcomeOf(run: StepRun): StepOutcome {
+  switch (run.state) {
+    case 'sent':
+    case 'none':
+      return 'taken';
+    case 'refused':
+    case 'queued':
+    case 'late':
+    case 'undone':
+    case 'waiting':
+      return run.state;
+  }
+}
+
 /** The start request. */
-export async function save(host: StatusHost, kind: 'run' | 'resend' = 'run'): Promise<void> {
-  await startRun(host, kind);
+export async function save(host: StatusHost, options: RunOptions = {}): Promise<StepOutcome> {
+  return outcomeOf(await startRun(host, options.kind ?? 'run', options));
 }
 
 /**
  * The check-in, with the position of the first run that had one. Without a
  * position it is still recorded and sent, without "pos_lat" and "pos_long".
- * `budget` bounds the wait for the position (the step's own, or a fresh one).
+ * `options.budget` bounds the wait for the position.
  */
-export async function checkIn(host: StatusHost, budget?: WaitBudget, kind: 'run' | 'resend' = 'run'): Promise<void> {
-  const run = await checkinRun(host, kind, budget);
+export async function checkIn(host: StatusHost, options: RunOptions = {}): Promise<StepOutcome> {
+  const run = await checkinRun(host, options.kind ?? 'run', options);
   if (run.noAnswer && host.mounted && host.currentStatus === 'null') host.showStartedButtons();
+  return outcomeOf(run);
 }
 
-/** The check-out; `budget` bounds the wait for a position of a check-in sent before it. */
-export async function checkOut(host: StatusHost, budget?: WaitBudget, kind: 'run' | 'resend' = 'run'): Promise<void> {
-  await byStep('checkout', host, async () => {
+/** The check-out; `options.budget` bounds the wait for a position of a check-in sent before it. */
+export async function checkOut(host: StatusHost, options: RunOptions = {}): Promise<StepOutcome> {
+  const kind = options.kind ?? 'run';
+  const run = await byStep('checkout', host, async () => {
     const userId = await signedInUser();
     const key = stepRequestKey(host.generic, userId, host.missionId);
     const recordKey = checkoutRecordKey(host.generic, host.missionId);
-    return runStep(host, {
-      step: 'checkout',
-      type: MissionSyncType.checkOut,
-      field: 'checkout',
-      recordKey,
-      record: new Operations({
-        oper_tech_id: userId,
-        oper_mission_id: host.missionId,
-        oper_key: key,
-        oper_contactperson: recordKey,
-        is_sent: 0,
-      }),
-      body: (first) => ({ key: first.oper_key, technical_id: first.oper_tech_id, mission_id: first.oper_mission_id }),
-      copySent: (sent) => (host.checkoutSent = sent),
-      earlier: async () => {
-        const start = (await startRun(host, 'earlier')).state;
-        return start === 'waiting' ? start : behind(start, (await checkinRun(host, 'earlier', budget)).state);
+    return runStep(
+      host,
+      {
+        step: 'checkout',
+        type: MissionSyncType.checkOut,
+        field: 'checkout',
+        recordKey,
+        record: keyedRecord(userId, host.missionId, key, recordKey),
+        body: (first) => ({ key: first.oper_key, technical_id: first.oper_tech_id, mission_id: first.oper_mission_id }),
+        copySent: (sent) => (host.checkoutSent = sent),
+        earlier: async (deadline) => {
+          const start = (await startRun(host, 'earlier', { deadline })).state;
+          return start === 'waiting' ? start : behind(start, (await checkinRun(host, 'earlier', { deadline, budget: options.budget })).state);
+        },
       },
-    }, kind);
+      kind,
+      options,
+    );
   });
+  return outcomeOf(run);
 }
 
 /**
  * A position report: sent once, queued offline, nothing without a position.
- * It is queued, not posted, behind a request of its mission that waits in
- * the queue, so the server learns it after the step it follows. A post that
- * gets no answer is queued as offline, so the replay sends it; a refusal is
- * final.
+ * `position` is the position the step read within its own bound (read here,
+ * within a fresh bound, when none is given). It is queued, not posted,
+ * behind a request of its mission that waits in the queue (a step past its
+ * wait is queued too), so the server learns it after the step it follows. A post that gets no
+ * answer is queued as offline, so the replay sends it; one past `deadline`
+ * is kept the same way while it is on its way; a refusal is final.
  */
-async function positionReport(host: StatusHost, which: 'start' | 'finish', budget?: WaitBudget): Promise<void> {
+async function positionReport(
+  host: StatusHost,
+  which: 'start' | 'finish',
+  position: Promise<Position | null> | undefined,
+  deadline: WaitBudget = new WaitBudget(STEP_WAIT_MS),
+): Promise<void> {
   await signedInUser();
-  const position = await getLocation(budget);
-  if (!position) return;
-  const { latitude, longitude } = position;
+  const at = await (position ?? getLocation());
+  if (!at) {
+    log(`Mission ${which === 'start' ? 'started' : 'finished'} => no position, no report`);
+    return;
+  }
+  const { latitude, longitude } = at;
   log(`Mission ${which === 'start' ? 'started' : 'finished'} => Postition : lat=${latitude}, long=${longitude}`);
   const key = positionRequestKey(host.generic, host.missionId);
-  const [field, body, type, status]: [EndpointField, JsonMap, number, string] =
+  const [field, body, type]: [EndpointField, JsonMap, number] =
     which === 'start'
-      ? ['urlstartPosition', { key, mission_id: host.missionId, pos_lat: latitude, pos_long: longitude }, MissionSyncType.startPosition, 'Status']
-      : ['urlfinishPosition', { key, m_id: host.missionId, pos_lat: latitude, pos_long: longitude }, MissionSyncType.finishPosition, 'status'];
+      ? ['urlstartPosition', { key, mission_id: host.missionId, pos_lat: latitude, pos_long: longitude }, MissionSyncType.startPosition]
+      : ['urlfinishPosition', { key, m_id: host.missionId, pos_lat: latitude, pos_long: longitude }, MissionSyncType.finishPosition];
   if (!(await online()) || (await missionQueued(host.missionId))) {
     await enqueue(field, body, type);
     return;
   }
-  const sent = await post(field, body, (reply) => saysSuccess(reply, status));
-  if (sent.outcome === 'unanswered') await enqueue(field, body, type);
-  else log(String((sent.reply?.body as JsonObject | null)?.[status]));
+  await postReport(which, { field, body, type, missionId: host.missionId }, deadline);
 }
 
-export function setStartPosition(host: StatusHost, budget?: WaitBudget): Promise<void> {
-  return positionReport(host, 'start', budget);
+/** The start position: `position` as the start read it, else read now. */
+export function setStartPosition(host: StatusHost, position?: Promise<Position | null>, deadline?: WaitBudget): Promise<void> {
+  return positionReport(host, 'start', position, deadline);
 }
 
-export function setFinishPosition(host: StatusHost, budget?: WaitBudget): Promise<void> {
-  return positionReport(host, 'finish', budget);
+/** The finish position: `position` as the finish read it, else read now. */
+export function setFinishPosition(host: StatusHost, position?: Promise<Position | null>, deadline?: WaitBudget): Promise<void> {
+  return positionReport(host, 'finish', position, deadline);
 }

@@ -111,6 +111,15 @@ export async function connectivityChange(state: Mission_DetailsState, to: 'none'
   await state.savingbuttons();
 }
 
+/** The five status requests' paths below the API's. */
+export const STATUS_PATHS = {
+  start: '/StartMission/MissionStart',
+  startPosition: '/StartPosition/setStartPosition',
+  checkin: '/CheckIN/Checkin',
+  checkout: '/CheckOut/Checkout',
+  finishPosition: '/FinishPosition/setFinishPosition',
+} as const;
+
 /** Points the endpoint fields at the sandbox, as the first request of a run would. */
 export function fixEndpoints(): void {
   Generic.applyDeploymentSwitch();

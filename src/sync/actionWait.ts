@@ -8,12 +8,12 @@
  * posts a second copy or overtakes it.
  */
 import type { HttpReply } from '../platform/http';
-import { WaitBudget } from '../platform/waitBudget';
+import { STEP_WAIT_MS, WaitBudget } from '../platform/waitBudget';
 import { whileSending } from './onItsWay';
 import type { Sender } from './outcome';
 
 /** How long an action behind "please wait" waits for its replies (tests shorten it). */
-export const actionWait = { ms: 15_000 };
+export const actionWait = { ms: STEP_WAIT_MS };
 
 /** A new budget for one action's waits. */
 export function actionBudget(): WaitBudget {

@@ -7,6 +7,7 @@ import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import { isOnline } from '../platform/connectivity';
 import { LocationAccuracy, PositionError, type Position } from '../platform/position';
+import { STEP_WAIT_MS } from '../platform/waitBudget';
 import { showToast } from '../ui';
 import { declareSender, saysSuccess } from './outcome';
 import { keptText } from './outcomeTexts';
@@ -49,7 +50,7 @@ export const END_DAY_POSITION_MS = 10_000;
  * The longest the action waits in all, the position included: past it an
  * online report is kept as unanswered while its one request stays on its way.
  */
-export const END_DAY_WAIT_MS = 15_000;
+export const END_DAY_WAIT_MS = STEP_WAIT_MS;
 
 /** The phone's position at high accuracy, or a failure once `END_DAY_POSITION_MS` has passed without one. */
 function positionInTime(): Promise<Position> {

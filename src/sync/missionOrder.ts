@@ -11,12 +11,11 @@
  * The live sends of the task screens look here too: a send waits behind
  * what its mission's steps, its task or its field still have queued.
  */
-import { toMapFromJson } from '../core/extensions/string/to_map';
 import type { SignatureModel } from '../core/Model/SignatureModel';
 import type { TaskPhotosModel } from '../core/Model/TaskPhotosModel';
 import { DBProvider } from '../store/Database';
 import { isOnItsWay, onItsWayKey } from './onItsWay';
-import { missionOfQueued } from './statusRecordKeys';
+import { missionsAwaitingStatus } from './missionStatusReplay';
 
 /** The outboxes after the status queue, in the order a replay goes through them. */
 export type Outbox = 'fields' | 'close' | 'done' | 'photos' | 'signatures';
@@ -24,19 +23,11 @@ const ORDER: readonly Outbox[] = ['fields', 'close', 'done', 'photos', 'signatur
 
 const failed = (what: string) => new Error(`The ${what} could not be read`);
 
-/** The missions with a status request in the queue (the queue's own reader gives an empty list when it fails). */
-async function missionsInStatusQueue(): Promise<Set<number>> {
-  const missions = new Set<number>();
-  for (const task of await DBProvider.db.getAllMissionSyncTask()) {
-    try {
-      const mission = missionOfQueued(toMapFromJson(task.body ?? ''));
-      if (mission !== null) missions.add(mission);
-    } catch {
-      // A body that cannot be read names no mission: the queue's replay keeps it and it holds nothing.
-    }
-  }
-  return missions;
-}
+/**
+ * The missions whose status requests still wait: queued, or on their way
+ * (the status queue's own reader gives an empty list when it fails).
+ */
+const missionsInStatusQueue = (): Promise<Set<number>> => missionsAwaitingStatus(DBProvider.db);
 
 /** The missions with an item in one outbox. Fails when the outbox cannot be read. */
 async function missionsIn(db: DBProvider, outbox: Outbox): Promise<Iterable<number | null>> {

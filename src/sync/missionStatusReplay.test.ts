@@ -6,9 +6,13 @@ import { requestKey } from '../core/requests';
 import { currentFakes } from '../platform/testing';
 import { services } from '../platform';
 import type { FetchHttpClient } from '../platform/http';
-import { DBProvider, REFUSED } from '../store/Database';
+import { DBProvider } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
-import { syncMissionStatus } from './missionStatusReplay';
+import { DailyMissions } from '../core/Model/DailyMissions';
+import { Missions } from '../core/Model/Missions';
+import { overlays } from '../ui';
+import { holdWhile, replayMissionStatus, syncMissionStatus } from './missionStatusReplay';
+import { onStatusStepUndone } from './refusedStatusStep';
 import { requestsTo, useSandbox } from '../testing/sandbox';
 import type { FailMode } from '../../sandbox';
 import { SHORT_DEADLINE_MS } from '../testing/waits';
@@ -101,16 +105,18 @@ describe('syncMissionStatus', () => {
 
     await syncMissionStatus(db());
 
-    const startRecord = (await db().getStatusRecords('start', stepKey))![0]!.is_sent;
+    const startRecord = (await db().getStatusRecords('start', stepKey))!.map((r) => r.is_sent);
     const checkins = requestsTo(env.sandbox, '/CheckIN/Checkin').length;
     const starts = requestsTo(env.sandbox, '/StartMission/MissionStart').map((r) => (r.body as { mission_id: number }).mission_id);
     // Another mission's step always goes on.
     expect(starts).toEqual([MISSION, 13]);
-    expect({ left: await left(), startRecord, checkins }).toEqual(
+    const desc = typeof mode === 'object' && typeof mode.body === 'object' ? (mode.body as { desc?: string }).desc : undefined;
+    expect({ left: await left(), startRecord, checkins, told: overlays.history }).toEqual(
       {
-        taken: { left: [], startRecord: 1, checkins: 1 },
-        refused: { left: [], startRecord: REFUSED, checkins: 1 },
-        unanswered: { left: [start, checkin], startRecord: 0, checkins: 0 },
+        taken: { left: [], startRecord: [1], checkins: 1, told: [] },
+        // Not taken: the start is undone, and the check-in made after it is not sent as if it had been.
+        refused: { left: [], startRecord: [], checkins: 0, told: [desc ?? (mode === 'refuse' ? 'Refused by the sandbox' : 'requestFailed')] },
+        unanswered: { left: [start, checkin], startRecord: [0], checkins: 0, told: [] },
       }[outcome],
     );
     expect(other).toBeGreaterThan(checkin!);
@@ -168,7 +174,7 @@ describe('syncMissionStatus', () => {
     expect(await left()).toEqual([]);
   });
 
-  it('marks the send record of each accepted step, and only that one, before it deletes the row', async () => {
+  it('marks the send record of each accepted step, before it deletes the row, and undoes a refused check-in with what came after it', async () => {
     const g = new Generic();
     const stepKey = requestKey(g, [USER, MISSION], false);
     const checkinKey = g.generateMd5(`${USER}${MISSION}position`);
@@ -179,13 +185,81 @@ describe('syncMissionStatus', () => {
       new Operations({ oper_tech_id: USER, oper_mission_id: MISSION, oper_key: stepKey, oper_contactperson: checkinKey, oper_pos_lat: '33.9', oper_pos_long: '35.5', is_sent: 0 }),
     );
     await db().Insert_new_operation(new Operations({ oper_tech_id: USER, oper_mission_id: MISSION, oper_key: stepKey, oper_contactperson: checkoutKey, is_sent: 0 }));
+    await db().Insert_New_Mission(new Missions({ mission_id: MISSION, technical_id: USER, status: 'finish', networksave: 1, networkcheckin: 1, networkfinish: 1 }));
+    await db().insertDailyMissions(new DailyMissions({ missionID: MISSION, missionStatus: 'finish' }));
     const sent = async () => (await db().getOperationsbykey(stepKey))!.map((r) => r.is_sent);
-    env.sandbox.fail('/api/CheckIN/Checkin', { status: 200, body: { Status: 'failed' } }, { times: 1 });
+    env.sandbox.fail('/api/CheckIN/Checkin', { status: 200, body: { Status: 'failed', desc: 'Not at the site' } }, { times: 1 });
 
-    await queue(queued(0), queued(1), queued(2), queued(3));
+    await queue(queued(0), queued(1), queued(2), queued(3), queued(4), queued(0, 13));
     await syncMissionStatus(db());
-    // The refused check-in is marked so, leaves the queue, and holds its mission's check-out back no more.
-    expect(await sent()).toEqual([1, REFUSED, 1]);
+    // The start is taken; the check-in is refused, and the check-out and finish position made after it never go.
+    expect(env.sandbox.requests.map((r) => [r.path, (r.body as { mission_id?: number; m_id?: number }).mission_id ?? (r.body as { m_id?: number }).m_id])).toEqual([
+      ['/api/StartMission/MissionStart', MISSION],
+      ['/api/StartPosition/setStartPosition', MISSION],
+      ['/api/CheckIN/Checkin', MISSION],
+      ['/api/StartMission/MissionStart', 13],
+    ]);
+    expect(await sent()).toEqual([1]);
     expect(await left()).toEqual([]);
+    expect(overlays.history).toEqual(['Not at the site']);
+    // The mission is back where the refused step found it: started, its later flags off.
+    const [mission] = (await db().getMissionById(MISSION))!;
+    expect([mission!.status, mission!.networksave, mission!.networkcheckin, mission!.networkfinish]).toEqual(['start', 1, 0, 0]);
+    expect((await db().getDailyMissionsStatus('start'))!.map((d) => d.missionID)).toEqual([MISSION]);
+    expect(await db().getMissionsWithUnsentWork()).toEqual(new Set());
+  });
+
+  it.each([
+    ['start', 0, { status: 'pending', recording: 0 }],
+    ['check-in', 2, { status: 'start', recording: 1 }],
+    ['check-out', 3, { status: 'checkin', recording: 0 }],
+  ] as const)('tells a queued %s refused with the server\'s "desc" and puts the mission back, on whatever screen is open', async (_, type, back) => {
+    await db().Insert_New_Mission(new Missions({ mission_id: MISSION, technical_id: USER, status: 'finish' }));
+    await db().insertDailyMissions(new DailyMissions({ missionID: MISSION, missionStatus: 'finish' }));
+    const settings = currentFakes().settings;
+    await settings.setInt('mission', MISSION);
+    await settings.setInt('isRecording', 0);
+    const seen: [number, string][] = [];
+    const stop = onStatusStepUndone((mission, status) => seen.push([mission, status]));
+    env.sandbox.fail(type === 0 ? '/api/StartMission/MissionStart' : type === 2 ? '/api/CheckIN/Checkin' : '/api/CheckOut/Checkout', { status: 200, body: { Status: 'failed', desc: 'Mission cancelled' } }, { times: 1 });
+    await queue(queued(type), queued(4));
+    await syncMissionStatus(db());
+    stop();
+    expect(overlays.history).toEqual(['Mission cancelled']);
+    expect(overlays.current.map((m) => [m.duration, m.tapToClose])).toEqual([[4000, true]]);
+    expect(seen).toEqual([[MISSION, back.status]]);
+    expect((await db().getMissionById(MISSION))![0]!.status).toBe(back.status);
+    expect(settings.getInt('isRecording')).toBe(back.recording);
+    // The finish position queued after it is dropped with it.
+    expect(requestsTo(env.sandbox, '/FinishPosition/setFinishPosition')).toEqual([]);
+    expect(await left()).toEqual([]);
+  });
+
+  it('logs a refused position report and tells nothing: the phone sent it by itself', async () => {
+    env.sandbox.fail('/api/StartPosition/setStartPosition', 'refuse', { times: 1 });
+    await queue(queued(1), queued(2));
+    await syncMissionStatus(db());
+    expect(overlays.history).toEqual([]);
+    expect(lines().filter((l) => l.startsWith('Task refused by the server : '))).toHaveLength(1);
+    expect(requestsTo(env.sandbox, '/CheckIN/Checkin')).toHaveLength(1);
+  });
+
+  it('holds a mission whose request is on its way from the mission screen, and says which missions still wait', async () => {
+    let release: () => void = () => {};
+    const onItsWay = new Promise<void>((resolve) => (release = resolve));
+    const held = holdWhile(MISSION, onItsWay);
+    const [mine] = await queue(queued(1), queued(0, 13), queued(0, 14));
+    env.sandbox.fail('/api/StartMission/MissionStart', 'drop', { times: 1 });
+
+    // 13's start gets no answer; 14's is taken.
+    expect(await replayMissionStatus(db())).toEqual(new Set([MISSION, 13]));
+    expect(requestsTo(env.sandbox, '/StartPosition/setStartPosition')).toEqual([]);
+    expect(await left()).toHaveLength(2);
+    expect((await left())[0]).toBe(mine);
+
+    release();
+    await held;
+    expect(await replayMissionStatus(db())).toEqual(new Set());
+    expect(requestsTo(env.sandbox, '/StartPosition/setStartPosition')).toHaveLength(1);
   });
 });

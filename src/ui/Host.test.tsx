@@ -64,6 +64,18 @@ describe('the host', () => {
     expect(errors).toEqual([]);
   });
 
+  it('closes a toast that asks for it when it is tapped, and only that one', async () => {
+    await act(async () => {
+      overlays.toast('Refused by the server', { duration: 60_000, tapToClose: true });
+      overlays.toast('Kept', { duration: 60_000 });
+    });
+    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Refused by the server', 'Kept']));
+    for (const toast of toasts()) toast.click();
+    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Kept']), { timeout: 3000 });
+    expect(overlays.current.map((m) => m.text)).toEqual(['Kept']);
+    expect(errors).toEqual([]);
+  });
+
   it('gives one back action to the topmost thing only: a view over the app that takes it, then the dialog beneath', async () => {
     await act(async () => void navigator.showDialog(() => <p>the dialog</p>));
     const taken: string[] = [];

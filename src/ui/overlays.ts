@@ -10,6 +10,8 @@ export interface OverlayMessage {
   duration: number;
   position: OverlayPosition;
   action?: { label: string; run: () => void };
+  /** A tap on the message closes it before its time. */
+  tapToClose?: boolean;
 }
 
 type Listener = () => void;
@@ -28,7 +30,7 @@ export class Overlays {
   /** A short toast (about 2 s) at the bottom; `long` keeps it about 3.5 s, `duration` as long as it says. */
   toast(text: string, options: ToastOptions = {}): void {
     const duration = options.duration ?? (options.long ? 3500 : 2000);
-    this.add({ kind: 'toast', text, duration, position: options.position ?? 'bottom' });
+    this.add({ kind: 'toast', text, duration, position: options.position ?? 'bottom', tapToClose: options.tapToClose });
   }
 
   snack(text: string, options: { duration?: number; action?: OverlayMessage['action'] } = {}): void {
@@ -70,6 +72,8 @@ export interface ToastOptions {
   /** Milliseconds on screen, where a message asks for its own display time. */
   duration?: number;
   position?: OverlayPosition;
+  /** A tap on the toast closes it before its time (a message to read, not to wait out). */
+  tapToClose?: boolean;
 }
 
 export const overlays = new Overlays();

@@ -94,6 +94,8 @@ export class ToastPresenter {
     element.dataset.kind = message.kind;
     element.setAttribute('position', message.position);
     element.addEventListener('ionToastDidDismiss', () => this.retire(message.id, element));
+    // Taken out of the overlays, it closes as a reset closes it, even while still presenting.
+    if (message.tapToClose) element.addEventListener('click', () => this.overlays.dismiss(message.id));
     this.shown.set(message.id, element);
     this.container.appendChild(element);
     new Promise<void>((resolve) => componentOnReady(element, () => resolve()))

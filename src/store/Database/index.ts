@@ -22,7 +22,7 @@ import '../extensions/database/tasks_finished/database.tasks_finished';
 import '../extensions/database/mission_sync/mission_state_sync';
 
 export { DBProvider } from './DBProvider';
-export { REFUSED, type StatusStep } from './stores/statusRecords';
+export { REFUSED, type StatusRecordKeys, type StatusStep } from './stores/statusRecords';
 export { onTaskMarked } from './stores/tasks';
 export { databaseFileName, databaseVersion, missionSyncTaskTableQuery } from './schema';
 export type { Row, SqlDriver, SqlValue, StepStatements } from '../../platform/database';

@@ -10,6 +10,7 @@ import * as localWork from './localWork';
 import * as missions from './missions';
 import * as references from './references';
 import * as schema from './schema';
+import * as statusRecords from './statusRecords';
 import * as taskFields from './taskFields';
 
 export const STEPS = {
@@ -35,6 +36,7 @@ export const STEPS = {
   storeMissionTasks: localWork.storeMissionTasks,
   storeRefreshedMissionWithTasks: localWork.storeRefreshedMissionWithTasks,
   missionBeforeDownload: localWork.missionBeforeDownload,
+  undoStatusStep: statusRecords.undoStatusStep,
   runBatch: batch.runBatch,
 } as const satisfies StepTable;
 

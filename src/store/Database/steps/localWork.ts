@@ -28,7 +28,7 @@ const TASK_COLUMNS = Object.keys(Tasks.columns);
 const INSERT_TASK = insertSql('Tasks', TASK_COLUMNS, 'INSERT OR REPLACE');
 
 /** The mission a queued status request is about: "mission_id", or "m_id" for the finish position. */
-function missionOfBody(body: unknown): number | null {
+export function missionOfBody(body: unknown): number | null {
   if (typeof body !== 'string') return null;
   let parsed: unknown;
   try {

@@ -10,9 +10,11 @@
  */
 import { Operations } from '../../../core/Model/Operations';
 import { DBProvider } from '../DBProvider';
+import { step as runStep } from '../step';
+import { STATUS_RECORD_WHERE, type StatusRecordKeys, type StatusStep } from '../steps/statusRecords';
 import { changeRows, readRows } from './statements';
 
-export type StatusStep = 'start' | 'checkin' | 'checkout';
+export type { StatusRecordKeys, StatusStep };
 
 declare module '../DBProvider' {
   interface DBProvider {
@@ -31,6 +33,19 @@ declare module '../DBProvider' {
     markStatusRecordsRefused(step: StatusStep, key: string): Promise<number>;
     /** Writes a position into the check-in records of that key that have none; resolves with the rows changed. */
     setCheckinRecordPosition(key: string, latitude: string, longitude: string): Promise<number>;
+    /**
+     * Undoes a step the server refused, and every later step of the mission,
+     * in one step: the mission's stored status (in `Missions` and in today's
+     * list) goes back to the one before the step, the resend flags of the
+     * undone steps go to 0, their send records go, and the mission's queued
+     * status requests of the undone steps (their position reports included)
+     * leave the queue, so nothing later is sent as if the step had been
+     * taken. An undone start takes its track with it (the mission's newest,
+     * and its points): the driving analysis shows a mission's first track,
+     * which must be the one of the start taken again. Resolves with the
+     * status the mission is back at.
+     */
+    undoStatusStep(missionId: number, step: StatusStep, keys: StatusRecordKeys): Promise<string>;
   }
 }
 
@@ -41,13 +56,7 @@ declare module '../DBProvider' {
  */
 export const REFUSED = 2;
 
-const NOT_A_TASK = "oper_task_id IS NULL AND (oper_fields IS NULL OR oper_fields = 'null')";
-
-const WHERE: Record<StatusStep, string> = {
-  start: `oper_key = ? AND (oper_contactperson IS NULL OR oper_contactperson = 'null') AND ${NOT_A_TASK}`,
-  checkin: `oper_contactperson = ? AND ${NOT_A_TASK}`,
-  checkout: `oper_contactperson = ? AND ${NOT_A_TASK}`,
-};
+const WHERE = STATUS_RECORD_WHERE;
 
 DBProvider.prototype.getStatusRecords = function (step, key) {
   return readRows(this, Operations, Operations.columns, `SELECT * FROM Operations WHERE ${WHERE[step]}`, [key]);
@@ -59,6 +68,10 @@ DBProvider.prototype.markStatusRecordsSent = function (step, key) {
 
 DBProvider.prototype.markStatusRecordsRefused = function (step, key) {
   return changeRows(this, `UPDATE Operations SET is_sent = ${REFUSED} WHERE ${WHERE[step]} AND is_sent IS NOT 1`, [key]);
+};
+
+DBProvider.prototype.undoStatusStep = function (missionId, step, keys) {
+  return runStep(this, 'undoStatusStep', missionId, step, keys);
 };
 
 const NO_POSITION = "(oper_pos_lat IS NULL OR trim(oper_pos_lat) IN ('', 'null') OR oper_pos_long IS NULL OR trim(oper_pos_long) IN ('', 'null'))";
