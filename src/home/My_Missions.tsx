@@ -20,7 +20,7 @@ import { checkSyncing, homeSenders } from '../sync/homeReplay';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { Screen, ScreenState } from '../ui';
-import { pushLoaded } from '../core/screens';
+import { offerNewBuild, pushLoaded } from '../core/screens';
 import { dayRange, pickedRange, weekRange, type FilterValue } from './dateRange';
 import { afterFirstList } from './afterFirstList';
 import { leaveHomePoll, startHomePoll } from './homePoll';
@@ -145,6 +145,8 @@ export class My_MissionsState extends ScreenState<My_Missions> {
 
   /** Whether the start-up's operations after the first list have started. */
   private startedUp = false;
+  /** Ends the word that a new build waits, which this screen gives at a quiet moment. */
+  private stopNewBuildOffer: (() => void) | null = null;
   private listDrawn: (cards: boolean) => void = () => {};
   private startUpBegun: () => void = () => {};
   /**
@@ -211,6 +213,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     void this.checkSyncing();
     // The driver tests the connection itself, so the event's value is not read.
     this.connectivitySubscription = services.connectivity.onChange(() => void this.checkSyncing());
+    if (this.mounted) this.stopNewBuildOffer = offerNewBuild(() => this.navigator.top?.state === this, this.navigator.subscribe);
   }
 
   dispose() {
@@ -220,6 +223,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     this.connectivitySubscription = null;
     this.iosSettingsSubscription?.();
     this.iosSettingsSubscription = null;
+    this.stopNewBuildOffer?.();
     leaveHomePoll(this);
   }
 

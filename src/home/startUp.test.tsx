@@ -7,6 +7,7 @@ import { DBProvider } from '../store/Database';
 import { Host, Navigator } from '../ui';
 import { pollOwner, stopHomePoll } from './homePoll';
 import { My_Missions, My_MissionsState, resetHomeForTests } from './My_Missions';
+import { SOON } from '../testing/waits';
 
 // In a page that draws, the home's start-up goes on once its first list is
 // drawn; only the missions request goes out at once (its reply waits for the list).
@@ -16,6 +17,8 @@ const STEPS = [
 ] as const;
 const AT_ONCE = ['getPost'] as const;
 const IN_ORDER = [...AT_ONCE, 'initDB', ...STEPS];
+/** The timers behind the start-up's waits for the first list and its frames (afterFirstList.ts). */
+const FRAME_TIMERS: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake'] = ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'];
 
 let started: string[] = [];
 let release: (list: Missions[] | null) => void = () => {};
@@ -72,7 +75,7 @@ describe("the home screen's start-up in a page", () => {
 
     await act(async () => release([new Missions({ mission_id: 2, customer_name: 'Karim Saleh', mission_date: '2024-05-08T11:30:00' })]));
     await screen.findByText('Karim Saleh');
-    await vi.waitFor(() => expect(started).toEqual(IN_ORDER));
+    await vi.waitFor(() => expect(started).toEqual(IN_ORDER), SOON);
     expect(currentFakes().connectivity.listenerCount).toBe(1);
   });
 
@@ -81,7 +84,7 @@ describe("the home screen's start-up in a page", () => {
     ['no missions', [], false],
     ['no list from the store', null, false],
   ] as const)('after a first list of %s, waits for its frames to be painted: %s', async (_, list, waits) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({ toFake: FRAME_TIMERS });
     const { state } = await showHome();
     let stores = false;
     void state.storesAfter.then(() => (stores = true));
@@ -89,7 +92,7 @@ describe("the home screen's start-up in a page", () => {
     await act(async () => {});
     // The missions reply is stored with the rest: after the cards' frames, at once without cards.
     expect([started, stores]).toEqual(waits ? [AT_ONCE, false] : [IN_ORDER, true]);
-    await vi.waitFor(() => expect([started, stores]).toEqual([IN_ORDER, true]));
+    await vi.waitFor(() => expect([started, stores]).toEqual([IN_ORDER, true]), SOON);
   });
 
   it.each([
@@ -99,10 +102,13 @@ describe("the home screen's start-up in a page", () => {
   ])('goes on when %s', async (_, end) => {
     await showHome();
     await end();
-    await vi.waitFor(() => expect(started).toEqual(IN_ORDER));
+    await vi.waitFor(() => expect(started).toEqual(IN_ORDER), SOON);
   });
 
   it('starts everything once when the screen closes before its list is drawn, and what it subscribed to ends with it', async () => {
+    // The new home screen's list is drawn at once; its frames are the test's to give, so its start-up
+    // cannot run before the first assertion, however slowly the machine renders.
+    vi.useFakeTimers({ toFake: FRAME_TIMERS });
     const { nav, state } = await showHome();
     await act(async () => void nav.replace(new My_Missions()));
     // All of the closed one's, then the new one's missions request.
@@ -111,7 +117,7 @@ describe("the home screen's start-up in a page", () => {
     expect(pollOwner()).not.toBe(state);
     // The new home screen's own start-up waits for its own list.
     await act(async () => release([]));
-    await vi.waitFor(() => expect(started).toEqual([...IN_ORDER, ...IN_ORDER]));
+    await vi.waitFor(() => expect(started).toEqual([...IN_ORDER, ...IN_ORDER]), SOON);
     expect(currentFakes().connectivity.listenerCount).toBe(1);
   });
 });

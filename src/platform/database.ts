@@ -320,9 +320,11 @@ export const STORE_CALL_BOUND_MS = 10_000;
 /** Longest wait for an open: the first one fetches the wasm (on a slow network too) and may create the tables. */
 const OPEN_BOUND_MS = 60_000;
 /**
- * Opens tried in new workers for this long: an ended worker may still hold
- * the files for a moment, and for seconds on a busy phone.
+ * Opens tried in new workers: this many times, and more while the first
+ * began less than this long ago. An ended worker may still hold the files
+ * for a moment, and for seconds on a busy phone.
  */
+const REOPEN_TRIES = 4;
 const REOPEN_WITHIN_MS = 10_000;
 const REOPEN_PAUSE_MS = 250;
 const REOPEN_LONGEST_PAUSE_MS = 1000;
@@ -519,7 +521,7 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   async openInWorker(path: string): Promise<WorkerConnection> {
     let last: unknown;
     const until = Date.now() + REOPEN_WITHIN_MS;
-    for (let attempt = 1; attempt === 1 || Date.now() < until; attempt++) {
+    for (let attempt = 1; attempt <= REOPEN_TRIES || Date.now() < until; attempt++) {
       if (!this.makeWorker) throw new Error('No database worker was given to this opener');
       // The worker answers in order: the open waits behind its preparation, if still under way.
       const connection = this.takeWarm() ?? new WorkerConnection(this.makeWorker(), this.counts);

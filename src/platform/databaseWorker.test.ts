@@ -172,6 +172,15 @@ describe('the browser database worker', () => {
     ]);
   });
 
+  it('goes on opening in new workers for some seconds while an ended one still holds the files', async () => {
+    // Each failure is at once, as when the files are held: seven of them take some 5 s of pauses.
+    const opened = opener(...Array<Behaviour>(7).fill('open fails'), 'answers').open('/db');
+    void opened.catch(() => {});
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(await count(await opened)).toBe(3);
+    expect(workers.map((w) => w.ended)).toEqual([...Array<boolean>(7).fill(true), false]);
+  });
+
   it('says where the browser cannot keep the data at the first open', async () => {
     const browser = opener('no storage');
     await expect(browser.open('/db')).rejects.toBeInstanceOf(StorageUnavailableError);
