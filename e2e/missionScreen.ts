@@ -56,8 +56,14 @@ export async function storeAndOpenMission(page: Page, mission: MissionToOpen): P
   }, mission);
 }
 
-/** The Finish button's long press opens the reschedule picker; Done sends the time it shows (now, not in the past). */
+/**
+ * The Finish button's long press opens the reschedule picker; Done sends the time it shows (now, not in the past).
+ * The picker shows the time it opened at and the app refuses a time before the current minute, so the press
+ * waits for a minute with time left: a busy machine may take seconds from the press to Done.
+ */
 export async function rescheduleToNow(page: Page): Promise<void> {
+  const late = await page.evaluate(() => new Date().getSeconds());
+  if (late >= 30) await page.waitForTimeout((60 - late) * 1000 + 500);
   const finish = page.locator('.mission-status-button', { hasText: 'Finish' });
   const box = (await finish.boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + 20);
