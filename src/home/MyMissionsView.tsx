@@ -200,7 +200,9 @@ const missionKey = (m: Missions) => String(m.mission_id);
  * with `listScroll`.
  */
 const MissionsList = memo(function MissionsList({ state, version, returns }: { state: My_MissionsState; version: number; returns: number }) {
-  const result = useStoreRead(() => state.readList(), `${version} ${returns}`);
+  // Rows the refresh read with its step stand for this build's read.
+  const handed = state.handedList !== null && state.handedList.build === version ? state.handedList.rows : undefined;
+  const result = useStoreRead(() => state.readList(), `${version} ${returns}`, handed);
   const drawn = result.list !== undefined || result.error !== undefined;
   const cards = (result.list?.length ?? 0) > 0;
   // The rest of the start-up waits for this (src/home/afterFirstList.ts).

@@ -140,6 +140,13 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** The drawer of the frame built last; set by the view. */
   drawer: DrawerHandle | null = null;
 
+  /**
+   * Rows read from the store just now (by the refresh, with the step that
+   * stored a mission), for the build they came with: that build draws them
+   * and reads nothing itself.
+   */
+  handedList: { rows: Missions[]; build: number } | null = null;
+
   /** The list's first read, started before the rest of the start-up; the first build takes it. */
   private firstListRead: Promise<Missions[] | null> | null = null;
 
@@ -276,6 +283,17 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     const first = this.firstListRead;
     this.firstListRead = null;
     return first ?? this.fetchMissionsFromDBbyDate();
+  }
+
+  /** The list read for `showList`: as the view reads it at a rebuild. */
+  readStoredList(): Promise<Missions[] | null> {
+    return this.fetchMissionsFromDBbyDate();
+  }
+
+  /** Redraws the screen with `rows`, read from the store just now. */
+  showList(rows: Missions[]): void {
+    this.setState();
+    this.handedList = { rows, build: this.snapshot() };
   }
 
   /** The technician's missions of the current range, as stored; null on a store error. */
