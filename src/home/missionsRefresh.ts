@@ -272,13 +272,16 @@ class MissionsPass {
       return;
     }
     // A read that gave nothing leaves it to the rebuild's own read, which shows the failure.
+    // Drawn as this task ends: the request for the mission's fields, which it
+    // goes on to send, then goes out before the drawing of the cards.
+    const draw = (rows: Missions[] | null) => {
+      if (!this.home.mounted) return;
+      if (rows !== null) this.home.showList!(rows);
+      else this.home.setState();
+    };
     void list.then(
-      (rows) => {
-        if (!this.home.mounted) return;
-        if (rows !== null) this.home.showList!(rows);
-        else this.home.setState();
-      },
-      () => this.home.mounted && this.home.setState(),
+      (rows) => setTimeout(() => draw(rows), 0),
+      () => setTimeout(() => draw(null), 0),
     );
   }
 }
