@@ -241,15 +241,16 @@ class MissionsPass {
     // another download stored the mission meanwhile.
     const listed = reply.kind === 'tasks' ? reply.tasks : reply.kind === 'refused' && reply.invalidId ? [] : null;
     const write = async () => {
+      // The list is read with the step where nothing else of the mission is written after it.
+      const withList = this.home.readStoredList && this.home.showList && !hasEquipment(mission) ? this.home.readStoredList.bind(this.home) : null;
+      const database = withList ? await store.database : null;
       // The slot's next mission, claimed as this step is sent: steps run in
       // the order sent, so the slots take the reply's missions in the order
       // they free, as they would asking one by one.
       const next = this.failure === null && this.home.mounted ? this.claim() : null;
       if (next !== null) ahead.claim = next;
       const asked = next?.id != null ? { missionId: next.id, unlessStored: !this.before!.has(next.id) } : null;
-      // The list is read with the step where nothing else of the mission is written after it.
-      const withList = this.home.readStoredList && this.home.showList && !hasEquipment(mission) ? this.home.readStoredList.bind(this.home) : null;
-      if (withList) sendTogether(await store.database, 2);
+      if (database) sendTogether(database, 2);
       const writing = store.storeRefreshedMissionWithTasks(this.techId, unlessStored, mission, listed, marks, asked);
       const list = withList?.();
       const written = await writing;
