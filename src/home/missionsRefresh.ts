@@ -272,9 +272,9 @@ class MissionsPass {
       if (this.home.mounted) this.home.setState();
       return;
     }
-    // A read that gave nothing leaves it to the rebuild's own read, which shows the failure.
     // Drawn as this task ends: the request for the mission's fields, which it
-    // goes on to send, then goes out before the drawing of the cards.
+    // goes on to send, then goes out before the drawing of the cards. A read
+    // that gave nothing leaves it to the rebuild's own read, which shows the failure.
     const draw = (rows: Missions[] | null) => {
       if (!this.home.mounted) return;
       if (rows !== null) this.home.showList!(rows);
