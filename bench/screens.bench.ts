@@ -208,7 +208,7 @@ async function measureHome(page: Page, n: number, settle: Settle): Promise<Figur
     await window.__frame();
   })()`;
   await page.evaluate(`(async () => {
-    const { floor } = await globalThis.app.mission();
+    const floor = await globalThis.app.floor();
     const home = globalThis.app.navigator.routes[0];
     // The cards' texts as the app's list gives them, from the missions it lists.
     const cards = floor.floorCards(await home.state.fetchMissionsFromDBbyDate());

@@ -50,6 +50,13 @@ async function showHome(flags: { freeBird?: boolean; leave?: boolean } = {}) {
   return state;
 }
 
+/** The drawer as it begins to open (the menu tells it so before its first frame). */
+async function openDrawer(): Promise<HTMLElement> {
+  const drawer = document.querySelector('.home-drawer') as HTMLElement;
+  await act(async () => void drawer.dispatchEvent(new CustomEvent('ionWillOpen')));
+  return drawer;
+}
+
 /** A screen pushed over the home. */
 class Above extends Screen {
   createState() {
@@ -80,6 +87,7 @@ describe('the home view', () => {
 
   it('shows the unseen badge on the menu button and on the drawer entry while the poll reports unseen notifications', async () => {
     const state = await showHome();
+    await openDrawer();
     expect(document.querySelectorAll('.home-badge')).toHaveLength(0);
     await act(async () => {
       state.setState(() => {
@@ -114,7 +122,7 @@ describe('the home view', () => {
     [{}, false, false],
   ])('with the role flags %j shows the end of day: %s, the ad-hoc button: %s', async (flags, endDay, addButton) => {
     await showHome(flags);
-    const drawer = document.querySelector('.home-drawer') as HTMLElement;
+    const drawer = await openDrawer();
     expect(within(drawer).queryByText('endDay') !== null).toBe(endDay);
     expect(within(drawer).getByText('Notification')).toBeTruthy();
     expect(within(drawer).getByText('logout')).toBeTruthy();
@@ -134,6 +142,17 @@ describe('the home view', () => {
     expect(card('Nadia Haddad').style.borderColor).toBe('rgb(76, 175, 80)');
     await act(async () => state.setState());
     expect(reads.mock.calls.length).toBe(before + 2);
+  });
+
+  it('draws the drawer controls as it first opens, and keeps them drawn once it has closed', async () => {
+    await showHome({ leave: true });
+    const drawer = document.querySelector('.home-drawer') as HTMLElement;
+    expect(drawer.childElementCount).toBe(0);
+    await openDrawer();
+    expect(within(drawer).getByText('logout')).toBeTruthy();
+    await act(async () => void drawer.dispatchEvent(new CustomEvent('ionDidClose')));
+    await openDrawer();
+    expect(within(drawer).getAllByText('endDay')).toHaveLength(1);
   });
 
   it('lets the drawer be swiped open only while the home screen is the top page', async () => {

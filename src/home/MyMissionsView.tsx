@@ -1,4 +1,5 @@
 import { memo, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import {
   IonBadge,
   IonButton,
@@ -68,10 +69,25 @@ export function HomeView({ state, version }: { state: My_MissionsState; version:
   const returns = useRef({ count: 0, wasTop: onTop });
   if (onTop && !returns.current.wasTop) returns.current.count++;
   returns.current.wasTop = onTop;
+  // The drawer's controls are drawn as it first opens, not with the screen: on a
+  // phone they held up the first frame (and the missions request behind it).
+  // Drawn at once as the opening begins, before its first frame; kept after.
+  const [drawerDrawn, setDrawerDrawn] = useState(false);
+  const drawerOpens = () => {
+    if (!drawerDrawn) flushSync(() => setDrawerDrawn(true));
+  };
   return (
     <>
-      <IonMenu ref={menu} menuId={`home-menu-${id}`} contentId={contentId} type="overlay" className="home-drawer" swipeGesture={onTop}>
-        <Drawer state={state} close={() => void menu.current?.close()} />
+      <IonMenu
+        ref={menu}
+        menuId={`home-menu-${id}`}
+        contentId={contentId}
+        type="overlay"
+        className="home-drawer"
+        swipeGesture={onTop}
+        onIonWillOpen={drawerOpens}
+      >
+        {drawerDrawn && <Drawer state={state} close={() => void menu.current?.close()} />}
       </IonMenu>
       <div className="ion-page" id={contentId}>
         <IonHeader>
@@ -184,7 +200,9 @@ const missionKey = (m: Missions) => String(m.mission_id);
  * with `listScroll`.
  */
 const MissionsList = memo(function MissionsList({ state, version, returns }: { state: My_MissionsState; version: number; returns: number }) {
-  const result = useStoreRead(() => state.readList(), `${version} ${returns}`);
+  // Rows the refresh read with its step stand for this build's read.
+  const handed = state.handedList !== null && state.handedList.build === version ? state.handedList.rows : undefined;
+  const result = useStoreRead(() => state.readList(), `${version} ${returns}`, handed);
   const drawn = result.list !== undefined || result.error !== undefined;
   const cards = (result.list?.length ?? 0) > 0;
   // The rest of the start-up waits for this (src/home/afterFirstList.ts).

@@ -84,6 +84,22 @@ describe('the home state', () => {
   });
 });
 
+describe('the rows the refresh hands the list', () => {
+  it.each([
+    ['no read of the view since they were asked: the view draws them', false, true],
+    ['a read of the view started since: the view reads again', true, false],
+  ])('with %s', async (_, readSince, handed) => {
+    const { state } = openHome();
+    const asked = state.readStoredList();
+    if (readSince) void state.readList();
+    const rows = (await asked)!;
+    const before = state.snapshot();
+    state.showList(rows);
+    expect(state.snapshot()).toBe(before + 1);
+    expect(state.handedList?.rows === rows).toBe(handed);
+  });
+});
+
 describe('the date filter', () => {
   /** Chooses a filter entry (and, for "4", the picked days); resolves once it has run. */
   async function choose(state: My_MissionsState, value: '3' | '2' | '4', picked?: string[]) {

@@ -140,6 +140,16 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   /** The drawer of the frame built last; set by the view. */
   drawer: DrawerHandle | null = null;
 
+  /**
+   * Rows read from the store just now (by the refresh, with the step that
+   * stored a mission), for the build they came with: that build draws them
+   * and reads nothing itself.
+   */
+  handedList: { rows: Missions[]; build: number } | null = null;
+  /** The view's own reads started so far, and how many had started as each list of `readStoredList` was asked. */
+  private viewReads = 0;
+  private readonly readsBefore = new WeakMap<Missions[], number>();
+
   /** The list's first read, started before the rest of the start-up; the first build takes it. */
   private firstListRead: Promise<Missions[] | null> | null = null;
 
@@ -273,9 +283,29 @@ export class My_MissionsState extends ScreenState<My_Missions> {
 
   /** The list as the view reads it at a build: the start-up's early read the first time, a new read after. */
   readList(): Promise<Missions[] | null> {
+    this.viewReads++;
     const first = this.firstListRead;
     this.firstListRead = null;
     return first ?? this.fetchMissionsFromDBbyDate();
+  }
+
+  /** The list read for `showList`: as the view reads it at a rebuild. */
+  async readStoredList(): Promise<Missions[] | null> {
+    const asked = this.viewReads;
+    const rows = await this.fetchMissionsFromDBbyDate();
+    if (rows) this.readsBefore.set(rows, asked);
+    return rows;
+  }
+
+  /**
+   * Redraws the screen with `rows`, read from the store just now. Where the
+   * view has started a read of its own since they were asked, that read may
+   * be newer: the view reads once more instead.
+   */
+  showList(rows: Missions[]): void {
+    const fresh = this.readsBefore.get(rows) === this.viewReads;
+    this.setState();
+    if (fresh) this.handedList = { rows, build: this.snapshot() };
   }
 
   /** The technician's missions of the current range, as stored; null on a store error. */

@@ -453,3 +453,32 @@ describe('local work the server has not confirmed', () => {
     expect(tasks[12]!.is_task_done).toBe('false');
   });
 });
+
+describe('the list handed to the screen with each mission stored', () => {
+  /** A screen that takes the rows the refresh read with each mission's step. */
+  class ListingHome extends TestHome {
+    handed: Missions[][] = [];
+    readStoredList = () => db().getMissionsByDate(today().fromDate, today().toDate, USER_ID, 0);
+    showList(rows: Missions[]): void {
+      this.setState();
+      this.handed.push(rows);
+    }
+  }
+
+  it('reads it after the mission was stored, one more mission each time', async () => {
+    env.sandbox.state.home.missions = env.sandbox.state.home.missions.filter((m) => m.id === 502 || m.id === 503);
+    const home = new ListingHome();
+    await getPost(home, today().fromDate, today().toDate);
+    expect(home.handed.map((rows) => rows.length)).toEqual([1, 2]);
+    expect(home.handed[1]!.map((m) => m.mission_id).sort()).toEqual([502, 503]);
+  });
+
+  it('hands none for a mission with equipment: the screen reads it once its maintenance item is written', async () => {
+    env.sandbox.state.home.missions = env.sandbox.state.home.missions.filter((m) => m.id === 501);
+    const home = new ListingHome();
+    await getPost(home, today().fromDate, today().toDate);
+    expect(home.handed).toEqual([]);
+    expect(home.rebuilds).toBeGreaterThan(0);
+    await eventually(async () => expect((await home.readStoredList())![0]!.maintenance_item?.productSku).toBe('BLR-2040'));
+  });
+});

@@ -15,6 +15,7 @@ import type { Generic } from '../core/generic';
 import { postToEndpoint, redact, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
+import { sendTogether } from '../platform/database';
 import type { DBProvider } from '../store/Database';
 import type { TaskMarks } from '../store/Database/stores/localWork';
 import { singleFlight } from '../sync/singleFlight';
@@ -38,6 +39,14 @@ export interface RefreshHost {
    * the screen draws does not hold that drawing up. None: at once.
    */
   readonly storesAfter?: Promise<unknown>;
+  /**
+   * The list as the view reads it, asked right after a mission's step so
+   * that both go to the database in one message, and the view drawn with
+   * those rows (`showList`) instead of reading them again. None: the view
+   * reads at the rebuild.
+   */
+  readStoredList?(): Promise<Missions[] | null>;
+  showList?(rows: Missions[]): void;
 }
 
 const log = (line: string) => services.console.log(line);
@@ -60,6 +69,10 @@ function asObject(element: unknown, key: string): JsonObject {
     throw new TypeError(`An element of "${key}" is not an object`);
   }
   return element as JsonObject;
+}
+
+function hasEquipment(mission: Missions): boolean {
+  return Boolean(mission.mission_stock) || Boolean(mission.maintenance_item);
 }
 
 /** Starts the writes of a mission's stock and maintenance item; nobody waits for them. */
@@ -228,15 +241,21 @@ class MissionsPass {
     // another download stored the mission meanwhile.
     const listed = reply.kind === 'tasks' ? reply.tasks : reply.kind === 'refused' && reply.invalidId ? [] : null;
     const write = async () => {
+      // The list is read with the step where nothing else of the mission is written after it.
+      const withList = this.home.readStoredList && this.home.showList && !hasEquipment(mission) ? this.home.readStoredList.bind(this.home) : null;
+      const database = withList ? await store.database : null;
       // The slot's next mission, claimed as this step is sent: steps run in
       // the order sent, so the slots take the reply's missions in the order
       // they free, as they would asking one by one.
       const next = this.failure === null && this.home.mounted ? this.claim() : null;
       if (next !== null) ahead.claim = next;
       const asked = next?.id != null ? { missionId: next.id, unlessStored: !this.before!.has(next.id) } : null;
-      const written = await store.storeRefreshedMissionWithTasks(this.techId, unlessStored, mission, listed, marks, asked);
+      if (database) sendTogether(database, 2);
+      const writing = store.storeRefreshedMissionWithTasks(this.techId, unlessStored, mission, listed, marks, asked);
+      const list = withList?.();
+      const written = await writing;
       if (asked !== null) ahead.before = written.ahead;
-      if (written.stored !== null) this.shown(mission);
+      if (written.stored !== null) this.shown(mission, list);
       return written.stored;
     };
     const stored = listed === null ? await write() : await storeTasksThenFields(id, listed, write);
@@ -245,11 +264,26 @@ class MissionsPass {
     if (reply.kind === 'tasks' && reply.bad !== null) throw reply.bad;
   }
 
-  /** A mission just stored: its equipment written after it, the list drawn again. */
-  private shown(mission: Missions): void {
+  /** A mission just stored: its equipment written after it, the list drawn again (with `list`, read after the step). */
+  private shown(mission: Missions, list: Promise<Missions[] | null> | undefined): void {
     // After the row is replaced: replacing it drops the links of the row it replaces.
     startEquipmentWrites(mission, this.home.store);
-    if (this.home.mounted) this.home.setState();
+    if (list === undefined) {
+      if (this.home.mounted) this.home.setState();
+      return;
+    }
+    // Drawn as this task ends: the request for the mission's fields, which it
+    // goes on to send, then goes out before the drawing of the cards. A read
+    // that gave nothing leaves it to the rebuild's own read, which shows the failure.
+    const draw = (rows: Missions[] | null) => {
+      if (!this.home.mounted) return;
+      if (rows !== null) this.home.showList!(rows);
+      else this.home.setState();
+    };
+    void list.then(
+      (rows) => setTimeout(() => draw(rows), 0),
+      () => setTimeout(() => draw(null), 0),
+    );
   }
 }
 

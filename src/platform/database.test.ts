@@ -1,8 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import type { StepStatements } from './database';
+import { describe, expect, it, vi } from 'vitest';
+import { QueuedDriver, type SqlConnection, type StepStatements } from './database';
 import { openNodeDatabase } from './testing/nodeDatabase';
 
 /**
@@ -38,5 +38,70 @@ describe('a transaction whose COMMIT fails', () => {
     expect(await reopened.select('SELECT id FROM parent')).toEqual([{ id: 7 }]);
     expect(await reopened.select('SELECT id, parent_id FROM child')).toEqual([{ id: 2, parent_id: 7 }]);
     await reopened.close();
+  });
+});
+
+/** A connection that takes several calls at once and records what went in each message; `release` answers the one on its way. */
+function recordingConnection() {
+  const messages: string[][] = [];
+  let answer: (() => void) | null = null;
+  const sent = <T>(sqls: string[], value: () => T): Promise<T> => {
+    messages.push(sqls);
+    return new Promise<T>((resolve) => (answer = () => resolve(value())));
+  };
+  const connection: SqlConnection = {
+    run: (sql) => sent([sql], () => ({ changes: 0, lastInsertRowid: 0 })),
+    all: (sql) => sent([sql], () => [{ sql }]),
+    step: (name) => sent([name], () => name),
+    many: (calls) => sent(calls.map((c) => (c.op === 'step' ? c.name : c.sql)), () => calls.map((c) => ({ ok: true as const, value: c.op === 'step' ? c.name : [{ sql: c.sql }] }))),
+    close: async () => {},
+  };
+  const release = async () => {
+    // The message is sent once the line has taken the calls: a few turns after they were made.
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    const a = answer!;
+    answer = null;
+    a();
+  };
+  return { connection, messages, release };
+}
+
+/** A call that reaches the line `turns` promise turns after it is made, as a store operation's does. */
+async function later<T>(turns: number, call: () => Promise<T>): Promise<T> {
+  for (let i = 0; i < turns; i++) await Promise.resolve();
+  return call();
+}
+
+describe('calls held to go together', () => {
+  it.each([
+    ['on an empty line', false],
+    ['behind a message on its way', true],
+  ])('go in one message %s, in the order made, each to its own outcome', async (_, busy) => {
+    const { connection, messages, release } = recordingConnection();
+    const db = new QueuedDriver(connection);
+    const before = busy ? db.select('SELECT before') : null;
+    db.holdFor(2);
+    const write = later(1, () => db.step('write', () => null, []));
+    const read = later(3, () => db.select('SELECT after'));
+    if (before) {
+      await release();
+      expect(await before).toEqual([{ sql: 'SELECT before' }]);
+    }
+    await release();
+    expect([await write, await read]).toEqual(['write', [{ sql: 'SELECT after' }]]);
+    expect(messages).toEqual([...(busy ? [['SELECT before']] : []), ['write', 'SELECT after']]);
+  });
+
+  it('sends what came when the rest of the calls never come, and sends later calls as before', async () => {
+    const { connection, messages, release } = recordingConnection();
+    const db = new QueuedDriver(connection);
+    db.holdFor(2);
+    const write = db.step('write', () => null, []);
+    await release();
+    expect(await write).toBe('write');
+    const next = db.select('SELECT next');
+    await release();
+    await next;
+    expect(messages).toEqual([['write'], ['SELECT next']]);
   });
 });

@@ -142,8 +142,34 @@ interface Waiting {
 export class QueuedDriver implements SqlDriver {
   private readonly waiting: Waiting[] = [];
   private draining = false;
+  /** Calls still to join the next message (see `sendTogether`). */
+  private held = 0;
+  private heldUntil: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly connection: SqlConnection) {}
+
+  /**
+   * The next `calls` calls go to the database in one message, also where the
+   * line is empty: a caller that makes calls that belong together (a write
+   * and the read of what it wrote) saves the second crossing. They reach the
+   * line a few promise turns apart, so the line waits for them, but never
+   * past the end of the current task: a call that never comes (its operation
+   * failed before it) holds nothing back. The order of the calls is kept, and
+   * still only one message is on its way at a time.
+   */
+  holdFor(calls: number): void {
+    if (!this.connection.many || calls < 2) return;
+    this.held = Math.max(this.held, calls);
+    clearTimeout(this.heldUntil);
+    this.heldUntil = setTimeout(() => this.release(), 0);
+  }
+
+  private release(): void {
+    this.held = 0;
+    clearTimeout(this.heldUntil);
+    this.heldUntil = undefined;
+    if (!this.draining && this.waiting.length > 0) void this.drain();
+  }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     return this.enqueue({ op: 'run', sql, params }) as Promise<RunResult>;
@@ -164,14 +190,17 @@ export class QueuedDriver implements SqlDriver {
   private enqueue(call: QueuedCall): Promise<unknown> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ call, resolve, reject });
-      if (!this.draining) void this.drain();
+      if (this.held > 0 && --this.held > 0) return;
+      if (this.heldUntil !== undefined) this.release();
+      else if (!this.draining) void this.drain();
     });
   }
 
   private async drain(): Promise<void> {
     this.draining = true;
     try {
-      while (this.waiting.length > 0) {
+      // Calls held for company wait; their release starts the line again.
+      while (this.waiting.length > 0 && this.held === 0) {
         const batch = this.takeNext();
         if (batch.length === 1) {
           const [w] = batch as [Waiting];
@@ -221,6 +250,15 @@ export class QueuedDriver implements SqlDriver {
         return this.connection.close();
     }
   }
+}
+
+/**
+ * The next `calls` store calls on `driver` go to the database in one message
+ * (see `QueuedDriver.holdFor`); on a driver that sends each call alone, as
+ * they come.
+ */
+export function sendTogether(driver: SqlDriver, calls: number): void {
+  if (driver instanceof QueuedDriver) driver.holdFor(calls);
 }
 
 // --- browser ---------------------------------------------------------------
