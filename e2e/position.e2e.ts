@@ -36,6 +36,8 @@ describe('the one-shot position in Chromium', () => {
         }),
     );
     expect(await page.evaluate(ask)).toEqual({ latitude: 33.8938, longitude: 35.5018 });
+    // The app's worker installed first: its script fetched offline would fail in the console.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await app.context.setOffline(true);
     expect(await page.evaluate(ask)).toEqual({ latitude: 33.8938, longitude: 35.5018 });
     await app.context.setOffline(false);
