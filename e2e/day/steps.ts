@@ -9,6 +9,7 @@
 import type { Page } from 'playwright-core';
 import type { AppHarness } from '../harness';
 import { backHome, MISSION, SCREEN, type AppHooks, type Day, type Step } from './day';
+import { AROUND_STEPS } from './aroundSteps';
 import { MISSION_STEPS, openCrewFromMission } from './missionSteps';
 import { TASK_STEPS } from './taskSteps';
 
@@ -18,6 +19,8 @@ export { backHome, MISSION, SCREEN, type Day, type Step };
 export const PHONE = { width: 390, height: 844 };
 
 export const CREW = ['Nadia Karam', 'Omar Haddad'] as const;
+/** The crew member on the mission's crew at the day's start who is needed elsewhere and taken off it. */
+export const LEAVING = 'Karim Aoun';
 export const CUSTOMER = { name: 'Delta Pumps', typed: '96171123456' };
 
 const homeShown = (page: Page) => page.getByText('My missions').first().isVisible();
@@ -117,7 +120,7 @@ const openMission: Step = {
 const crewRow = (page: Page, name: string) => page.locator('.app-page:not([hidden]) .crew-row').filter({ hasText: name });
 
 const crew: Step = {
-  name: 'assign two crew members, drop one on and off',
+  name: 'assign two crew members, drop one on and off, take one off the crew',
   async run(day) {
     const { page } = day;
     await openCrewFromMission(day);
@@ -141,6 +144,16 @@ const crew: Step = {
     if ((await dropOff.getAttribute('aria-pressed')) !== 'true') {
       await dropOff.click();
       await waitPressed(page, `Drop off ${first}`);
+    }
+    if ((await crewRow(page, LEAVING).count()) > 0) {
+      // The row slides open to its Remove button.
+      await page.evaluate(async (name) => {
+        const rows = [...document.querySelectorAll('.app-page:not([hidden]) ion-item-sliding')] as (HTMLElement & { open(side: string): Promise<void> })[];
+        await rows.find((r) => r.textContent?.includes(name))?.open('end');
+      }, LEAVING);
+      await page.locator('.app-page:not([hidden]) ion-item-option.crew-remove').filter({ visible: true }).click();
+      await crewRow(page, LEAVING).first().waitFor({ state: 'detached', timeout: 10_000 });
+      await toast(day, 'Worker removed');
     }
     await backHome(page);
   },
@@ -258,11 +271,14 @@ const logout: Step = {
 /** The steps of the day that run, in order. */
 const { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission } = MISSION_STEPS;
 const { closeTask, repeatTask, inspection } = TASK_STEPS;
+const { contactPerson, parking, reschedule } = AROUND_STEPS;
 export const STEPS: Step[] = [
   signIn,
   missionsList,
   openMission,
+  contactPerson,
   startAndDrive,
+  parking,
   checkIn,
   crew,
   barcodeCheck,
@@ -273,6 +289,7 @@ export const STEPS: Step[] = [
   drivingAnalysis,
   secondMission,
   inspection,
+  reschedule,
   adHoc,
   notifications,
   endOfDay,
