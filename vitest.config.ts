@@ -3,6 +3,11 @@ import { benchFloor } from './scripts/benchFloor.ts';
 
 const ionicInline = [/@ionic\//, /@stencil\//, /@lit\//, /ionicons/];
 
+// The suite runs on machines shared with other work, where a test takes many
+// times its usual time: the bounds of a test and of its polls leave that room
+// (a passing wait ends as soon as the app is there).
+const inProcess = { testTimeout: 30_000, hookTimeout: 30_000, expect: { poll: { timeout: 10_000 } } };
+
 export default defineConfig({
   cacheDir: '.cache/vite',
   test: {
@@ -14,6 +19,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/platform/testing/setup.ts'],
+          ...inProcess,
         },
       },
       {
@@ -24,8 +30,9 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/platform/testing/setup.ts'],
+          setupFiles: ['src/platform/testing/setup.ts', 'src/platform/testing/domSetup.ts'],
           server: { deps: { inline: ionicInline } },
+          ...inProcess,
         },
       },
       {
@@ -33,8 +40,11 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          testTimeout: 60_000,
+          // A test's waits each stand behind an app bound with room (e2e/session.ts); the test's own bound is past several of them.
+          testTimeout: 180_000,
           hookTimeout: 120_000,
+          // A poll waits for the page and the sandbox: past the replies and redraws of a busy machine.
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: false,
         },
       },

@@ -7,8 +7,12 @@ export interface BenchRow {
   unit: string;
   /** The same work done the plain way in the same run (same unit). */
   reference?: { name: string; value: number };
-  /** What the figure took of the database: messages to its worker (calls of it in Node) and commits. */
-  counts?: { messages: number; commits: number };
+  /**
+   * What the figure took of the database: messages to its worker (calls of it
+   * in Node), the store calls they carried where one message carries several,
+   * and commits.
+   */
+  counts?: { messages: number; commits: number; calls?: number };
 }
 
 export interface BenchContext {

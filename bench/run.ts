@@ -85,7 +85,9 @@ function report(file: string, results: BenchRow[][]): void {
     if (counted.length) {
       const messages = median(counted.map((r) => r.counts!.messages));
       const commits = median(counted.map((r) => r.counts!.commits));
-      line += `   [${fmt(messages)} database messages, ${fmt(commits)} commits]`;
+      const withCalls = counted.filter((r) => r.counts!.calls !== undefined);
+      const calls = withCalls.length ? ` (${fmt(median(withCalls.map((r) => r.counts!.calls!)))} store calls)` : '';
+      line += `   [${fmt(messages)} database messages${calls}, ${fmt(commits)} commits]`;
     }
     console.log(line);
   }

@@ -1,9 +1,9 @@
 // The first sign-in of a new employee on a slow link: every request (the
 // app's files too) answered 100 ms late, through a delaying proxy in front of
 // the sandbox. From the tap on Login to every one of today's 20 missions
-// shown on the home list, and to the answer of the last task download, in a
-// fresh phone-sized profile each run, at full speed and with the CPU
-// throttled 4x.
+// shown on the home list (it holds all 20, and the cards drawn fill its
+// view), and to the answer of the last task download, in a fresh
+// phone-sized profile each run, at full speed and with the CPU throttled 4x.
 //
 // Reference, in the same page and run: the requests that must run in
 // sequence, made with plain fetch through the same proxy, with the bodies
@@ -11,26 +11,26 @@
 // list and its tasks' fields, four missions at a time.
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox';
 import { launchChromium, startAppSandbox } from '../e2e/browser';
 import { registerPhone } from '../e2e/session';
 import type { BenchContext, BenchRow } from './bench';
 
 const PHONE = { width: 390, height: 844 };
-const DELAY_MS = 100;
-const MISSIONS = 20;
+export const DELAY_MS = 100;
+export const MISSIONS = 20;
 const AT_ONCE = 4;
 const FIRST = 7_000;
 const RATES = [1, 4] as const;
 
-interface Proxy {
+export interface Proxy {
   url: string;
   close(): Promise<void>;
 }
 
 /** Forwards every request to `target` after `ms`. */
-async function delayingProxy(target: string, ms: number): Promise<Proxy> {
+export async function delayingProxy(target: string, ms: number): Promise<Proxy> {
   const to = new URL(target);
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -79,9 +79,9 @@ function twentyMissions(sandbox: Sandbox): void {
   }
 }
 
-type Counts = { messages: number; commits: number };
+type Counts = { messages: number; calls: number; commits: number };
 
-interface Run {
+export interface Run {
   shown: number;
   downloaded: number;
   sequence: number;
@@ -91,11 +91,22 @@ interface Run {
 }
 
 /** The app's counts of its database work, in the page (the sandbox build's hook). */
-const COUNTS = `(() => { const c = window.app.services.database.counts ?? { messages: 0, commits: 0 }; return { messages: c.messages, commits: c.commits }; })()`;
+const COUNTS = `(() => { const c = window.app.services.database.counts ?? { messages: 0, calls: 0, commits: 0 }; return { messages: c.messages, calls: c.calls, commits: c.commits }; })()`;
 
 const path = (r: { path: string }) => r.path;
 
-async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: number): Promise<Run> {
+/**
+ * What watches a sign-in from outside (bench/signinProfile.ts): `prepare` before the page loads,
+ * `start` just before the tap on Login, `stop` after the last task download is answered.
+ */
+export interface Probe {
+  prepare?(page: Page): Promise<void>;
+  start(page: Page, cdp: CDPSession): Promise<void>;
+  /** `downloadedMs`: from the tap to the last task download answered. */
+  stop(page: Page, cdp: CDPSession, downloadedMs: number): Promise<void>;
+}
+
+export async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: number, probe?: Probe): Promise<Run> {
   sandbox.reset();
   // The phone registers at once (no code to type): only the sign-in is timed.
   sandbox.state.registration.answer = '2';
@@ -105,6 +116,7 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
     await context.grantPermissions(['geolocation']);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('  page error:', e.message));
+    await probe?.prepare?.(page);
     await page.goto(proxy.url + '/');
     await registerPhone(page);
     await page.getByText('Employee Login').waitFor({ timeout: 30_000 });
@@ -115,17 +127,36 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
     // In the page's clock: the tap, the first frame with every card, and each task download's end.
     await page.evaluate(`(() => {
       document.addEventListener('click', () => { window.__tapped ??= performance.now(); window.__tapCounts ??= ${COUNTS}; }, { capture: true });
+      // The list shows all the missions: it holds them all (each drawn card says the
+      // list's size) and the cards drawn fill its view, or all of them are drawn.
+      const shown = (top) => {
+        const rows = [...top.querySelectorAll('.home-card')];
+        if (rows.length === 0) return false;
+        const item = rows[0].closest('[aria-setsize]');
+        if ((item ? Number(item.getAttribute('aria-setsize')) : rows.length) < ${MISSIONS}) return false;
+        if (rows.length >= ${MISSIONS}) return true;
+        const view = rows[0].closest('.vlist-scroll').getBoundingClientRect();
+        return rows[rows.length - 1].getBoundingClientRect().bottom >= view.bottom;
+      };
       const watch = () => {
         const pages = document.querySelectorAll('.app-page');
         const top = pages[pages.length - 1];
-        if (window.__tapped !== undefined && top && top.querySelectorAll('.home-card').length >= ${MISSIONS}) {
+        if (window.__tapped !== undefined && top && shown(top)) {
           window.__shown = performance.now();
           window.__shownCounts = ${COUNTS};
         } else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
+      // When each field request's reply had fully arrived, as the page's network timings have it.
+      window.__fieldAnswers = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (window.__tapped !== undefined && e.startTime >= window.__tapped && new URL(e.name).pathname === '/api/GetTask/gettask') window.__fieldAnswers.push(e.responseEnd);
+        }
+      }).observe({ type: 'resource' });
     })()`);
     sandbox.clearRequests();
+    await probe?.start(page, cdp);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.waitForFunction('window.__shown !== undefined', undefined, { timeout: 120_000 });
     const shownMs = await page.evaluate<number>('window.__shown - window.__tapped');
@@ -136,14 +167,15 @@ async function signIn(browser: Browser, sandbox: Sandbox, proxy: Proxy, rate: nu
       if (performance.now() - t0 > 120_000) throw new Error('bench: the task downloads did not end');
       await new Promise((r) => setTimeout(r, 5));
     }
-    // Read when the last request was answered (Node's clock), then the tap in the same clock.
-    const nodeEnd = performance.now();
-    const pageNow = await page.evaluate<number>('performance.now() - window.__tapped');
+    // The last reply's arrival in the page's own clock, as the tap and the cards are
+    // (the page may take a while to hand it to the app's code on a busy main thread).
+    await page.waitForFunction(`window.__fieldAnswers.length >= ${MISSIONS}`, undefined, { timeout: 30_000 });
+    const downloadedMs = await page.evaluate<number>('Math.max(...window.__fieldAnswers) - window.__tapped');
     // The store calls that follow the last answer (its fields' step) have ended once no call is waiting.
     await page.waitForTimeout(500);
     const counts = await page.evaluate<{ tap: Counts; shown: Counts; end: Counts }>(`({ tap: window.__tapCounts, shown: window.__shownCounts, end: ${COUNTS} })`);
-    const since = (c: Counts): Counts => ({ messages: c.messages - counts.tap.messages, commits: c.commits - counts.tap.commits });
-    const downloadedMs = pageNow - (performance.now() - nodeEnd);
+    const since = (c: Counts): Counts => ({ messages: c.messages - counts.tap.messages, calls: c.calls - counts.tap.calls, commits: c.commits - counts.tap.commits });
+    await probe?.stop(page, cdp, downloadedMs);
 
     // The bodies the app sent, replayed in the sequence that must be kept.
     const sent = sandbox.requests.slice();
@@ -196,6 +228,11 @@ export default async function firstSignIn(ctx: BenchContext): Promise<BenchRow[]
         name: `  database messages per mission, Login to the end of the downloads, ${cpu}`,
         value: run.downloadedCounts.messages / MISSIONS,
         unit: 'messages',
+      },
+      {
+        name: `  store calls per mission (steps and single statements), Login to the end of the downloads, ${cpu}`,
+        value: run.downloadedCounts.calls / MISSIONS,
+        unit: 'calls',
       },
     );
   }

@@ -4,7 +4,7 @@ import { launchChromium } from './browser';
 import { fakeCameraArgs, qrCodeVideo } from './fakeCamera';
 import { useApp } from './harness';
 import { rescheduleToNow, storeAndOpenMission } from './missionScreen';
-import { signInBySettings } from './session';
+import { settled, signInBySettings } from './session';
 
 const BARCODE = '4006381333931';
 // The camera shows the item's code; a second browser's camera shows another one.
@@ -130,6 +130,8 @@ describe('around a mission in Chromium', () => {
 
     await rescheduleToNow(page);
     await expect.poll(() => app.sandbox.state.aroundMission.reschedules.length).toBe(1);
+    await settled(page);
+    expect(app.sandbox.state.aroundMission.reschedules).toHaveLength(1);
     expect(app.sandbox.state.aroundMission.reschedules[0]!.new_date).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
     await expect.poll(() => page.getByText('Mission details').isVisible()).toBe(false);
     await page.goBack();

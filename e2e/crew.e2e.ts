@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { CREW_FIXTURE } from '../sandbox/crewFixture';
 import { useApp } from './harness';
-import { signInBySettings } from './session';
+import { settled, signInBySettings } from './session';
 
 const app = useApp();
 
@@ -140,6 +140,7 @@ describe('the crew screen in Chromium', () => {
 
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(app.sandbox.state.crew.received).toHaveLength(3), { timeout: 10_000, interval: 50 });
+    await settled(page);
     expect(app.sandbox.state.crew.received).toEqual([
       expect.objectContaining({ change: 'assign', worker_id: 11 }),
       expect.objectContaining({ change: 'assign', worker_id: 12 }),
@@ -170,6 +171,7 @@ describe('the crew screen in Chromium', () => {
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(sentTo(DROP_OFF)).toHaveLength(1), { timeout: 10_000, interval: 50 });
     await toast(page, 'Drop off recorded');
+    await settled(page);
     expect(sentTo(BY_CARD)).toHaveLength(1);
     expect(sentTo(BY_ID)).toEqual([]);
     expect(app.sandbox.state.crew.assignments.map((a) => a.worker_id)).toEqual([14]);
@@ -190,6 +192,7 @@ describe('the crew screen in Chromium', () => {
     await dropOff.click();
     await toast(page, 'Drop off recorded');
     await expect.poll(() => dropOff.getAttribute('aria-pressed')).toBe('true');
+    await settled(page);
     expect(sentTo(DROP_OFF)).toHaveLength(2);
     expect(app.sandbox.state.crew.assignments).toEqual([{ mission_id: MISSION, worker_id: 14, isDropOn: false, isDropOff: true }]);
     await expect.poll(() => page.locator('ion-toast').count()).toBe(0);

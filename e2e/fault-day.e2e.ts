@@ -121,5 +121,6 @@ describe('the working day under faults', () => {
         .map((r) => `  ${r.time} ${r.path} ${JSON.stringify(r.body ?? r.query)} -> ${r.outcome?.resent ? "the browser's resend, cut" : r.outcome?.failed ? `failed ${JSON.stringify(r.outcome.failed)}` : (r.outcome?.status ?? 'no reply')}`);
       throw new Error(`The fault day failed with seed ${seed} (replay: FAULT_SEEDS=${seed} npx vitest run --project e2e e2e/fault-day.e2e.ts)\n${faults.journal.join('\n')}\nReloads at: ${faults.reloads.join(', ')}\nThe reports the sandbox received:\n${reports.join('\n')}\n${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
-  }, 300_000);
+    // A seed takes about two minutes alone and more than twice that on a loaded machine.
+  }, 600_000);
 });

@@ -4,23 +4,37 @@ import { describe, expect, it } from 'vitest';
 import type { AppHooks } from './day/day';
 import { scanScreen } from './day/axe';
 import { useApp } from './harness';
-import { logInAsSeedEmployee, PHONE, registerPhone, SCREEN } from './session';
+import { AFTER_WAIT, logInAsSeedEmployee, PHONE, registerPhone, SCREEN, settled } from './session';
 
 declare const globalThis: { app: AppHooks };
 
 const app = useApp();
 
 
+/** Where the phone stands. */
+const HERE = { latitude: 33.8938, longitude: 35.5018 };
+
 /** A phone registered at once and an employee logged in: lands on the home screen. */
 async function logIn(): Promise<Page> {
   app.sandbox.state.registration.answer = '2';
   await app.context.grantPermissions(['geolocation']);
-  await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+  await app.context.setGeolocation(HERE);
   const page = await app.open();
   await page.setViewportSize(PHONE);
   await registerPhone(page);
   await logInAsSeedEmployee(page);
   return page;
+}
+
+/**
+ * Taps End of day with a fresh fix: the phone's location service keeps
+ * reporting where it stands, while a position set by hand gives one fix,
+ * which the tracking takes; the end of day would wait out its 10 s for a new
+ * one and end without a report.
+ */
+async function endTheDay(page: Page): Promise<void> {
+  await app.context.setGeolocation(HERE);
+  await page.locator('.home-drawer').getByText('End of day').click();
 }
 
 /** The customers of the cards on the screen, top to bottom. */
@@ -125,20 +139,20 @@ describe('the home screen on a phone', () => {
         return (await DBProvider.db.getEndDayUnSend(0))?.length;
       });
     await page.getByRole('button', { name: 'Open the menu' }).click();
-    const endOfDay = page.locator('.home-drawer').getByText('End of day');
     // Unanswered (a reply that cannot be read): kept like an offline report. Refused: the server's words, nothing kept.
     for (const [mode, text, kept] of [
       ['garbage', 'No answer from the server yet: it is kept on the phone and will be sent when the server answers.', 1],
       ['refuse', 'Refused by the sandbox', 1],
     ] as const) {
       app.sandbox.fail('/api/UpdateLeave/endDay', mode, { times: 1 });
-      await endOfDay.click();
+      await endTheDay(page);
       const toast = page.locator('ion-toast', { hasText: text });
-      await toast.waitFor({ state: 'attached', timeout: SCREEN.timeout });
+      await toast.waitFor({ state: 'attached', ...AFTER_WAIT });
       await page.getByText(text).waitFor({ state: 'visible' });
       await toast.waitFor({ state: 'detached', timeout: SCREEN.timeout });
       expect(await waiting()).toBe(kept);
     }
+    await settled(page);
     expect(ends()).toHaveLength(2);
     // The next connectivity change sends the kept report, once.
     await app.context.setOffline(true);
@@ -147,6 +161,7 @@ describe('the home screen on a phone', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await expect.poll(() => ends().length, SCREEN).toBe(3);
+    await settled(page);
     expect(ends().map((r) => r.outcome?.status ?? r.outcome?.failed)).toEqual(['garbage', 'refuse', 200]);
     expect(app.pageErrors).toEqual([]);
   });
@@ -178,14 +193,14 @@ describe('the home screen on a phone', () => {
     await page.evaluate(() => ((globalThis.app.services.http as unknown as { deadlineMs: number }).deadlineMs = 3000));
     app.sandbox.fail('/api/UpdateLeave/endDay', 'hang', { times: 1 });
     await page.getByRole('button', { name: 'Open the menu' }).click();
-    const endOfDay = page.locator('.home-drawer').getByText('End of day');
-    await endOfDay.click();
+    await endTheDay(page);
     // The second tap while the server holds the first report.
     await expect.poll(() => ends().length, SCREEN).toBe(1);
-    await endOfDay.click();
+    await page.locator('.home-drawer').getByText('End of day').click();
     const toast = page.locator('ion-toast', { hasText: KEPT });
-    await toast.waitFor({ state: 'attached', timeout: SCREEN.timeout });
+    await toast.waitFor({ state: 'attached', ...AFTER_WAIT });
     await toast.waitFor({ state: 'detached', timeout: SCREEN.timeout });
+    await settled(page);
     expect(ends()).toHaveLength(1);
     expect(await reports()).toEqual([0]);
     expect(await page.evaluate(() => (window as unknown as { dayEndedToasts: number }).dayEndedToasts)).toBe(1);
@@ -194,6 +209,7 @@ describe('the home screen on a phone', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await expect.poll(reports, SCREEN).toEqual([1]);
+    await settled(page);
     expect(ends()).toHaveLength(2);
     expect(app.pageErrors).toEqual([]);
   });

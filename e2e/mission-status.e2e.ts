@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { requestKey } from '../sandbox';
 import { useApp } from './harness';
-import { signInBySettings } from './session';
+import { AFTER_WAIT, settled, signInBySettings } from './session';
 
 const app = useApp();
 
@@ -67,14 +67,23 @@ async function openMission(page: Page, store: boolean, fields: { id?: number; st
   await page.getByText('Mission details').waitFor(SCREEN);
 }
 
+/** Where the phone was put last. */
+let here = { latitude: 33.8886, longitude: 35.4955 };
+async function moveTo(place: typeof here): Promise<void> {
+  here = place;
+  await app.context.setGeolocation(place);
+}
+
 /** Taps a status button, confirms its sheet and waits for the step to close it. */
 async function step(page: Page, button: string, sheetTitle: string, after: string): Promise<void> {
+  // The phone stands still and says so again, as its location service keeps doing: the step's
+  // position is a fresh fix, not one it would wait the step's 10 s for.
+  await moveTo(here);
   await page.locator('.mission-status-button', { hasText: button }).click();
   const sheet = page.locator('.confirm-sheet', { hasText: sheetTitle });
   await sheet.waitFor();
   await sheet.getByRole('button', { name: 'Yes' }).click();
-  // The phone stands still: the step's position comes from the fix the drive's tracking already has.
-  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+  await sheet.waitFor({ state: 'detached', ...AFTER_WAIT });
   await page.locator('.mission-status-text', { hasText: after }).waitFor();
 }
 
@@ -83,7 +92,7 @@ const received = () => app.sandbox.requests.filter((r) => STEPS[r.path]).map((r)
 describe('the mission status steps in Chromium', () => {
   it('started, checked in and finished offline reach the server once each, in order, when the network returns', async () => {
     await app.context.grantPermissions(['geolocation']);
-    await app.context.setGeolocation({ latitude: 33.8886, longitude: 35.4955 });
+    await moveTo({ latitude: 33.8886, longitude: 35.4955 });
     const page = await signedIn();
     await openMission(page, true);
     await page.locator('.mission-status-text', { hasText: 'mission pending' }).waitFor();
@@ -105,8 +114,8 @@ describe('the mission status steps in Chromium', () => {
     expect(recording).toEqual({ isRecording: 1, tracks: ['Lina Aoun'] });
 
     // The drive to the customer.
-    await app.context.setGeolocation({ latitude: 33.8901, longitude: 35.4972 });
-    await app.context.setGeolocation({ latitude: 33.8912, longitude: 35.4990 });
+    await moveTo({ latitude: 33.8901, longitude: 35.4972 });
+    await moveTo({ latitude: 33.8912, longitude: 35.4990 });
     await step(page, 'Check in', 'Check in', 'mission checked in');
     await page.screenshot({ path: '/tmp/issue-14/mission-checked-in.png' });
     await step(page, 'Finish', 'Finish mission', 'mission finished');
@@ -123,6 +132,7 @@ describe('the mission status steps in Chromium', () => {
     await again.getByText('My missions').waitFor(SCREEN);
     const steps = ['start', 'start position', 'check-in', 'check-out', 'finish position'];
     await vi.waitFor(() => expect(received()).toHaveLength(steps.length), { timeout: 10_000, interval: 100 });
+    await settled(again);
     expect(received()).toEqual(steps);
     const key = requestKey([7, MISSION], app.sandbox.salt, false);
     const checkin = app.sandbox.requests.find((r) => r.path === '/api/CheckIN/Checkin')!;
@@ -134,7 +144,7 @@ describe('the mission status steps in Chromium', () => {
     // A change of connectivity on the open screen sends nothing more.
     await app.context.setOffline(true);
     await app.context.setOffline(false);
-    await again.waitForTimeout(500);
+    await settled(again);
     expect(received()).toEqual(steps);
     await again.screenshot({ path: '/tmp/issue-14/mission-finished-again.png' });
     expect(app.pageErrors).toEqual([]);

@@ -33,8 +33,9 @@ describe('the connectivity notifications in Chromium', () => {
     await app.reload(page);
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    // The home screen is up once it has asked the server for its missions.
-    await wait(() => expect(app.sandbox.requests.some((r) => r.path === '/api/GetMissions/getmissions')).toBe(true));
+    // The home screen is up once its start-up has asked the server for today's
+    // missions (its missions request goes out before, as the screen starts).
+    await wait(() => expect(app.sandbox.requests.some((r) => r.path === '/api/GetTodayMissions/getTodayMissions')).toBe(true));
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     // The home screen's own downloads may be under way when the network goes.

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { requestKey } from '../sandbox';
 import { useApp } from './harness';
 import { photoFile } from './photoFile';
+import { settled } from './session';
 import { GONE, pushTask, SCREEN, signedInPage } from './taskScreen';
 
 const app = useApp();
@@ -61,6 +62,7 @@ describe('the outboxes in Chromium', () => {
 
     await app.context.setOffline(false);
     await vi.waitFor(async () => expect(await count()).toBe(0), { timeout: 10_000, interval: 50 });
+    await settled(page);
     const sent = app.sandbox.requests.filter((r) => r.path === START);
     expect(sent.map((r) => r.text)).toEqual([body]);
     expect(app.pageErrors).toEqual([]);

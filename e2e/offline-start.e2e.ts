@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DIST_DIR, reply, requestKey } from '../sandbox';
 import { useApp } from './harness';
-import { logInAsSeedEmployee, registerPhone } from './session';
+import { logInAsSeedEmployee, registerPhone, settled } from './session';
 
 const app = useApp();
 
@@ -68,6 +68,7 @@ describe('starting without a network', () => {
     await app.context.setOffline(false);
     const queued = () => page.evaluate(async () => (await (await globalThis.app.sync()).DBProvider.db.getAllMissionSyncTask()).length);
     await vi.waitFor(async () => expect(await queued()).toBe(0), { timeout: 10_000, interval: 50 });
+    await settled(page);
     expect(app.sandbox.requests.filter((r) => r.path === START).map((r) => r.text)).toEqual([body]);
   });
 

@@ -4,15 +4,50 @@
  * finished sign-in leaves (for tests of the screens after it).
  */
 import type { Page } from 'playwright-core';
+import { REQUEST_DEADLINE_MS } from '../src/platform/http';
+import { POSITION_WAIT_MS } from '../src/platform/waitBudget';
 import type { AppHarness } from './harness';
 
 type Services = import('../src/platform').Services;
 // The hook the app leaves for browser tests (src/core/main.tsx).
-declare const globalThis: { app: { services: Services } };
+declare const globalThis: { app: { services: Services; sendsUnderWay: import('../src/platform/sendsUnderWay').SendsUnderWay } };
+
+/**
+ * What a test waits for stands behind one of the app's own bounds; a wait
+ * gives that bound and room past it for a machine busy with other work. A
+ * wait that passes ends as soon as the app is there, so the room costs
+ * nothing.
+ */
+const ROOM_MS = 20_000;
 
 /** A screen change is waited for, not slept on (the splash alone waits 3 s). */
 export const SCREEN = { timeout: 10_000 };
+/**
+ * What follows a position the app waits for: a status step's (its position
+ * waits share 10 s) or the end of day's (10 s), and its request. A phone
+ * standing still gives no new fix, so the test reports the position again
+ * before the step (`app.context.setGeolocation`), as a phone's location
+ * service keeps doing; this wait is for when the app has to wait anyway.
+ */
+export const AFTER_POSITION = { timeout: POSITION_WAIT_MS + ROOM_MS };
+/** What follows a step behind "please wait", at most 15 s with its position. */
+export const AFTER_WAIT = { timeout: 15_000 + ROOM_MS };
+/** What follows a request the sandbox does not answer, given up at the page's deadline (the app's own unless the test shortened it). */
+export function afterDeadline(deadlineMs: number = REQUEST_DEADLINE_MS): { timeout: number } {
+  return { timeout: deadlineMs + ROOM_MS };
+}
+
 export const PHONE = { width: 390, height: 844 };
+
+/**
+ * Once the app has had nothing on its way to the server (no request, no
+ * outbox pass) for `quietMs`: a count of what reached the sandbox "once" is
+ * taken then, not while a replay may still be sending. A request the
+ * sandbox holds keeps it waiting, up to the page's deadline.
+ */
+export async function settled(page: Page, quietMs = 1000): Promise<void> {
+  await page.evaluate((ms) => globalThis.app.sendsUnderWay.quiet(ms), quietMs);
+}
 
 /**
  * From the first screen: Lebanon chosen, a number typed, Register, and the

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { useApp } from './harness';
-import { signInBySettings } from './session';
+import { settled, signInBySettings } from './session';
 
 const app = useApp();
 
@@ -11,6 +11,8 @@ type Navigator = import('../src/ui').Navigator;
 declare const globalThis: { app: { services: Services & { http: { deadlineMs: number } }; navigator: Navigator; mission: () => Promise<Hooks> } };
 
 const SCREEN = { timeout: 10_000 };
+/** Where the phone stands. */
+const HERE = { latitude: 33.8886, longitude: 35.4955 };
 const START = '/api/StartMission/MissionStart';
 const START_POSITION = '/api/StartPosition/setStartPosition';
 const CHECKIN = '/api/CheckIN/Checkin';
@@ -18,7 +20,7 @@ const CHECKOUT = '/api/CheckOut/Checkout';
 
 async function signedIn(): Promise<Page> {
   await app.context.grantPermissions(['geolocation']);
-  await app.context.setGeolocation({ latitude: 33.8886, longitude: 35.4955 });
+  await app.context.setGeolocation(HERE);
   const page = await app.open();
   await signInBySettings(app, page);
   await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
@@ -61,6 +63,8 @@ async function noToast(page: Page): Promise<void> {
 
 async function step(page: Page, button: string, sheetTitle: string, after: string): Promise<void> {
   await noToast(page);
+  // A fresh fix, as the phone's location service keeps giving: the step does not wait out its position's 10 s.
+  await app.context.setGeolocation(HERE);
   await page.locator('.mission-status-button', { hasText: button }).click();
   const sheet = page.locator('.confirm-sheet', { hasText: sheetTitle });
   await sheet.waitFor();
@@ -132,6 +136,7 @@ describe('how a status step ends, in Chromium', () => {
     const releasedAt = held.release({ Status: 'success' });
     await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { timeout: 10_000, interval: 100 });
     await expect.poll(async () => (await queued(page)).length).toBe(0);
+    await settled(page);
     expect([posts(START, 503), posts(START_POSITION, 503), taken('start', 503)]).toEqual([1, 1, 1]);
     expect(app.sandbox.requests.find((r) => r.path === START_POSITION)!.time).toBeGreaterThanOrEqual(releasedAt);
     expect(app.pageErrors).toEqual([]);
@@ -191,6 +196,7 @@ describe('how a status step ends, in Chromium', () => {
     await page.getByText('My missions').waitFor();
     await page.screenshot({ path: '/tmp/status-shots/replay-refused.png' });
     await expect.poll(async () => (await queued(page)).length).toBe(0);
+    await settled(page);
     expect([posts(START, 503), posts(START_POSITION, 503)]).toEqual([1, 0]);
     await noToast(page);
     await openMission(page, 503);
@@ -221,6 +227,7 @@ describe('how a status step ends, in Chromium', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { timeout: 10_000, interval: 100 });
+    await settled(page);
     expect(app.sandbox.state.missionSteps.filter((s) => s.mission === 503).map((s) => s.step)).toEqual(['start', 'startPosition']);
     expect(await queued(page)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
@@ -247,6 +254,7 @@ describe('how a status step ends, in Chromium', () => {
     app.sandbox.fail(START, 'hang', { times: 1 });
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(taken('startPosition', 503)).toBe(1), { timeout: 15_000, interval: 100 });
+    await settled(page);
     expect(taken('start', 503)).toBe(1);
     expect([taken('start', 909), taken('startPosition', 909)]).toEqual([0, 0]);
     expect(await queued(page)).toEqual([0, 1]);
@@ -255,6 +263,7 @@ describe('how a status step ends, in Chromium', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(taken('startPosition', 909)).toBe(1), { timeout: 15_000, interval: 100 });
+    await settled(page);
     expect(app.sandbox.state.missionSteps.filter((s) => s.mission === 909).map((s) => s.step)).toEqual(['start', 'startPosition']);
     expect(posts(START, 909)).toBe(2);
     expect(app.pageErrors).toEqual([]);

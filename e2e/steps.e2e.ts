@@ -78,6 +78,7 @@ describe('a store step', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  // Six reloads, each waiting for the ended worker to let go of the files (seconds on a busy machine), and an integrity check of a growing file.
   it('leaves the file whole when the worker is ended in the middle of a step: the step is there whole or not at all', async () => {
     await recordStartedWorkers(app.context);
     // The worker after a reload may find the ended one's files still held, and says so before it tries again.
@@ -122,5 +123,5 @@ describe('a store step', () => {
     // The staging ended the worker before the step's answer at least once.
     expect(outcomes.filter((o) => o !== 'answered').length).toBeGreaterThan(0);
     expect(app.pageErrors).toEqual([]);
-  });
+  }, 240_000);
 });

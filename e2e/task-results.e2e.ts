@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
 import { photoFile } from './photoFile';
+import { settled } from './session';
 import { GONE, pushTask, SCREEN, signedInPage } from './taskScreen';
 
 const app = useApp();
@@ -118,6 +119,8 @@ describe('task results and media in Chromium', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await expect.poll(() => [tasks.saved.length, tasks.done.length, tasks.photos.length, tasks.signatures.length]).toEqual([2, 2, 2, 2]);
+    await settled(page);
+    expect([tasks.saved.length, tasks.done.length, tasks.photos.length, tasks.signatures.length]).toEqual([2, 2, 2, 2]);
     expect(tasks.saved[1]!.fields).toEqual(['field_3201: 43', 'field_3202: image', 'field_3203: signature', 'field_3204: ']);
     expect(tasks.done[1]).toEqual({ missionID: 503, taskID: 32, is_close_action_task: 'false' });
     expect(await storedBytes(page, `Pictures/${tasks.photos[1]!.filename}`)).toEqual(tasks.photos[1]!.data);
@@ -185,6 +188,7 @@ describe('task results and media in Chromium', () => {
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await expect.poll(pending, SCREEN).toBe(0);
+    await settled(page);
     expect(tasks.saved.map((s) => s.fields[0])).toEqual(['field_3201: 45']);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness';
+import { settled } from './session';
 
 const app = useApp();
 
@@ -83,6 +84,8 @@ describe('tracking in Chromium', () => {
       expect(uploads()).toHaveLength(5);
       expect((await stored(page)).buffered).toBe(0);
     });
+    await settled(page);
+    expect(uploads()).toHaveLength(5);
     expect(uploads()[4].locations.map((l: { x: number; y: number }) => [l.x, l.y])).toEqual(
       STOPS.slice(4).map((s) => [s.latitude, s.longitude]),
     );

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { reply } from '../sandbox';
 import { useApp } from './harness';
 import { rescheduleToNow, storeAndOpenMission } from './missionScreen';
-import { PHONE, registerPhone, signInBySettings } from './session';
+import { AFTER_WAIT, PHONE, registerPhone, settled, signInBySettings } from './session';
 import { pushTask } from './taskScreen';
 
 const app = useApp();
@@ -59,9 +59,12 @@ async function countToasts(page: Page): Promise<() => Promise<Record<string, num
   return () => page.evaluate(() => ({ ...(window as unknown as { toastsSeen: Record<string, number> }).toastsSeen }));
 }
 
+/** Where the phone stands. */
+const HERE = { latitude: 33.8938, longitude: 35.5018 };
+
 async function signedIn(extra: Record<string, boolean> = {}): Promise<Page> {
   await app.context.grantPermissions(['geolocation']);
-  await app.context.setGeolocation({ latitude: 33.8938, longitude: 35.5018 });
+  await app.context.setGeolocation(HERE);
   const page = await app.open();
   await signInBySettings(app, page, extra);
   await page.getByText('Nadia Haddad').first().waitFor(SCREEN);
@@ -96,6 +99,7 @@ describe('a request the employee made, refused or unanswered, is told on the scr
       await toastComesAndGoes(page, text);
       expect(await page.getByText('Mission details').isVisible()).toBe(true);
     }
+    await settled(page);
     expect(app.sandbox.requests.filter((r) => r.path === path)).toHaveLength(3);
     expect(app.pageErrors).toEqual([]);
   });
@@ -223,11 +227,17 @@ describe('the end of day after a refusal', () => {
         return (await DBProvider.db.getEndDayByDate(''))?.map((r) => r.isSent);
       });
     await page.getByRole('button', { name: 'Open the menu' }).click();
-    const endOfDay = page.locator('.home-drawer').getByText('End of day');
+    // With a fresh fix, as the phone's location service keeps giving: the end of day would wait out
+    // its 10 s for one, and end without a report.
+    const endTheDay = async () => {
+      await app.context.setGeolocation(HERE);
+      await page.locator('.home-drawer').getByText('End of day').click();
+      await page.locator('ion-toast', { hasText: 'Day ended successfully' }).first().waitFor({ state: 'attached', ...AFTER_WAIT });
+    };
 
     // Offline: kept.
     await app.context.setOffline(true);
-    await endOfDay.click();
+    await endTheDay();
     await toastComesAndGoes(page, 'Day ended successfully');
     // Back online: the replay sends it, and the server refuses it.
     app.sandbox.fail(path, { status: 200, body: { status: 'failed', desc: 'Leave already recorded by the office' } }, { times: 1 });
@@ -237,10 +247,11 @@ describe('the end of day after a refusal', () => {
 
     // Offline again: the day can be ended again, and the replay sends it.
     await app.context.setOffline(true);
-    await endOfDay.click();
+    await endTheDay();
     await toastComesAndGoes(page, 'Day ended successfully');
     await app.context.setOffline(false);
     await expect.poll(reports, SCREEN).toEqual([2, 1]);
+    await settled(page);
     expect(ends()).toHaveLength(2);
     expect(ends().map((r) => r.outcome?.status ?? r.outcome?.failed)).toEqual([expect.anything(), 200]);
     expect(app.pageErrors).toEqual([]);

@@ -1,4 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requestKey } from './keys';
 import { createSandbox, RESEND_WINDOW_MS, type Sandbox } from './server';
@@ -283,6 +286,63 @@ describe('failures', () => {
     sandbox.api('/Login/login', () => ({ status: 'replaced' }));
     sandbox.reset();
     expect(await own()).toEqual(before);
+  });
+});
+
+describe('held requests and deploys', () => {
+  it('holds the requests of a path until released, then handles them in their order, recorded as they came', async () => {
+    const handled: unknown[] = [];
+    sandbox.api('/Echo/echo', (req) => {
+      handled.push(req.body);
+      return { status: 'success' };
+    });
+    const release = sandbox.hold('/api/Echo/echo');
+    const replies = [post('/api/Echo/echo', { n: 1 }), post('/api/Echo/echo', { n: 2 })];
+    await expect.poll(() => sandbox.requests.length).toBe(2);
+    // Another path is not held.
+    expect((await post('/mobapp.aspx', { Name: 'Nothing' })).status).toBe(404);
+    expect(handled).toEqual([]);
+    expect(sandbox.requests.slice(0, 2).map((r) => r.outcome)).toEqual([undefined, undefined]);
+
+    release();
+    expect(await Promise.all(replies.map(async (r) => (await r).status))).toEqual([200, 200]);
+    expect(handled).toEqual([{ n: 1 }, { n: 2 }]);
+    // Released for good: the next request is answered at once.
+    expect((await post('/api/Echo/echo', { n: 3 })).status).toBe(200);
+  });
+
+  it('lets held requests go at the reset', async () => {
+    sandbox.hold('/api/Echo/echo');
+    const pending = post('/api/Echo/echo', {});
+    await expect.poll(() => sandbox.requests.length).toBe(1);
+    sandbox.reset();
+    sandbox.api('/Echo/echo', () => ({ status: 'success' }));
+    expect((await pending).status).toBe(200);
+  });
+
+  it('serves the build it was last given, and its first one again after the reset', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'sandbox-builds-'));
+    try {
+      const builds = ['first', 'next'].map((name) => {
+        const dir = join(root, name);
+        mkdirSync(dir);
+        writeFileSync(join(dir, 'index.html'), `<title>${name}</title>`);
+        return dir;
+      });
+      const other = await createSandbox({ distDir: builds[0] });
+      const page = async () => (await fetch(other.url + '/')).text();
+      try {
+        expect(await page()).toBe('<title>first</title>');
+        other.serveBuild(builds[1]!);
+        expect(await page()).toBe('<title>next</title>');
+        other.reset();
+        expect(await page()).toBe('<title>first</title>');
+      } finally {
+        await other.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -54,6 +54,14 @@ export interface Sandbox {
   fail(path: string, mode: FailMode, options?: FailOptions): void;
   /** Drops every failure set with `fail`, spent or not. */
   clearFailures(): void;
+  /**
+   * Holds the requests to `path` (any method, no query) that arrive from now
+   * on: recorded as they come, unanswered until the returned function is
+   * called, then handled as usual. `reset` lets them go too.
+   */
+  hold(path: string): () => void;
+  /** Serves the built app from `distDir` from now on, as a deploy of a new build does; `reset` goes back to the first. */
+  serveBuild(distDir: string): void;
   /** Fresh data from the fixture, no recorded requests, no failures. */
   reset(): void;
   /** Drops the handlers a test put in place, so the sandbox's own serve again (`reset` does it too). */
@@ -96,7 +104,10 @@ const GARBAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const salt = resolveSalt(options.salt);
-  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+  const firstDistDir = options.distDir ?? DEFAULT_DIST_DIR;
+  let distDir = firstDistDir;
+  /** The paths held by `hold`, with what lets their requests go. */
+  const holds = new Map<string, { gate: Promise<void>; release: () => void }>();
   const apis = new Map<string, Handler>();
   const commands = new Map<string, Handler>();
   // What tests put in place of (or beside) the sandbox's own handlers; `reset` drops them.
@@ -155,6 +166,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     const raw = await readBody(req);
     const request = record(req, raw);
     requests.push(request);
+    const holding = holds.get(request.path);
+    if (holding) await holding.gate;
 
     const key = resendKey(req, raw);
     const due = resendsDue.get(key);
@@ -269,13 +282,30 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       failures.clear();
       resendsDue.clear();
     },
+    hold(path) {
+      const known = holds.get(path);
+      if (known) return known.release;
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const release = () => {
+        if (holds.get(path)?.gate === gate) holds.delete(path);
+        open();
+      };
+      holds.set(path, { gate, release });
+      return release;
+    },
+    serveBuild(dir) {
+      distDir = dir;
+    },
     reset() {
       state = seedState();
       requests.length = 0;
       failures.clear();
       resendsDue.clear();
       releaseHeld();
+      for (const { release } of [...holds.values()]) release();
       restoreRoutes();
+      distDir = firstDistDir;
     },
     restoreRoutes,
     api(path, handler) {

@@ -11,9 +11,11 @@
  * under "/api", the command endpoint "/mobapp.aspx", any POST, other hosts)
  * goes to the network untouched, so the outboxes see real failures offline.
  *
- * A new build installs beside the running one and waits: no skipWaiting and
- * no clientsClaim, so it takes over at the next start of the app, never in
- * the middle of a screen.
+ * A new build installs beside the running one and waits: it takes over when
+ * the page asks it to ("SKIP_WAITING", sent by the app's Reload once nothing
+ * is on its way to the server, src/core/serviceWorker.ts), or at the next
+ * start of the app; never by itself in the middle of a screen. No
+ * clientsClaim: a page the old build did not control is reloaded by the app.
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -31,6 +33,11 @@ registerRoute(
     denylist: [/^\/api(\/|$)/, /^\/mobapp\.aspx/],
   }),
 );
+
+// The app's Reload into this build (only pages of the app's own origin can post here).
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') event.waitUntil(self.skipWaiting());
+});
 
 // Handlers for shown notifications (`notificationclick`, `notificationclose`)
 // and calls of `self.registration.showNotification` go below this line.

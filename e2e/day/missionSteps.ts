@@ -11,6 +11,7 @@ import { format } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { fakeCameraArgs, qrCodeVideo } from '../fakeCamera';
 import type { AppHarness } from '../harness';
+import { AFTER_WAIT } from '../session';
 import { backHome, MISSION, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 
 type NfcTag = import('../../src/platform/nfc').NfcTag;
@@ -87,15 +88,14 @@ export async function statusStep(day: Day, button: string, sheetTitle: string, a
   await day.onScreen(`${sheetTitle.toLowerCase()} sheet`);
   await sheet.getByRole('button', { name: 'Yes' }).click();
   // The finish asks first when tasks are left open: the employee finishes anyway.
-  await page.waitForFunction(() => !!document.querySelector('.unfinished-tasks-dialog') || !document.querySelector('.confirm-sheet'), undefined, {
-    timeout: 20_000,
-  });
+  // Behind the step's "please wait" and its position.
+  await page.waitForFunction(() => !!document.querySelector('.unfinished-tasks-dialog') || !document.querySelector('.confirm-sheet'), undefined, AFTER_WAIT);
   const openTasks = page.locator('.unfinished-tasks-dialog');
   if (await openTasks.isVisible()) {
     await day.onScreen('unfinished tasks');
     await openTasks.getByRole('button', { name: 'Yes' }).click();
   }
-  await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+  await sheet.waitFor({ state: 'detached', ...AFTER_WAIT });
   await shown(page, '.mission-status-text').filter({ hasText: after }).waitFor(SCREEN);
 }
 

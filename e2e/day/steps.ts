@@ -8,6 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { AppHarness } from '../harness';
+import { AFTER_WAIT } from '../session';
 import { backHome, MISSION, SCREEN, type AppHooks, type Day, type Step } from './day';
 import { AROUND_STEPS } from './aroundSteps';
 import { MISSION_STEPS, openCrewFromMission } from './missionSteps';
@@ -252,7 +253,8 @@ const endOfDay: Step = {
     await page.locator('.home-drawer').getByText('End of day').click();
     // The day is taken (or kept for the replay) when the app says so; any other answer, or none, is tried again.
     const taken = page.locator('ion-toast').filter({ hasText: /Day ended successfully|User already left today!/ }).first();
-    await taken.waitFor({ state: 'visible', timeout: 8_000 });
+    // Behind its position and its request, at most the end of day's "please wait".
+    await taken.waitFor({ state: 'visible', ...AFTER_WAIT });
     await closeDrawer(page);
   },
 };

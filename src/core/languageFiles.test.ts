@@ -37,8 +37,8 @@ const KEYS_BY_SCREEN = {
 };
 
 const KEYS = [...new Set(Object.values(KEYS_BY_SCREEN).flat())];
-// The app's own texts beyond the screens' keys: the storage notices and the failed load of a screen.
-const NOTICE_KEYS = ['databaseInUse', 'storageUnavailable', 'storageLost', 'screenNotOpened', 'appUpdated', 'reload'];
+// The app's own texts beyond the screens' keys: the storage notices, the failed load of a screen and the new build's word.
+const NOTICE_KEYS = ['databaseInUse', 'storageUnavailable', 'storageLost', 'screenNotOpened', 'appUpdated', 'reload', 'newBuildReady'];
 const publicDir = resolve(import.meta.dirname, '../../public');
 
 describe('language files', () => {

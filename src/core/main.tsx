@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { installBrowserServices, loadBrowserServices, services } from '../platform';
+import { sendsUnderWay } from '../platform/sendsUnderWay';
 import { Host, Navigator } from '../ui';
 import { takeBackAction } from '../ui/backAction';
 import { setupIonic } from '../ui/shell';
@@ -69,8 +70,9 @@ export function main(): Navigator {
   // local store through `await app.store()` and the outbox senders through
   // `await app.sync()`, the task screen through `await app.task()`, the
   // customer list through `await app.customers()` and the mission screen
-  // through `await app.mission()` (loaded on demand), and the benchmarks their
-  // floor screens through `await app.floor()`. A production bundle has
+  // through `await app.mission()` (loaded on demand), the benchmarks their
+  // floor screens through `await app.floor()`, and what is on its way to the
+  // server through `app.sendsUnderWay`. A production bundle has
   // none of it: the condition is a constant of the build.
   if (import.meta.env.VITE_SANDBOX === '1') {
     (globalThis as any).app = {
@@ -84,6 +86,8 @@ export function main(): Navigator {
       driving: () => import('../driving/debugHooks'), // the driving analysis (e2e)
       crew: () => import('../crew/debugHooks'),
       mission: () => import('../mission/debugHooks'),
+      // What is on its way to the server, so a test counts after it has settled.
+      sendsUnderWay,
       // The benchmarks' own screens, which only sandbox builds carry (vite.config.ts).
       floor: () => import('virtual:bench-floor'),
     };

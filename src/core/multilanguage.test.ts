@@ -3,6 +3,7 @@ import { installServices } from '../platform';
 import type { AssetLoader } from '../platform/assets';
 import { currentFakes } from '../platform/testing';
 import { Multilanguage, multilang, multilangBloc, resetMultilangForTests } from './multilanguage';
+import { SOON } from '../testing/waits';
 
 /** Assets whose loads finish when the test resolves them, in any order. */
 class HeldAssets implements AssetLoader {
@@ -93,9 +94,9 @@ describe('MultilanguageBloc.changeLanguage', () => {
     expect(events).toEqual([null]);
     expect(multilang.get('yes')).toBe('yes');
 
-    await vi.waitFor(() => expect(assets.held.has(FR)).toBe(true));
+    await vi.waitFor(() => expect(assets.held.has(FR)).toBe(true), SOON);
     assets.held.get(FR)!.resolve('{"yes":"Oui"}');
-    await vi.waitFor(() => expect(multilang.get('yes')).toBe('Oui'));
+    await vi.waitFor(() => expect(multilang.get('yes')).toBe('Oui'), SOON);
     expect(events).toEqual([null]);
     stop();
   });
@@ -105,12 +106,12 @@ describe('MultilanguageBloc.changeLanguage', () => {
     installServices({ assets });
     multilangBloc.changeLanguage({ path: EN });
     multilangBloc.changeLanguage({ path: FR });
-    await vi.waitFor(() => expect(assets.held.size).toBe(2));
+    await vi.waitFor(() => expect(assets.held.size).toBe(2), SOON);
 
     assets.held.get(FR)!.resolve('{"yes":"Oui"}');
-    await vi.waitFor(() => expect(multilang.get('yes')).toBe('Oui'));
+    await vi.waitFor(() => expect(multilang.get('yes')).toBe('Oui'), SOON);
     assets.held.get(EN)!.resolve('{"cancel":"Cancel"}');
-    await vi.waitFor(() => expect(multilang.get('cancel')).toBe('Cancel'));
+    await vi.waitFor(() => expect(multilang.get('cancel')).toBe('Cancel'), SOON);
     expect(multilang.get('yes')).toBeUndefined();
     expect(currentFakes().settings.getString('lang')).toBe(EN);
   });
@@ -118,8 +119,9 @@ describe('MultilanguageBloc.changeLanguage', () => {
   it('reports a failed load on the console and keeps the previous texts', async () => {
     await Multilanguage.setLanguage({ path: EN });
     multilangBloc.changeLanguage({ path: 'assets/json/missing.json' });
-    await vi.waitFor(() =>
-      expect(currentFakes().console.lines.at(-1)).toMatch(/^Language file assets\/json\/missing\.json was not loaded/),
+    await vi.waitFor(
+      () => expect(currentFakes().console.lines.at(-1)).toMatch(/^Language file assets\/json\/missing\.json was not loaded/),
+      SOON,
     );
     expect(multilang.get('yes')).toBe('Yes');
   });

@@ -3,18 +3,25 @@
  * bundle holds only the splash, and a screen's code arrives when something
  * opens it. Code that cannot load (offline before it was ever loaded, or a
  * new build that replaced the old files under a page not kept by the service
- * worker) is said to the employee, with a reload offered when the app's
- * files changed; otherwise a tap would do nothing, and say nothing.
+ * worker) is said to the employee, with a Reload into the new build offered
+ * when the app's files changed; otherwise a tap would do nothing, and say
+ * nothing. The home screen's word that a new build is waiting is here too.
  */
 import { services } from '../platform';
+import { sendsUnderWay } from '../platform/sendsUnderWay';
 import { showSnackBar, showToast, type Navigator, type Screen } from '../ui';
 import { multilang } from './multilanguage';
+import { newBuildWaiting, onNewBuildWaiting, QUIET_MS, takeNewBuild } from './serviceWorker';
 
 const TEXTS = {
   screenNotOpened: 'This screen could not be opened. Check the connection and try again.',
   appUpdated: 'The app was updated: reload it to open this screen.',
+  newBuildReady: 'A new version of the app is ready.',
   reload: 'Reload',
 };
+
+/** How long the update's messages stay on screen. */
+const UPDATE_MESSAGE_MS = 10_000;
 
 function text(key: keyof typeof TEXTS): string {
   return (multilang.texts === null ? undefined : multilang.get(key)) || TEXTS[key];
@@ -48,9 +55,49 @@ export function setNewBuildCheckForTests(check: (() => Promise<boolean | null>) 
   newBuildCheck = check ?? serverHasNewBuild;
 }
 
+function reloadAction(): { label: string; run: () => void } {
+  return { label: text('reload'), run: () => void takeNewBuild() };
+}
+
+let newBuildOffered = false;
+
+/**
+ * Says once in the page's life that a new build is waiting, with its Reload,
+ * at a quiet moment of the screen that asks: while `shown()` (the screen on
+ * top, nothing over it) and nothing has been on its way to the server for a
+ * while, so the message does not come in the middle of the employee's work
+ * or of a replay. `watchShown` tells of changes of `shown()` (the navigator's
+ * changes). Returns the cancel function, for when the screen closes.
+ */
+export function offerNewBuild(shown: () => boolean, watchShown: (listener: () => void) => () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ready = () => !newBuildOffered && shown() && newBuildWaiting() && sendsUnderWay.underWay === 0;
+  // Every change starts the wait again: a send that begins, one that ends, the screen shown again.
+  const check = () => {
+    clearTimeout(timer);
+    if (!ready()) return;
+    timer = setTimeout(() => {
+      if (!ready()) return;
+      newBuildOffered = true;
+      showSnackBar(text('newBuildReady'), { duration: UPDATE_MESSAGE_MS, action: reloadAction() });
+    }, QUIET_MS);
+  };
+  const stops = [onNewBuildWaiting(check), sendsUnderWay.onChange(check), watchShown(check)];
+  check();
+  return () => {
+    clearTimeout(timer);
+    for (const stop of stops) stop();
+  };
+}
+
+/** Tests only: the page's new-build message not said yet. */
+export function resetNewBuildOfferForTests(): void {
+  newBuildOffered = false;
+}
+
 async function tellLoadFailure(): Promise<void> {
   if ((await newBuildCheck()) === true) {
-    showSnackBar(text('appUpdated'), { duration: 10_000, action: { label: text('reload'), run: () => location.reload() } });
+    showSnackBar(text('appUpdated'), { duration: UPDATE_MESSAGE_MS, action: reloadAction() });
   } else {
     showToast(text('screenNotOpened'), { long: true });
   }

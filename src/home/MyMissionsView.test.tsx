@@ -6,6 +6,7 @@ import { Host, Navigator, Screen, ScreenState } from '../ui';
 import { stopHomePoll } from './homePoll';
 import { STATUS_COLORS } from './missionRow';
 import { My_Missions, My_MissionsState, resetHomeForTests } from './My_Missions';
+import { SOON } from '../testing/waits';
 
 const LIST = [
   new Missions({ mission_id: 1, customer_name: 'Nadia Haddad', name: 'Boiler service', customer_phone: '01_234_567', status: 'checkin', mission_date: '2024-05-08T09:00:00' }),
@@ -38,7 +39,7 @@ async function showHome(flags: { freeBird?: boolean; leave?: boolean } = {}) {
   const state = nav.topState(My_MissionsState);
   await screen.findByText('Nadia Haddad');
   // The start-up goes on once the list is drawn: its reading of the role flags comes first.
-  await vi.waitFor(() => expect(My_MissionsState.prototype.getPost).toHaveBeenCalled());
+  await vi.waitFor(() => expect(My_MissionsState.prototype.getTodayMissions).toHaveBeenCalled(), SOON);
   await act(async () => {
     await state.getIsFreeBird();
     state.setState(() => {

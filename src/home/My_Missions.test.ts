@@ -51,8 +51,8 @@ describe('the home state', () => {
   it('starts its operations in order, subscribes to connectivity and takes the poll', async () => {
     const started: string[] = [];
     const steps = [
-      'ask_permission', 'generateQR', 'initLocalNotifications', 'startTracking', 'saveDeviceToken', 'setPushCallbacks',
-      'getLanguage', 'getPost', 'getTodayMissions', 'getAllWorkers', 'getUnseenNotifications', 'getIsFreeBird', 'getAllTasks', 'checkSyncing',
+      'getPost', 'ask_permission', 'generateQR', 'initLocalNotifications', 'startTracking', 'saveDeviceToken', 'setPushCallbacks',
+      'getLanguage', 'getTodayMissions', 'getAllWorkers', 'getUnseenNotifications', 'getIsFreeBird', 'getAllTasks', 'checkSyncing',
     ] as const;
     vi.spyOn(DBProvider.prototype, 'initDB').mockImplementation(async function (this: DBProvider) {
       started.push('initDB');
@@ -66,7 +66,8 @@ describe('the home state', () => {
     }
     Generic.notificationSeen = true;
     const { state } = openHome();
-    expect(started).toEqual(['initDB', 'ask_permission', 'generateQR (badge hidden)', ...steps.slice(2)]);
+    // The missions request first, while the list is read; then the rest.
+    expect(started).toEqual(['getPost', 'initDB', 'ask_permission', 'generateQR (badge hidden)', ...steps.slice(3)]);
     expect(currentFakes().connectivity.listenerCount).toBe(1);
     expect(pollOwner()).toBe(state);
   });

@@ -20,7 +20,7 @@ import { checkSyncing, homeSenders } from '../sync/homeReplay';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { syncSignatures, syncTaskPhotos } from '../sync/photoUploads';
 import { Screen, ScreenState } from '../ui';
-import { pushLoaded } from '../core/screens';
+import { offerNewBuild, pushLoaded } from '../core/screens';
 import { dayRange, pickedRange, weekRange, type FilterValue } from './dateRange';
 import { afterFirstList } from './afterFirstList';
 import { leaveHomePoll, startHomePoll } from './homePoll';
@@ -145,13 +145,28 @@ export class My_MissionsState extends ScreenState<My_Missions> {
 
   /** Whether the start-up's operations after the first list have started. */
   private startedUp = false;
+  /** Ends the word that a new build waits, which this screen gives at a quiet moment. */
+  private stopNewBuildOffer: (() => void) | null = null;
   private listDrawn: (cards: boolean) => void = () => {};
+  private startUpBegun: () => void = () => {};
+  /**
+   * Resolves as the rest of the start-up begins, or as soon as the first read
+   * finds no cards to draw: the first missions download stores its reply only then.
+   */
+  readonly storesAfter = new Promise<void>((resolve) => (this.startUpBegun = resolve));
 
   initState() {
     // Ahead of the start-up's other store calls, which would otherwise all
     // run before it, and while the screen draws for the first time.
     this.firstListRead = this.fetchMissionsFromDBbyDate();
-    this.firstListRead.catch(() => {}); // the view shows its failure
+    // The view shows a failure. With no cards to draw (a first sign-in's empty
+    // store) the missions reply need not wait for the drawing of that.
+    this.firstListRead.then(
+      (list) => {
+        if (!list?.length) this.startUpBegun();
+      },
+      () => this.startUpBegun(),
+    );
     // The unseen badge is hidden from the first frame on, until the poll shows it again.
     this.setState(() => {
       Generic.notificationSeen = false;
@@ -159,6 +174,10 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     // The poll is taken over at once, so an older home screen's poll does
     // not tick meanwhile; its first tick comes 5 seconds from now.
     startHomePoll(this);
+    // The missions request goes out now, while the screen draws its first
+    // list: on a first sign-in its reply is what the list waits for. The
+    // reply is stored once the rest of the start-up begins (`storesAfter`).
+    void this.getPost(this.fromDate, this.toDate);
     const drawn = new Promise<boolean>((resolve) => (this.listDrawn = resolve));
     afterFirstList(drawn, () => this.startUp(), (e) => this.log(`The home screen's start-up failed: ${String(e)}`));
   }
@@ -176,6 +195,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
   private startUp(): void {
     if (this.startedUp) return;
     this.startedUp = true;
+    this.startUpBegun();
     My_MissionsState.dbprovider.initDB().catch((e: unknown) => this.log(`The database did not open: ${String(e)}`));
     void this.ask_permission();
     void this.generateQR();
@@ -185,7 +205,6 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     void this.saveDeviceToken();
     this.setPushCallbacks();
     void this.getLanguage();
-    void this.getPost(this.fromDate, this.toDate);
     void this.getTodayMissions();
     void this.getAllWorkers();
     void this.getUnseenNotifications();
@@ -194,6 +213,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     void this.checkSyncing();
     // The driver tests the connection itself, so the event's value is not read.
     this.connectivitySubscription = services.connectivity.onChange(() => void this.checkSyncing());
+    if (this.mounted) this.stopNewBuildOffer = offerNewBuild(() => this.navigator.top?.state === this, this.navigator.subscribe);
   }
 
   dispose() {
@@ -203,6 +223,7 @@ export class My_MissionsState extends ScreenState<My_Missions> {
     this.connectivitySubscription = null;
     this.iosSettingsSubscription?.();
     this.iosSettingsSubscription = null;
+    this.stopNewBuildOffer?.();
     leaveHomePoll(this);
   }
 

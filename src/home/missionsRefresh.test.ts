@@ -6,6 +6,7 @@ import { Missions } from '../core/Model/Missions';
 import { Operations } from '../core/Model/Operations';
 import { SyncCloseAction } from '../core/Model/SyncCloseAction';
 import { SyncDoneAction } from '../core/Model/syncDoneAction';
+import { currentFakes } from '../platform/testing';
 import { DBProvider } from '../store/Database';
 import { MissionSyncTask } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import type { FailMode } from '../../sandbox';
@@ -124,6 +125,18 @@ describe('the missions download', () => {
     expect(requestsTo(env.sandbox, '/GetTasks/gettasks')).toEqual([]);
   });
 
+  it("asks at once, and stores and draws nothing of the reply until the screen's first list is drawn", async () => {
+    const drawn = deferred();
+    const home = Object.assign(new TestHome(), { storesAfter: drawn.promise });
+    const run = getPost(home, today().fromDate, today().toDate);
+    // The reply has been read (the line comes as it arrives); the pass then waits.
+    await eventually(() => expect(currentFakes().console.lines.some((l) => l.startsWith('Response from get POST'))).toBe(true));
+    expect([home.rebuilds, await storedMissionIds(), requestsTo(env.sandbox, '/GetTasks/gettasks')]).toEqual([0, [], []]);
+    drawn.resolve();
+    await run;
+    expect(await storedMissionIds()).toEqual([501, 502, 503]);
+  });
+
   it('runs one pass at a time, and a call during a pass gets one more pass with the newest range', async () => {
     const held = deferred();
     let first = true;
@@ -234,6 +247,58 @@ describe('the task downloads of a refresh', () => {
     expect(await storedMissionIds()).toEqual([...FIRST_TAKEN, 999]);
     // Those under way stored their tasks all the same.
     for (const id of [501, 503, 504]) expect((await db().getTaskByMissionId(id))!.map((t) => t.id)).toEqual([id * 10]);
+  });
+});
+
+describe('the store steps of a refresh', () => {
+  const oneTask = (id: number, done = false) => ({
+    status: 'success',
+    tasks: [{ task_id: id * 10, task_name: 'check_up', task_desc: 'Look', is_repetitive: false, is_close_action: false, is_action_closed: false, is_task_done: done, validation_type: '' }],
+  });
+  const oneField = (id: number) => ({
+    status: 'success',
+    tasks: { fields: [{ f_id: id * 100, field_name: 'Reading', field_value: '', field_control: 'textbox', field_constraint: '', field_type: 'text', isFollowUp: false, followUpField: 0, followUpValue: '' }] },
+  });
+  const missionOf = (request: { body: unknown }) => (request.body as { mission_id: number }).mission_id;
+
+  it('reads what each mission needs before its request in a step that runs anyway: the first one, or the row step before it', async () => {
+    env.sandbox.api('/GetTasks/gettasks', (request) => oneTask(missionOf(request)));
+    env.sandbox.api('/GetTask/gettask', (request) => oneField(missionOf(request)));
+    const driver = await db().database;
+    const steps: string[] = [];
+    const step = driver.step.bind(driver);
+    driver.step = ((name, body, args) => {
+      steps.push(name);
+      return step(name, body, args);
+    }) as typeof driver.step;
+    try {
+      await getPost(new TestHome(), WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
+    } finally {
+      driver.step = step;
+    }
+    const count = (name: string) => steps.filter((s) => s === name).length;
+    expect([count('refreshStart'), count('missionBeforeDownload'), count('storeRefreshedMissionWithTasks'), count('storeDownloadedFields')]).toEqual([1, 0, 8, 8]);
+    for (let id = 501; id <= 508; id++) expect((await db().getAllTaskFieldsByTaskIdandMissionId(id * 10, id))!.map((f) => f.id)).toEqual([id * 100]);
+  });
+
+  it('keeps a mark the employee made while the task list of a mission taken later was on its way, and not one made before the refresh', async () => {
+    env.sandbox.api('/GetTasks/gettasks', (request) => oneTask(missionOf(request)));
+    await getPost(new TestHome(), WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
+    // Before the refresh: the server's mark comes back.
+    await db().updateTaskDone('true', 505, 5050);
+
+    const held = deferred();
+    env.sandbox.api('/GetTasks/gettasks', async (request) => {
+      if (missionOf(request) === 506) await held.promise;
+      return oneTask(missionOf(request));
+    });
+    const run = getPost(new TestHome(), WHOLE_SEED.fromDate, WHOLE_SEED.toDate);
+    await eventually(() => expect(requestsTo(env.sandbox, '/GetTasks/gettasks').filter((r) => missionOf(r) === 506)).toHaveLength(2));
+    await db().updateTaskDone('true', 506, 5060);
+    held.resolve();
+    await run;
+    const done = async (id: number) => (await db().getTaskByMissionId(id))!.map((t) => t.is_task_done);
+    expect([await done(505), await done(506)]).toEqual([['false'], ['true']]);
   });
 });
 

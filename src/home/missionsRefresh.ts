@@ -16,6 +16,7 @@ import { postToEndpoint, redact, requestKey } from '../core/requests';
 import { storedSettings } from '../core/storedSettings';
 import { services } from '../platform';
 import type { DBProvider } from '../store/Database';
+import type { TaskMarks } from '../store/Database/stores/localWork';
 import { singleFlight } from '../sync/singleFlight';
 import { storeTasksThenFields } from '../sync/utils/fetch_task_fields';
 import { replyObject } from '../sync/utils/reply';
@@ -31,6 +32,12 @@ export interface RefreshHost {
   setState(fn?: () => void): void;
   /** A successful refresh starts the rows' date texts afresh. */
   clearFormattedDate(): void;
+  /**
+   * What a missions reply waits for before anything of it is stored or
+   * drawn: the home screen's first list drawn, so that a request sent while
+   * the screen draws does not hold that drawing up. None: at once.
+   */
+  readonly storesAfter?: Promise<unknown>;
 }
 
 const log = (line: string) => services.console.log(line);
@@ -77,6 +84,7 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   log('JSON Body from Get Post => ' + JSON.stringify(redact(body)));
   const reply = await postToEndpoint('getMissions', body);
   log('Response from get POST => ' + JSON.stringify(reply.body));
+  await home.storesAfter;
   if (!home.mounted) return;
   const answer = replyObject(reply.body);
   home.setState();
@@ -90,28 +98,41 @@ async function missionsPass(home: RefreshHost, from: string, to: string): Promis
   // first left them missing until the download reached them, minutes for a
   // long list.) Rows whose local changes wait for the server keep those.
   const missions = elementsOf(answer, 'missions') ?? [];
-  // A mission stored by someone else while this pass runs (another download)
-  // is left as it is, and is not deleted at the end.
-  const before = missions.length > 0 ? await store.storedMissionIds(techId) : null;
-  const pass = new MissionsPass(home, techId, missions, before ?? new Set());
+  const pass = new MissionsPass(home, techId, missions);
   await pass.run();
   if (pass.failure !== null) throw pass.failure.error;
   if (pass.closed) return;
   // No mission read them when the reply lists none: the delete then reads them itself.
-  await store.deleteMissionsWithoutLocalWork(techId, pass.taken, before ?? undefined);
+  await store.deleteMissionsWithoutLocalWork(techId, pass.taken, pass.before ?? undefined);
+}
+
+/** The marks of a mission's tasks before its request; null: another download stored it meanwhile, it is left alone. */
+type BeforeRequest = Map<string, TaskMarks> | null;
+
+/** An element of the reply that a slot is to download: its id, or why it cannot be read. */
+interface Claim {
+  element: unknown;
+  id: number | null;
+  unreadable: unknown;
 }
 
 /**
  * The missions of one reply, downloaded TASK_DOWNLOADS at a time in the
- * reply's order. Each mission, in its slot: is it still to be downloaded
- * (one read), its task list requested, then its row and its tasks stored in
- * one step (and shown), then its tasks' fields, each stored in a step of
- * its own. The first failure takes no further mission; those under way are
- * downloaded to their end. Once the screen has closed no mission is taken.
+ * reply's order. Each mission, in its slot: its task list requested, then
+ * its row and its tasks stored in one step (and shown), then its tasks'
+ * fields, each stored in a step of its own. What a mission needs before its
+ * request (is it still to be downloaded, its task marks) is read by a step
+ * that runs anyway: for the first missions the step that starts the pass,
+ * for each later one the step that stores the row of the mission before it
+ * in the same slot. The first failure takes no further mission; those under
+ * way are downloaded to their end. Once the screen has closed no mission is
+ * taken.
  */
 class MissionsPass {
   /** The ids of the reply's missions taken so far. */
   readonly taken = new Set<number>();
+  /** The technician's missions stored before the pass; none are read when the reply lists none. */
+  before: ReadonlySet<number> | null = null;
   failure: { error: unknown } | null = null;
   closed = false;
   private next = 0;
@@ -120,49 +141,81 @@ class MissionsPass {
     private readonly home: RefreshHost,
     private readonly techId: number | null,
     private readonly missions: readonly unknown[],
-    /** The technician's missions stored before the pass. */
-    private readonly before: ReadonlySet<number>,
   ) {}
 
   /** The first TASK_DOWNLOADS missions are taken together; then each slot that frees takes the next. */
   async run(): Promise<void> {
-    const first = Array.from({ length: Math.min(TASK_DOWNLOADS, this.missions.length) }, () => this.take());
-    await Promise.all(first.map((element) => this.slot(element)));
+    if (this.missions.length === 0) return;
+    const first: Claim[] = [];
+    for (let c = this.claim(); c !== null; c = first.length < TASK_DOWNLOADS ? this.claim() : null) first.push(c);
+    const readable = first.filter((c): c is Claim & { id: number } => c.id !== null);
+    const start = await this.home.store.refreshStart(
+      this.techId,
+      readable.map((c) => c.id),
+    );
+    this.before = start.stored;
+    const marks = new Map(readable.map((c, i) => [c.id, start.marks[i]!]));
+    await Promise.all(first.map((c) => this.slot(c, c.id === null ? null : marks.get(c.id)!)));
   }
 
-  /** The next element of the reply, or none once the pass takes no more. */
-  private take(): { element: unknown } | null {
-    if (this.failure !== null || this.next >= this.missions.length) return null;
+  /** The next element of the reply for a slot (a mission listed twice is taken once); none when the reply is done. */
+  private claim(): Claim | null {
+    while (this.next < this.missions.length) {
+      const element = this.missions[this.next++];
+      try {
+        const id = jsonInt(asObject(element, 'missions'), 'id');
+        if (id === null) throw new TypeError('A mission of the reply has no "id"');
+        // A mission the reply lists twice is stored once, its tasks downloaded once.
+        if (this.taken.has(id)) continue;
+        this.taken.add(id);
+        return { element, id, unreadable: null };
+      } catch (unreadable) {
+        return { element, id: null, unreadable };
+      }
+    }
+    return null;
+  }
+
+  /** Whether the pass takes a further mission: not after a failure, nor once the screen has closed. */
+  private goesOn(): boolean {
+    if (this.failure !== null) return false;
     if (!this.home.mounted) {
       if (!this.closed) log('The home screen closed during the missions refresh: the rest is not stored');
       this.closed = true;
-      return null;
+      return false;
     }
-    return { element: this.missions[this.next++] };
+    return true;
   }
 
-  private async slot(first: { element: unknown } | null): Promise<void> {
-    for (let taken = first; taken !== null; taken = this.take()) {
+  private async slot(first: Claim, firstBefore: BeforeRequest | undefined): Promise<void> {
+    let claim: Claim | null = first;
+    let before = firstBefore;
+    while (claim !== null) {
+      const ahead: { claim?: Claim; before?: BeforeRequest } = {};
       try {
-        await this.download(taken.element);
+        await this.download(claim, before, ahead);
       } catch (error) {
         this.failure ??= { error };
       }
+      if (!this.goesOn()) return;
+      claim = ahead.claim ?? this.claim();
+      before = ahead.claim ? ahead.before : undefined;
     }
   }
 
-  private async download(element: unknown): Promise<void> {
-    const obj = asObject(element, 'missions');
-    const id = jsonInt(obj, 'id');
-    if (id === null) throw new TypeError('A mission of the reply has no "id"');
-    // A mission the reply lists twice is stored once, its tasks downloaded once.
-    if (this.taken.has(id)) return;
-    this.taken.add(id);
+  /**
+   * Downloads one mission; `before` is what its request needs, read already
+   * (undefined: not read yet). The step that stores its row also claims the
+   * mission this slot takes next and reads what that one needs, into `ahead`.
+   */
+  private async download(claim: Claim, known: BeforeRequest | undefined, ahead: { claim?: Claim; before?: BeforeRequest }): Promise<void> {
+    if (claim.id === null) throw claim.unreadable;
+    const id = claim.id;
     const store = this.home.store;
-    const unlessStored = !this.before.has(id);
-    const marks = await store.missionBeforeDownload(id, this.techId, unlessStored);
+    const unlessStored = !this.before!.has(id);
+    const marks = known !== undefined ? known : await store.missionBeforeDownload(id, this.techId, unlessStored);
     if (marks === null) return;
-    const mission = Missions.fromServer(obj);
+    const mission = Missions.fromServer(claim.element as JsonObject);
 
     let reply: TaskListReply | { kind: 'unanswered'; error: unknown };
     try {
@@ -175,9 +228,16 @@ class MissionsPass {
     // another download stored the mission meanwhile.
     const listed = reply.kind === 'tasks' ? reply.tasks : reply.kind === 'refused' && reply.invalidId ? [] : null;
     const write = async () => {
-      const written = await store.storeRefreshedMissionWithTasks(this.techId, unlessStored, mission, listed, marks);
-      if (written !== null) this.shown(mission);
-      return written;
+      // The slot's next mission, claimed as this step is sent: steps run in
+      // the order sent, so the slots take the reply's missions in the order
+      // they free, as they would asking one by one.
+      const next = this.failure === null && this.home.mounted ? this.claim() : null;
+      if (next !== null) ahead.claim = next;
+      const asked = next?.id != null ? { missionId: next.id, unlessStored: !this.before!.has(next.id) } : null;
+      const written = await store.storeRefreshedMissionWithTasks(this.techId, unlessStored, mission, listed, marks, asked);
+      if (asked !== null) ahead.before = written.ahead;
+      if (written.stored !== null) this.shown(mission);
+      return written.stored;
     };
     const stored = listed === null ? await write() : await storeTasksThenFields(id, listed, write);
     if (stored === null) return;

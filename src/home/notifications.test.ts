@@ -10,6 +10,7 @@ import { Notifications, _NotificationsState } from './Notifications';
 import { getUnseenNotifications, speechText, type PollHost } from './notificationPoll';
 import { getpost, notificationsDownloadRunning } from './notificationsDownload';
 import { deferred, eventually, md5, requestsTo, TEST_SALT, useHomeSandbox, USER_ID } from './testing';
+import { SOON } from '../testing/waits';
 
 const env = useHomeSandbox();
 const UNSEEN = '/GetUnseenNotifications/getnumberofunseennotifications';
@@ -28,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await Promise.all(seenRequests.splice(0));
-  await vi.waitFor(() => expect(notificationsDownloadRunning()).toBe(false));
+  await vi.waitFor(() => expect(notificationsDownloadRunning()).toBe(false), SOON);
   vi.restoreAllMocks();
 });
 

@@ -15,6 +15,7 @@ import { decryptQrText, encryptQrText, setQrKeyForTests } from './qrText';
 import { missionsRefreshRunning } from './missionsRefresh';
 import { upkeepRunning } from './signInUpkeep';
 import { deferred, eventually, expectedKey, md5, openHome, requestsTo, TEST_SALT, useHomeSandbox, USER_ID } from './testing';
+import { SOON } from '../testing/waits';
 
 const env = useHomeSandbox();
 const LOGOUT = '/Logout/logout';
@@ -25,7 +26,7 @@ const KEY = 'k'.repeat(16) + 'Q'.repeat(16);
 afterEach(async () => {
   setQrKeyForTests(undefined);
   delete (services as unknown as { locationServiceStatus?: unknown }).locationServiceStatus;
-  await vi.waitFor(() => expect(upkeepRunning()).toBe(false));
+  await vi.waitFor(() => expect(upkeepRunning()).toBe(false), SOON);
   vi.restoreAllMocks();
 });
 
@@ -33,9 +34,9 @@ afterEach(async () => {
 async function settledHome(nav = new Navigator()) {
   const home = openHome(nav);
   await eventually(() => expect(requestsTo(env.sandbox, TASKS)).toHaveLength(1));
-  await vi.waitFor(() => expect(upkeepRunning()).toBe(false));
+  await vi.waitFor(() => expect(upkeepRunning()).toBe(false), SOON);
   // The missions refresh stores its missions' tasks too: let it end before a test reads the table.
-  await vi.waitFor(() => expect(missionsRefreshRunning()).toBe(false));
+  await vi.waitFor(() => expect(missionsRefreshRunning()).toBe(false), SOON);
   return home;
 }
 
@@ -208,7 +209,7 @@ describe('the reference downloads', () => {
     void nav.replace(new My_Missions());
     held.resolve();
     await eventually(() => expect(requestsTo(env.sandbox, TASKS)).toHaveLength(2));
-    await vi.waitFor(() => expect(upkeepRunning()).toBe(false));
+    await vi.waitFor(() => expect(upkeepRunning()).toBe(false), SOON);
     expect(await DBProvider.db.getAllWorkersBySugestion('')).toEqual([new Worker(one)]);
     expect((await tasks()).map((t) => t['id'])).toContain(40);
   });

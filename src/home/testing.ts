@@ -8,6 +8,7 @@ import { Generic } from '../core/generic';
 import { services } from '../platform';
 import { DBProvider } from '../store/Database';
 import { useSandbox } from '../testing/sandbox';
+import { SOON } from '../testing/waits';
 import { Navigator } from '../ui';
 import { stopHomePoll } from './homePoll';
 import { missionsRefreshRunning, type RefreshHost } from './missionsRefresh';
@@ -28,7 +29,7 @@ export function useHomeSandbox(): ReturnType<typeof useSandbox> {
     // A download still running would carry over into the next test.
     await vi.waitFor(() => {
       if (missionsRefreshRunning()) throw new Error('a missions download is still running');
-    });
+    }, SOON);
   });
   return env;
 }

@@ -11,6 +11,7 @@ import { BuiltScreen, overlays, type Navigator } from '../ui';
 import { barcodeMatches } from './identityCheck';
 import type { Mission_DetailsState } from './Mission_Details';
 import { connectivityChange, eventually, expectedKey, md5, openMission, requestsTo, storeMission, TEST_SALT, useMissionSandbox } from './testing';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useMissionSandbox();
 const M = 501;
@@ -116,7 +117,7 @@ describe('the contact person', () => {
     [
       'unanswered (no reply in time): the change waits and goes at the next change once',
       () => {
-        (services.http as FetchHttpClient).deadlineMs = 150;
+        (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
         env.sandbox.fail('/api' + CONTACT, 'hang', { times: 1 });
       },
       { told: [], flag: 1, person: 'Rami', resent: 1 },
@@ -183,7 +184,7 @@ describe('parking and reschedule', () => {
     ['no reply in time', 'hang'],
     ['a dropped connection', 'drop'],
   ])('parking unanswered (%s) says the server could not be reached, and closes the wait', async (_, mode) => {
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api/SetParking/setParking', mode, { times: 1 });
     const state = await open();
     await state.setParking(M);
@@ -216,7 +217,7 @@ describe('parking and reschedule', () => {
     ['unanswered (no reply in time): says the server could not be reached', 'hang', ['serverUnreachable'], false],
     ['unanswered (a dropped connection): says the server could not be reached', 'drop', ['serverUnreachable'], false],
   ])('a reschedule %s', async (_, mode, told, home) => {
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     if (mode) env.sandbox.fail('/api' + RESCHEDULE, mode, { times: 1 });
     const state = await open({ status: 'checkin' });
     await state.rescheduleMission('01/05/2030 10:30:00');
@@ -329,7 +330,7 @@ describe('the identity check before a task', () => {
     [
       'when no reply comes in time',
       () => {
-        (services.http as FetchHttpClient).deadlineMs = 150;
+        (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
         env.sandbox.fail('/api/AddNoScanReason/AddNoScanReason', 'hang', { times: 1 });
       },
     ],

@@ -8,6 +8,7 @@ import { WaitBudget } from '../platform/waitBudget';
 import { getLocation } from './statusRequests';
 import { DBProvider } from '../store/Database';
 import { syncMissionStatus } from '../sync/missionStatusReplay';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 import { overlays } from '../ui';
 import type { Mission_DetailsState } from './Mission_Details';
 import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, STATUS_PATHS, useMissionSandbox } from './testing';
@@ -178,7 +179,7 @@ describe('the status steps online', () => {
     ['a dropped connection', 'drop', 'unanswered'],
     ['no reply before the deadline', 'hang', 'unanswered'],
   ])('end a start on %s as %s', async (_, mode, outcome) => {
-    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + PATHS.start, mode, { times: 1 });
     const state = await openToday();
     await confirmStep(state, 'start');
@@ -279,7 +280,7 @@ describe('the position reports', () => {
     ['a reply that is not JSON', 'garbage'],
     ['no reply before the deadline', 'hang'],
   ])('are queued after %s, and the replay sends them once', async (_, mode) => {
-    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + PATHS.startPosition, mode, { times: 1 });
     const state = await openToday();
     await confirmStep(state, 'start');

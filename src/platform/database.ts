@@ -68,11 +68,26 @@ export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
 
+/** One call of a connection, as the queue holds it. */
+export type ConnectionCall =
+  | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
+  | { op: 'step'; name: string; body: StepBody; args: readonly unknown[] };
+
+/** How one call of several sent together ended. */
+export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: Error };
+
 /** What a connection does with one call, without any queueing. */
 export interface SqlConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
   step(name: string, body: StepBody, args: readonly unknown[]): Promise<unknown>;
+  /**
+   * Several calls sent at once, where crossing to the database costs a
+   * message: they run there one after another in their order, each to its
+   * own outcome, as if sent one by one (one that fails stops none of the
+   * others). A failure of the crossing itself fails them all.
+   */
+  many?(calls: readonly ConnectionCall[]): Promise<CallOutcome[]>;
   close(): Promise<void>;
 }
 
@@ -103,32 +118,108 @@ export function runStep(tx: StepStatements, body: StepBody, args: readonly unkno
   }
 }
 
-/** Puts a connection's calls in one line, so that each runs to its end before the next starts. */
+/** The most calls that go to the database in one message. */
+export const MOST_CALLS_AT_ONCE = 16;
+
+type QueuedCall = ConnectionCall | { op: 'close' };
+
+interface Waiting {
+  call: QueuedCall;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Puts a connection's calls in one line, so that each runs to its end before
+ * the next starts. A call that finds the line empty goes at once. The calls
+ * made while one is on its way go together once it is answered, where the
+ * connection takes several at once (the browser's worker): on a busy page a
+ * reply can wait tens of milliseconds before the page takes it, and a line
+ * of calls that each waited for the one before added those waits up. Still
+ * only one message is on its way at a time, so a restart after a silent
+ * worker never sends a call again that may have run.
+ */
 export class QueuedDriver implements SqlDriver {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Waiting[] = [];
+  private draining = false;
 
   constructor(private readonly connection: SqlConnection) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.enqueue(() => this.connection.run(sql, params));
+    return this.enqueue({ op: 'run', sql, params }) as Promise<RunResult>;
   }
 
   select(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return this.enqueue(() => this.connection.all(sql, params));
+    return this.enqueue({ op: 'all', sql, params }) as Promise<Row[]>;
   }
 
   step<B extends StepBody>(name: string, body: B, args: StepArgs<B>): Promise<ReturnType<B>> {
-    return this.enqueue(() => this.connection.step(name, body, args)) as Promise<ReturnType<B>>;
+    return this.enqueue({ op: 'step', name, body, args }) as Promise<ReturnType<B>>;
   }
 
   close(): Promise<void> {
-    return this.enqueue(() => this.connection.close());
+    return this.enqueue({ op: 'close' }) as Promise<void>;
   }
 
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(op, op);
-    this.tail = next.catch(() => {});
-    return next;
+  private enqueue(call: QueuedCall): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ call, resolve, reject });
+      if (!this.draining) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.waiting.length > 0) {
+        const batch = this.takeNext();
+        if (batch.length === 1) {
+          const [w] = batch as [Waiting];
+          try {
+            w.resolve(await this.one(w.call));
+          } catch (e) {
+            w.reject(e);
+          }
+          continue;
+        }
+        let outcomes: CallOutcome[];
+        try {
+          outcomes = await this.connection.many!(batch.map((w) => w.call as ConnectionCall));
+        } catch (e) {
+          for (const w of batch) w.reject(e);
+          continue;
+        }
+        batch.forEach((w, i) => {
+          const outcome = outcomes[i];
+          if (outcome?.ok) w.resolve(outcome.value);
+          else w.reject(outcome ? outcome.error : new Error('The database gave no outcome for a call'));
+        });
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** The calls that go next: the first alone, or with those after it up to a close, where the connection takes several. */
+  private takeNext(): Waiting[] {
+    let n = 1;
+    if (this.connection.many && this.waiting[0]!.call.op !== 'close') {
+      while (n < this.waiting.length && n < MOST_CALLS_AT_ONCE && this.waiting[n]!.call.op !== 'close') n++;
+    }
+    return this.waiting.splice(0, n);
+  }
+
+  private one(call: QueuedCall): Promise<unknown> {
+    switch (call.op) {
+      case 'run':
+        return this.connection.run(call.sql, call.params);
+      case 'all':
+        return this.connection.all(call.sql, call.params);
+      case 'step':
+        return this.connection.step(call.name, call.body, call.args);
+      case 'close':
+        return this.connection.close();
+    }
   }
 }
 
@@ -142,15 +233,23 @@ export type WorkerReply =
   | { id: number; ok: true; value: unknown; commits?: number }
   | { id: number; ok: false; error: string; unavailable?: boolean; commits?: number };
 
+/** A store call as a message carries it: a step by its name. */
+export type WorkerCall = { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] } | { op: 'step'; name: string; args: readonly unknown[] };
+
+/** The reply's value for a "batch": each call's outcome, in order. */
+export type WorkerOutcome = { ok: true; value: unknown } | { ok: false; error: string; unavailable?: boolean };
+
 type DatabaseRequest =
+  | { op: 'prepare' }
   | { op: 'open'; path: string }
-  | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
-  | { op: 'step'; name: string; args: readonly unknown[] }
+  | WorkerCall
+  | { op: 'batch'; calls: readonly WorkerCall[] }
   | { op: 'close' };
 
-/** The messages this tab sent to its database worker and the commits they made, since it started. */
+/** The messages this tab sent to its database worker, the store calls they carried and the commits they made, since it started. */
 export interface DatabaseCounts {
   messages: number;
+  calls: number;
   commits: number;
 }
 
@@ -220,9 +319,15 @@ const LOCK_WAIT_MS = 2000;
 export const STORE_CALL_BOUND_MS = 10_000;
 /** Longest wait for an open: the first one fetches the wasm (on a slow network too) and may create the tables. */
 const OPEN_BOUND_MS = 60_000;
-/** Opens tried in new workers; an ended worker may still hold the files for a moment. */
+/**
+ * Opens tried in new workers: this many times, and more while the first
+ * began less than this long ago. An ended worker may still hold the files
+ * for a moment, and for seconds on a busy phone.
+ */
 const REOPEN_TRIES = 4;
+const REOPEN_WITHIN_MS = 10_000;
 const REOPEN_PAUSE_MS = 250;
+const REOPEN_LONGEST_PAUSE_MS = 1000;
 
 /** One worker and the calls waiting for its replies. */
 class WorkerConnection {
@@ -271,6 +376,7 @@ class WorkerConnection {
         },
       });
       this.counts.messages++;
+      this.counts.calls += msg.op === 'batch' ? msg.calls.length : msg.op === 'run' || msg.op === 'all' || msg.op === 'step' ? 1 : 0;
       this.worker.postMessage({ ...msg, id } satisfies WorkerRequest);
     });
   }
@@ -312,6 +418,14 @@ class RestartingConnection implements SqlConnection {
   /** The worker has the same step under the same name: only the name and the arguments go. */
   step(name: string, _body: StepBody, args: readonly unknown[]): Promise<unknown> {
     return this.call({ op: 'step', name, args: [...args] });
+  }
+
+  async many(calls: readonly ConnectionCall[]): Promise<CallOutcome[]> {
+    const message = calls.map(
+      (c): WorkerCall => (c.op === 'step' ? { op: 'step', name: c.name, args: [...c.args] } : { op: c.op, sql: c.sql, params: [...c.params] }),
+    );
+    const outcomes = (await this.call({ op: 'batch', calls: message })) as WorkerOutcome[];
+    return outcomes.map((o) => (o.ok ? o : { ok: false, error: o.unavailable ? new StorageUnavailableError(o.error) : new Error(o.error) }));
   }
 
   async close(): Promise<void> {
@@ -363,7 +477,14 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   /** The bound of one store call; tests shorten it (through the test hook in the browser). */
   callBoundMs = STORE_CALL_BOUND_MS;
   /** What the database work of this tab took; the benchmarks print it beside their figures. */
-  readonly counts: DatabaseCounts = { messages: 0, commits: 0 };
+  readonly counts: DatabaseCounts = { messages: 0, calls: 0, commits: 0 };
+  /**
+   * The worker started as soon as the tab has its claim, loading SQLite and
+   * its file system while the first screens show; the first open takes it.
+   * On a phone that load is most of an open's time, and a first sign-in
+   * would otherwise wait for it after the login.
+   */
+  private warm: WorkerConnection | null = null;
 
   /**
    * `makeWorker` starts the database worker: the app's entry module, which
@@ -395,13 +516,15 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
    * A new worker with the file open in it. A worker that was ended a moment
    * ago (a restart, or a reload right after the browser ended it) may still
    * hold the pool's files, so a failed open is tried again in a new worker,
-   * a few times; a browser without the file system is not.
+   * for a few seconds; a browser without the file system is not.
    */
   async openInWorker(path: string): Promise<WorkerConnection> {
     let last: unknown;
-    for (let attempt = 1; attempt <= REOPEN_TRIES; attempt++) {
+    const until = Date.now() + REOPEN_WITHIN_MS;
+    for (let attempt = 1; attempt <= REOPEN_TRIES || Date.now() < until; attempt++) {
       if (!this.makeWorker) throw new Error('No database worker was given to this opener');
-      const connection = new WorkerConnection(this.makeWorker(), this.counts);
+      // The worker answers in order: the open waits behind its preparation, if still under way.
+      const connection = this.takeWarm() ?? new WorkerConnection(this.makeWorker(), this.counts);
       try {
         await connection.request({ op: 'open', path }, OPEN_BOUND_MS);
         return connection;
@@ -409,7 +532,7 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
         connection.terminate();
         last = e;
         if (e instanceof StorageUnavailableError) break;
-        await new Promise((r) => setTimeout(r, REOPEN_PAUSE_MS * attempt));
+        await new Promise((r) => setTimeout(r, Math.min(REOPEN_PAUSE_MS * attempt, REOPEN_LONGEST_PAUSE_MS)));
       }
     }
     throw last;
@@ -423,7 +546,10 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
   claimTab(): Promise<boolean> {
     if (this.lock) return this.lock;
     const locks = globalThis.navigator?.locks;
-    if (!locks) return (this.lock = Promise.resolve(true));
+    if (!locks) {
+      this.warmUp();
+      return (this.lock = Promise.resolve(true));
+    }
     this.lock = new Promise<boolean>((resolve) => {
       // A short wait rather than none: on a reload the page before may not
       // have let go of the lock yet. A tab that keeps it is another tab.
@@ -436,9 +562,39 @@ export class BrowserDatabaseOpener implements DatabaseOpener {
         .catch(() => resolve(false));
     }).then((taken) => {
       if (!taken) reportProblem('inUse');
+      else this.warmUp();
       return taken;
     });
     return this.lock;
+  }
+
+  private warmUp(): void {
+    if (!this.makeWorker || this.warm) return;
+    let connection: WorkerConnection;
+    try {
+      connection = new WorkerConnection(this.makeWorker(), this.counts);
+    } catch {
+      // No worker here (an old browser): the open finds that out again and says so.
+      return;
+    }
+    this.warm = connection;
+    // Nobody waits for it: a failure shows again, and is told, at the open.
+    connection.request({ op: 'prepare' }, OPEN_BOUND_MS).catch((e: unknown) => {
+      // A worker that does not answer, or could not take the pool's files
+      // (an ended worker still held them), is of no use to the open: it may
+      // hold some of the files itself, so it ends and the open starts anew.
+      if (!(e instanceof StorageUnavailableError) && this.warm === connection) {
+        this.warm = null;
+        connection.terminate();
+      }
+    });
+  }
+
+  /** The warmed worker, once. */
+  private takeWarm(): WorkerConnection | null {
+    const warm = this.warm;
+    this.warm = null;
+    return warm;
   }
 }
 

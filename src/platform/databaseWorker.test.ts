@@ -12,20 +12,27 @@ import {
   type WorkerRequest,
 } from './database';
 
-/** How one started worker behaves: answers, stays silent (ended by the browser), or cannot open its file. */
-type Behaviour = 'answers' | 'slow' | 'silent' | 'open fails' | 'no storage';
+/**
+ * How one started worker behaves: answers, stays silent (ended by the browser), answers its
+ * first store call and then nothing, or cannot open its file.
+ */
+type Behaviour = 'answers' | 'slow' | 'silent' | 'first call only' | 'open fails' | 'no storage';
 
 /** A database worker in memory: one Missions count, kept across workers as the file keeps it. */
 class FakeWorker {
   onmessage: ((e: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   opened: string[] = [];
+  /** What it was sent, in order. */
+  ops: string[] = [];
   ended = false;
 
   constructor(private behaviour: Behaviour) {}
 
   postMessage(req: WorkerRequest): void {
+    this.ops.push(req.op);
     if (this.ended || this.behaviour === 'silent') return;
+    if (this.behaviour === 'first call only' && req.op !== 'open' && req.op !== 'prepare' && this.ops.filter((op) => op !== 'open' && op !== 'prepare').length > 1) return;
     const reply = () => this.onmessage?.({ data: this.answer(req) } as MessageEvent<WorkerReply>);
     // A slow statement answers just inside the bound.
     if (this.behaviour === 'slow' && req.op !== 'open') setTimeout(reply, STORE_CALL_BOUND_MS - 1);
@@ -38,6 +45,10 @@ class FakeWorker {
       if (this.behaviour === 'open fails') return { id: req.id, ok: false, error: 'NoModificationAllowedError' };
       this.opened.push(req.path);
       return { id: req.id, ok: true, value: null };
+    }
+    if (req.op === 'batch') {
+      // A statement naming no table fails on its own.
+      return { id: req.id, ok: true, value: req.calls.map((c) => (c.op === 'all' && !c.sql.includes('FROM') ? { ok: false, error: 'incomplete input' } : { ok: true, value: [{ n: 3 }] })) };
     }
     return { id: req.id, ok: true, value: [{ n: 3 }] };
   }
@@ -117,6 +128,57 @@ describe('the browser database worker', () => {
     expect([databaseProblem(), presented]).toEqual([problem, [problem]]);
     const after = count(db);
     await expect(after).rejects.toThrow(error);
+  });
+
+  it('sends the calls made while one is on its way in one message once it is answered, each to its own outcome', async () => {
+    const db = await opener('answers').open('/db');
+    const calls = [count(db), count(db), db.select('SELECT'), count(db)];
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual([3, 3, 'incomplete input', 3]);
+    expect(workers[0]!.ops).toEqual(['prepare', 'open', 'all', 'batch']);
+  });
+
+  it('fails the calls of a message the worker never answers, and sends the calls after them to a new worker', async () => {
+    const db = await opener('first call only', 'answers').open('/db');
+    const first = count(db);
+    const together = [count(db), count(db)].map((c) => c.then(String, (e: Error) => e.name));
+    await vi.advanceTimersByTimeAsync(STORE_CALL_BOUND_MS);
+    expect([await first, ...(await Promise.all(together))]).toEqual([3, 'DatabaseUnansweredError', 'DatabaseUnansweredError']);
+    expect(await count(db)).toBe(3);
+    expect(workers.map((w) => [w.ops, w.ended])).toEqual([
+      [['prepare', 'open', 'all', 'batch'], true],
+      [['open', 'all'], false],
+    ]);
+  });
+
+  it('makes SQLite ready in a worker as the tab is claimed, and opens the file in that worker', async () => {
+    const browser = opener('answers');
+    await browser.claimTab();
+    expect(workers.map((w) => w.ops)).toEqual([['prepare']]);
+    const db = await browser.open('/db');
+    expect(await count(db)).toBe(3);
+    expect(workers.map((w) => w.ops)).toEqual([['prepare', 'open', 'all']]);
+  });
+
+  it('opens the file in a new worker when the one started at the claim answers nothing', async () => {
+    const browser = opener('silent', 'answers');
+    await browser.claimTab();
+    const opened = browser.open('/db');
+    await vi.advanceTimersByTimeAsync(60_000 + 1000);
+    expect(await count(await opened)).toBe(3);
+    expect(workers.map((w) => [w.ops, w.ended])).toEqual([
+      [['prepare', 'open'], true],
+      [['open', 'all'], false],
+    ]);
+  });
+
+  it('goes on opening in new workers for some seconds while an ended one still holds the files', async () => {
+    // Each failure is at once, as when the files are held: seven of them take some 5 s of pauses.
+    const opened = opener(...Array<Behaviour>(7).fill('open fails'), 'answers').open('/db');
+    void opened.catch(() => {});
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(await count(await opened)).toBe(3);
+    expect(workers.map((w) => w.ended)).toEqual([...Array<boolean>(7).fill(true), false]);
   });
 
   it('says where the browser cannot keep the data at the first open', async () => {

@@ -1,3 +1,5 @@
+import { sendsUnderWay } from './sendsUnderWay';
+
 /**
  * Server requests: JSON POSTs with one "content-type" header and multipart
  * uploads. One deadline, no retry: a request with no full reply within
@@ -127,8 +129,15 @@ export class FetchHttpClient implements HttpClient {
     });
   }
 
-  /** Sends and reads the reply under the deadline; the body's reading counts too. */
+  /**
+   * Sends and reads the reply under the deadline; the body's reading counts
+   * too. The request is under way (`sendsUnderWay`) until its reply is read;
+   * while the page is about to reload into a new build nothing goes out, and
+   * the request fails as a transport failure would, so its row stays.
+   */
   private async send(url: string, init: RequestInit, read: (res: Response) => Promise<HttpReply>): Promise<HttpReply> {
+    if (sendsUnderWay.held) throw new TypeError('Nothing is sent while the app reloads into its new build');
+    const ended = sendsUnderWay.begin();
     const abort = new AbortController();
     let expired = false;
     const timer = setTimeout(() => {
@@ -143,6 +152,7 @@ export class FetchHttpClient implements HttpClient {
       throw error;
     } finally {
       clearTimeout(timer);
+      ended();
     }
   }
 }

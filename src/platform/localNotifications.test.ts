@@ -3,6 +3,7 @@ import { NOTIFICATION_DETAILS as DETAILS, NOTIFICATION_SETTINGS as SETTINGS } fr
 import { BrowserLocalNotifications } from './localNotifications';
 import { BrowserLocationServiceStatus } from './locationServiceStatus';
 import { handleNotificationClick, NOTIFICATION_SELECTED } from './notificationClick';
+import { SOON } from '../testing/waits';
 
 class Container extends EventTarget {
   shown: { title: string; options: NotificationOptions }[] = [];
@@ -100,7 +101,7 @@ describe("the service worker's tap handler", () => {
       { notification: { data: { payload: 'p' }, close: () => {} }, waitUntil: () => { throw new DOMException('untrusted', 'InvalidStateError'); } },
       { matchAll: async () => [page], openWindow: async () => null },
     );
-    await vi.waitFor(() => expect(page.postMessage).toHaveBeenCalledWith({ type: NOTIFICATION_SELECTED, payload: 'p' }));
+    await vi.waitFor(() => expect(page.postMessage).toHaveBeenCalledWith({ type: NOTIFICATION_SELECTED, payload: 'p' }), SOON);
   });
 
   it('opens the app when no page is open', async () => {

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { BuiltScreen, Host, Navigator } from '../ui';
 import { takeBackAction } from '../ui/backAction';
 import { BrowserScanner, type CodeDetector } from './scanner';
+import { SOON } from '../testing/waits';
 
 // jsdom plays no video: every video element reports a live picture.
 beforeAll(() => {
@@ -50,7 +51,7 @@ describe('the browser scanner', () => {
     const { d, show } = detector();
     const scanner = new BrowserScanner({ mediaDevices, detector: async () => d, interval: 1 });
     const result = scanner.scan();
-    await vi.waitFor(() => expect(d.calls).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(d.calls).toBeGreaterThan(1), SOON);
     expect(overlay()?.querySelector('video')).not.toBeNull();
     expect(buttonTexts()).toEqual(['Cancel']);
     show(' 4006381333931 ', 'ean_13');
@@ -64,12 +65,12 @@ describe('the browser scanner', () => {
     const { track, mediaDevices } = camera({ torch: true });
     const scanner = new BrowserScanner({ mediaDevices, detector: async () => detector().d, interval: 1 });
     const result = scanner.scan({ cancelLabel: 'Annuler', flashOnLabel: 'Flash on', flashOffLabel: 'Flash off' });
-    await vi.waitFor(() => expect(buttonTexts()).toEqual(['Flash on', 'Annuler']));
+    await vi.waitFor(() => expect(buttonTexts()).toEqual(['Flash on', 'Annuler']), SOON);
     press('Flash on');
-    await vi.waitFor(() => expect(buttonTexts()).toEqual(['Flash off', 'Annuler']));
+    await vi.waitFor(() => expect(buttonTexts()).toEqual(['Flash off', 'Annuler']), SOON);
     expect(track.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: true }] });
     press('Flash off');
-    await vi.waitFor(() => expect(buttonTexts()[0]).toBe('Flash on'));
+    await vi.waitFor(() => expect(buttonTexts()[0]).toBe('Flash on'), SOON);
     press('Annuler');
     expect(await result).toEqual({ cancelled: true });
     expect(track.stop).toHaveBeenCalled();
@@ -81,7 +82,7 @@ describe('the browser scanner', () => {
     const { d, show } = detector();
     const scanner = new BrowserScanner({ mediaDevices, detector: async () => d, interval: 1 });
     const first = scanner.scan();
-    await vi.waitFor(() => expect(overlay()).not.toBeNull());
+    await vi.waitFor(() => expect(overlay()).not.toBeNull(), SOON);
     await expect(scanner.scan()).rejects.toThrow('A scan is already running');
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(await first).toEqual({ cancelled: true });
@@ -102,7 +103,7 @@ describe('the browser scanner', () => {
       // As the app's start hands it in (src/core/main.tsx).
       const scanner = new BrowserScanner({ mediaDevices, detector: async () => detector().d, interval: 1, takeBackAction });
       const result = scanner.scan();
-      await vi.waitFor(() => expect(overlay()).not.toBeNull());
+      await vi.waitFor(() => expect(overlay()).not.toBeNull(), SOON);
       await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
       expect(await result).toEqual({ cancelled: true });
       expect(overlay()).toBeNull();

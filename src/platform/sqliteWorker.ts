@@ -5,12 +5,15 @@
  * reloads. It serves one connection; requests are answered in arrival order.
  *
  * It runs the steps it is handed (`serveDatabase`): a step runs here, all its
- * statements inside one transaction, for one message and one reply. The
+ * statements inside one transaction, for one message and one reply (or
+ * several calls of one "batch" message, one after another, each to its own
+ * outcome). It makes SQLite ready when asked ("prepare"), before any file is
+ * opened. The
  * worker's entry module is the store's (store/Database/worker.ts), which
  * hands it the store's steps, so this layer takes no code of the app.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runStep, type Row, type SqlValue, type StepStatements, type StepTable, type WorkerReply, type WorkerRequest } from './database';
+import { runStep, type Row, type SqlValue, type StepStatements, type StepTable, type WorkerOutcome, type WorkerReply, type WorkerRequest } from './database';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -32,7 +35,6 @@ export const JOURNAL_SETTINGS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA jour
 let commits = 0;
 
 let sqlite3: Sqlite3 | null = null;
-let pool: Pool | null = null;
 let db: Db | null = null;
 
 /** Raised where this browser has no file system for the database; the page tells the employee. */
@@ -52,14 +54,27 @@ async function checkStorage(): Promise<void> {
   }
 }
 
+/** SQLite and its file system made ready, once: what an open needs before the file itself. */
+let preparing: Promise<Pool> | null = null;
+
+function prepare(): Promise<Pool> {
+  preparing ??= (async () => {
+    await checkStorage();
+    sqlite3 ??= await sqlite3InitModule();
+    const installed = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: POOL_FILES });
+    // The pool makes its files only when it has none, so a first start cut
+    // short (a reload, the app closed) can leave it with fewer than the
+    // database and its journals need, and every write would then fail.
+    await installed.reserveMinimumCapacity(POOL_FILES);
+    return installed;
+  })();
+  // A failed preparation is tried again by the next request.
+  preparing.catch(() => (preparing = null));
+  return preparing;
+}
+
 async function openDb(path: string): Promise<null> {
-  if (!pool) await checkStorage();
-  sqlite3 ??= await sqlite3InitModule();
-  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: POOL_FILES });
-  // The pool makes its files only when it has none, so a first start cut
-  // short (a reload, the app closed) can leave it with fewer than the
-  // database and its journals need, and every write would then fail.
-  await pool.reserveMinimumCapacity(POOL_FILES);
+  const pool = await prepare();
   const opened = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
   try {
     for (const pragma of JOURNAL_SETTINGS) opened.exec(pragma);
@@ -67,7 +82,7 @@ async function openDb(path: string): Promise<null> {
     opened.close();
     throw e;
   }
-  sqlite3.capi.sqlite3_commit_hook(opened.pointer!, () => {
+  sqlite3!.capi.sqlite3_commit_hook(opened.pointer!, () => {
     commits++;
     return 0;
   }, 0);
@@ -124,6 +139,10 @@ export function serveDatabase(table: StepTable): void {
       try {
         let value: unknown;
         switch (req.op) {
+          case 'prepare':
+            await prepare();
+            value = null;
+            break;
           case 'open':
             value = await openDb(req.path);
             break;
@@ -135,6 +154,16 @@ export function serveDatabase(table: StepTable): void {
             break;
           case 'step':
             value = step(table, req.name, req.args);
+            break;
+          case 'batch':
+            // Each call to its own outcome, as if it had come alone.
+            value = req.calls.map((call): WorkerOutcome => {
+              try {
+                return { ok: true, value: call.op === 'step' ? step(table, call.name, call.args) : call.op === 'run' ? run(call.sql, call.params) : all(call.sql, call.params) };
+              } catch (e) {
+                return { ok: false, error: e instanceof Error ? e.message : String(e) };
+              }
+            });
             break;
           case 'close':
             db?.close();

@@ -11,6 +11,7 @@ import { overlays } from '../ui';
 import { joinFieldEntries, keyFieldsOf } from './fieldEntries';
 import { appLines, deferred, eventually, expectedKey, requestsTo, TestHost, useReplaySandbox, USER_ID } from './testing/replaySandbox';
 import { TaskResultsSync, type SyncHost } from './TaskResultsSync';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useReplaySandbox();
 const db = () => new DBProvider();
@@ -26,7 +27,7 @@ async function seedFields(missionId: number, taskId: number, entries: string[]):
 
 /** The first request to `path` gets no reply; the app gives up at a short deadline. */
 function hangFirst(path: string): void {
-  (services.http as FetchHttpClient).deadlineMs = 150;
+  (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
   env.sandbox.fail('/api' + path, 'hang', { times: 1 });
 }
 

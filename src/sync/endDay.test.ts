@@ -11,6 +11,7 @@ import { overlays } from '../ui';
 import type { FailMode } from '../../sandbox';
 import { ALREADY_LEFT, DAY_ENDED, END_DAY_REFUSED, endDayRequest, syncEndDay } from './endDay';
 import { TEST_SALT, requestsTo, useSandbox } from '../testing/sandbox';
+import { SHORT_DEADLINE_MS, SOON } from '../testing/waits';
 
 const env = useSandbox();
 const PATH = '/UpdateLeave/endDay';
@@ -131,7 +132,7 @@ describe('endDayRequest', () => {
     let first = true;
     if (mode === 'null') env.sandbox.api(PATH, () => (first ? ((first = false), null) : { status: 'success' }));
     else env.sandbox.fail('/api' + PATH, mode, { times: 1 });
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     await endDayRequest(host());
     expect(overlays.history).toEqual([KEPT]);
     expect((await rows()).map((r) => r.isSent)).toEqual([0]);
@@ -143,9 +144,10 @@ describe('endDayRequest', () => {
 
   it('a second tap while the first report has no answer yet joins it: one post, one row, one toast', async () => {
     env.sandbox.fail('/api' + PATH, 'hang', { times: 1 });
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    // Long enough that the second tap surely comes while the first still waits, however busy the machine.
+    (services.http as FetchHttpClient).deadlineMs = 2000;
     const first = endDayRequest(host());
-    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    await vi.waitFor(() => expect(sent()).toHaveLength(1), SOON);
     await Promise.all([first, endDayRequest(host())]);
     expect(sent()).toHaveLength(1);
     expect(overlays.history).toEqual([KEPT]);
@@ -343,7 +345,7 @@ describe('syncEndDay', () => {
     ['a reply that never comes ends the pass at the deadline', 'hang', 'rejected', [0, 0], []],
   ])('%s', async (_, mode, outcome, flags, told) => {
     await waiting(14, 15);
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + PATH, mode, { times: 1 });
     const [pass] = await Promise.allSettled([syncEndDay(db())]);
     expect(pass.status).toBe(outcome);

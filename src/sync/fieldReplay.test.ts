@@ -9,6 +9,7 @@ import { overlays } from '../ui';
 import { joinFieldEntries, keyFieldsOf } from './fieldEntries';
 import { replayFieldRecords, taskLookupKey } from './fieldReplay';
 import { expectedKey, md5, requestsTo, TestHost, useReplaySandbox, USER_ID } from './testing/replaySandbox';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useReplaySandbox();
 const db = () => new DBProvider();
@@ -136,7 +137,7 @@ describe('the field replay from send records', () => {
     await db().Insert_new_operation(record(501, 11, [fieldEntry(1, 'a')]));
     await db().Insert_new_operation(record(501, 12, [fieldEntry(1, 'b')]));
     await db().Insert_new_operation(record(502, 21, [fieldEntry(1, 'c')]));
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + SAVE, mode, { times: 1 });
     await replayFieldRecords(new TestHost());
     expect(sentFields()).toEqual([['field_1: a'], ['field_1: c']]);

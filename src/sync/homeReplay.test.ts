@@ -22,6 +22,7 @@ import { crewReplayHost, syncCrew } from '../crew/crewReplay';
 import { TaskResultsSync } from './TaskResultsSync';
 import { BuiltScreen, Navigator } from '../ui';
 import { My_Missions, My_MissionsState } from '../home/My_Missions';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -243,7 +244,7 @@ describe('one replay of every outbox', () => {
 
   it('keeps a request whose reply never comes for the next pass, and holds its mission meanwhile', async () => {
     await madeOffline(A);
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + PATH.save, 'hang', { times: 1 });
     await replay();
     expect(receivedFor(A)).toEqual(['start', 'startPosition', 'checkin', 'save']);

@@ -15,6 +15,7 @@ import { holdWhile, replayMissionStatus, syncMissionStatus } from './missionStat
 import { onStatusStepUndone } from './refusedStatusStep';
 import { requestsTo, useSandbox } from '../testing/sandbox';
 import type { FailMode } from '../../sandbox';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useSandbox();
 // Endpoint fields keep the base of their first read: point them at the sandbox first.
@@ -91,7 +92,7 @@ describe('syncMissionStatus', () => {
 
   /** Makes the first request to `path` end as the case says. */
   function failFirst(path: string, mode: FailMode): void {
-    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 200;
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail(path, mode, { times: 1 });
   }
 

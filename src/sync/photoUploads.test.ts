@@ -13,6 +13,7 @@ import { breakDatabase } from '../store/testing';
 import type { FailMode } from '../../sandbox';
 import { syncSignatures, syncTaskPhotos } from './photoUploads';
 import { TEST_SALT, deferred, eventually, queryText, requestsTo, useSandbox } from '../testing/sandbox';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useSandbox();
 beforeEach(() => Generic.applyDeploymentSwitch());
@@ -86,7 +87,7 @@ describe('syncTaskPhotos', () => {
     ['a dropped connection', 'drop'],
   ])('unanswered (%s): keeps the photo, its mission\'s next waits, another mission goes on; the next pass sends both in order', async (_, mode) => {
     const { first, second } = await queueThree();
-    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = 150;
+    if (mode === 'hang') (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + PHOTOS, mode, { times: 1 });
 
     await syncTaskPhotos(db());
@@ -172,7 +173,7 @@ describe('syncSignatures', () => {
   it('holds the signatures of no known mission behind one whose reply never comes, and sends them in order next time', async () => {
     await queueSignature(40);
     await queueSignature(41);
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api' + SIGNATURES, 'hang', { times: 1 });
     await syncSignatures(db());
     expect(requestsTo(env.sandbox, SIGNATURES).map((r) => r.query.field_id)).toEqual(['40']);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sendsUnderWay } from '../platform/sendsUnderWay';
 import { currentFakes } from '../platform/testing';
 import { singleFlight } from './singleFlight';
 
@@ -31,14 +32,18 @@ describe('singleFlight', () => {
     [first, ...joined].forEach((p, i) => p.then((v) => settled.push(`${i}:${String(v)}`), () => settled.push(`${i}:rejected`)));
     expect(g.starts).toEqual(['a']);
     expect(run.running).toBe(true);
+    // The flight is one send under way, from its first pass to the end of its re-run.
+    expect(sendsUnderWay.underWay).toBe(1);
 
     await g.release();
     expect(g.starts).toEqual(['a', 'd']);
+    expect(sendsUnderWay.underWay).toBe(1);
     // Every caller waits for the whole flight, the re-run included.
     expect(settled).toEqual([]);
     await g.release();
     expect(settled).toEqual(['0:undefined', '1:undefined', '2:undefined', '3:undefined']);
     expect(run.running).toBe(false);
+    expect(sendsUnderWay.underWay).toBe(0);
 
     // A call after the flight has ended starts a new one at once.
     void run('e');

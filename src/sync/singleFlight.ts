@@ -1,4 +1,5 @@
 import { services } from '../platform';
+import { sendsUnderWay } from '../platform/sendsUnderWay';
 
 /**
  * One pass of a sender at a time. Connectivity events come in bursts and
@@ -43,6 +44,9 @@ export function singleFlight<A extends unknown[]>(pass: (...args: A) => Promise<
       return running;
     }
     running = fly(args);
+    // The flight is a send under way until it ends, re-runs included: a reload into a new build waits for it.
+    const ended = sendsUnderWay.begin();
+    running.then(ended, ended);
     return running;
   };
   return Object.defineProperty(run, 'running', { get: () => running !== null }) as SingleFlight<A>;

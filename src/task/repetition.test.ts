@@ -5,6 +5,7 @@ import { DBProvider } from '../store/Database';
 import { requestsTo, useReplaySandbox } from '../sync/testing/replaySandbox';
 import { overlays } from '../ui';
 import { openTask, storeFields } from './testing/openTask';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useReplaySandbox();
 const REPETITION = '/AddRepetative/addRepetativeTask';
@@ -26,7 +27,7 @@ describe('a repetition (+) and how its request ends', () => {
     [
       'unanswered (no reply in time): says the server could not be reached',
       () => {
-        (services.http as FetchHttpClient).deadlineMs = 150;
+        (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
         env.sandbox.fail('/api' + REPETITION, 'hang', { times: 1 });
       },
       { told: ['serverUnreachable'], stored: 1, posts: 1 },

@@ -16,6 +16,7 @@ import { overlays } from '../ui';
 import { saveSignatureFile, SignApp, SignAppState, SignaturePainter, SignatureState } from './Signature';
 import { openTask, storeFields, typeInto, controlOf } from './testing/openTask';
 import { uploadOrQueueSignature } from './uploads';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useReplaySandbox();
 const db = () => new DBProvider();
@@ -49,7 +50,7 @@ const pendingOf = async () => {
 };
 /** The next request to `path` gets no reply; the app gives up at a short deadline. */
 const hangAt = (path: string) => {
-  (services.http as FetchHttpClient).deadlineMs = 150;
+  (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
   env.sandbox.fail('/api' + path, 'hang', { times: 1 });
 };
 const taskDone = async () => (await db().getTaskById(70))![0]!.is_task_done;
@@ -480,7 +481,7 @@ describe('signatures', () => {
     ['unanswered: queued for the replay', 'hang', 'queued-after-failure', 1],
   ])('a live signature upload %s', async (_, mode, kind, queued) => {
     const path = await saveSignatureFile(new Blob([PHOTO]));
-    (services.http as FetchHttpClient).deadlineMs = 150;
+    (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
     env.sandbox.fail('/api/GetSignatures/getsignaturephotos', mode, { times: 1 });
     const { Generic } = await import('../core/generic');
     expect((await uploadOrQueueSignature(new Generic(), 202, path)).kind).toBe(kind);

@@ -8,6 +8,7 @@ import { DBProvider } from '../store/Database';
 import { appLines, eventually, expectedKey, requestsTo, useReplaySandbox, USER_ID } from '../sync/testing/replaySandbox';
 import { overlays } from '../ui';
 import { controlOf, openTask, storeFields, typeInto } from './testing/openTask';
+import { SHORT_DEADLINE_MS } from '../testing/waits';
 
 const env = useReplaySandbox();
 const db = () => new DBProvider();
@@ -86,7 +87,7 @@ describe('opening the task screen', () => {
     [
       'no reply before the deadline',
       () => {
-        (services.http as FetchHttpClient).deadlineMs = 150;
+        (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
         env.sandbox.fail('/api/GetTask/gettask', 'hang', { times: 1 });
       },
     ],

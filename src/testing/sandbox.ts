@@ -10,6 +10,7 @@ import { config, setConfig } from '../core/config';
 import { Generic } from '../core/generic';
 import { resetMultilangForTests } from '../core/multilanguage';
 import { overlays } from '../ui';
+import { SOON } from './waits';
 
 export const TEST_SALT = 'T35TSA';
 
@@ -113,7 +114,7 @@ export function expectedKey(...parts: (string | number | null)[]): string {
 
 /** Waits for something the app does after a reply arrives over loopback. */
 export function eventually(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 3000, interval: 5 });
+  return vi.waitFor(check, { ...SOON, interval: 5 });
 }
 
 /** A promise a test resolves by hand (a reply held back by a handler). */

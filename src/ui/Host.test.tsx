@@ -5,6 +5,7 @@ import { Host, takeBackAction } from './Host';
 import { Navigator } from './Navigator';
 import { overlays } from './overlays';
 import { StatelessState, Screen } from './Screen';
+import { SOON } from '../testing/waits';
 
 class Page extends Screen {
   createState() {
@@ -43,11 +44,11 @@ describe('the host', () => {
       overlays.toast('Saved', { duration: 30 });
       overlays.snack('Photo kept', { duration: 30, action: { label: 'Undo', run } });
     });
-    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Saved', 'Photo kept']));
+    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Saved', 'Photo kept']), SOON);
     for (const toast of toasts()) expect(document.getElementById('root')!.contains(toast)).toBe(false);
     expect(toasts()[1]!.buttons).toEqual([{ text: 'Undo', handler: run }]);
 
-    await vi.waitFor(() => expect(toasts()).toEqual([]), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts()).toEqual([]), SOON);
     expect(overlays.current).toEqual([]);
     expect(document.getElementById('root')!.textContent).toContain('the page');
     expect(errors).toEqual([]);
@@ -55,11 +56,11 @@ describe('the host', () => {
 
   it('closes what is showing when the overlays are reset, and shows the next one', async () => {
     await act(async () => overlays.toast('First', { duration: 60_000 }));
-    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1), SOON);
     await act(async () => overlays.reset());
-    await vi.waitFor(() => expect(toasts()).toEqual([]), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts()).toEqual([]), SOON);
     await act(async () => overlays.toast('Second', { duration: 60_000 }));
-    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Second']));
+    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Second']), SOON);
     expect(errors).toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import { overlays } from '../../ui';
 import { My_MissionsState } from '../My_Missions';
 import { startTracking } from './startTracking';
 import { syncGPSstatus, syncLocations, syncLowbattery, syncMobileDataStatusChange, syncWifiStatusChange } from './uploads';
+import { SHORT_DEADLINE_MS } from '../../testing/waits';
 
 const env = useSandbox();
 const NOW = '20240307 9:05:03';
@@ -19,7 +20,7 @@ const db = () => DBProvider.db;
 
 /** The next telemetry command gets no reply; the app gives up at a short deadline. */
 function hangOnce(): void {
-  (services.http as FetchHttpClient).deadlineMs = 150;
+  (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
   env.sandbox.fail('/mobapp.aspx', 'hang', { times: 1 });
 }
 

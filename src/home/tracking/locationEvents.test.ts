@@ -11,6 +11,7 @@ import type { TelemetryAnswer } from '../../../sandbox/telemetryFixture';
 import { Navigator } from '../../ui';
 import { My_Missions, My_MissionsState } from '../My_Missions';
 import { resetLocationEventsForTests, speeds } from './locationEvents';
+import { SHORT_DEADLINE_MS } from '../../testing/waits';
 
 const env = useSandbox();
 
@@ -105,7 +106,7 @@ describe('a location event', () => {
     ['unanswered (no reply in time)', 'hang', 1],
   ])('after a live upload %s: %s answer, %i buffered row(s)', async (_, answer, rows) => {
     if (answer === 'hang') {
-      (services.http as FetchHttpClient).deadlineMs = 150;
+      (services.http as FetchHttpClient).deadlineMs = SHORT_DEADLINE_MS;
       env.sandbox.fail('/mobapp.aspx', 'hang', { times: 1 });
     } else if (answer === 503) env.sandbox.fail('/mobapp.aspx', { status: 503 }, { times: 1 });
     else env.sandbox.state.telemetry.answers.UploadLocations = answer;

@@ -25,7 +25,6 @@ export const STEPS = {
   replaceWorkers: references.replaceWorkers,
   replaceDownloadedTasks: references.replaceDownloadedTasks,
   missionsWithUnsentWork: localWork.missionsWithUnsentWork,
-  storedMissionIds: localWork.storedMissionIds,
   deleteMissionsWithoutLocalWork: localWork.deleteMissionsWithoutLocalWork,
   replaceMissionKeepingLocalWork: localWork.replaceMissionKeepingLocalWork,
   replaceMissionFromServer: localWork.replaceMissionFromServer,
@@ -36,6 +35,7 @@ export const STEPS = {
   storeMissionTasks: localWork.storeMissionTasks,
   storeRefreshedMissionWithTasks: localWork.storeRefreshedMissionWithTasks,
   missionBeforeDownload: localWork.missionBeforeDownload,
+  refreshStart: localWork.refreshStart,
   undoStatusStep: statusRecords.undoStatusStep,
   runBatch: batch.runBatch,
 } as const satisfies StepTable;

@@ -198,12 +198,33 @@ export function storeMissionTasks(tx: StepStatements, missionId: number, tasks: 
   return storedTasks(tx, missionId);
 }
 
+/** A mission a refresh is about to download: whether it may have been stored by another download meanwhile. */
+export interface MissionAhead {
+  missionId: number;
+  unlessStored: boolean;
+}
+
+/**
+ * What a refresh needs before a mission's task request: whether the mission
+ * is to be downloaded at all (not when `unlessStored` is set and the
+ * technician has it stored: another download stored it meanwhile, null) and
+ * its task marks as they stand before the request.
+ */
+export function missionBeforeDownload(tx: StepStatements, missionId: number, techId: number | null, unlessStored: boolean): TaskMarkRow[] | null {
+  if (unlessStored && isStored(tx, missionId, techId)) return null;
+  return storedTaskMarks(tx, missionId);
+}
+
 /**
  * A refresh's mission with its downloaded tasks, in one step: nothing when
  * `unlessStored` is set and the technician has the mission stored (another
- * download stored it meanwhile, null); else its row as
+ * download stored it meanwhile, `stored` null); else its row as
  * `replaceMissionFromServer` writes it and its tasks as `storeMissionTasks`
- * writes them (none for null tasks: the download gave no list).
+ * writes them (none for null tasks: the download gave no list). With
+ * `ahead`, also what the refresh needs before the request of the mission it
+ * downloads next, as `missionBeforeDownload` reads it: the slot that stores
+ * this mission takes that one once it is free, and needs no step of its own
+ * to ask.
  */
 export function storeRefreshedMissionWithTasks(
   tx: StepStatements,
@@ -212,21 +233,24 @@ export function storeRefreshedMissionWithTasks(
   row: Row,
   tasks: readonly Row[] | null,
   before: readonly TaskMarkRow[],
-): StoredTasks | null {
+  ahead: MissionAhead | null,
+): { stored: StoredTasks | null; ahead: TaskMarkRow[] | null } {
   const missionId = row['mission_id'] as number;
-  if (unlessStored && isStored(tx, missionId, techId)) return null;
-  replaceMissionFromServer(tx, row);
-  if (tasks !== null) writeMissionTasks(tx, missionId, tasks, before);
-  return storedTasks(tx, missionId);
+  let stored: StoredTasks | null = null;
+  if (!(unlessStored && isStored(tx, missionId, techId))) {
+    replaceMissionFromServer(tx, row);
+    if (tasks !== null) writeMissionTasks(tx, missionId, tasks, before);
+    stored = storedTasks(tx, missionId);
+  }
+  return { stored, ahead: ahead && missionBeforeDownload(tx, ahead.missionId, techId, ahead.unlessStored) };
 }
 
 /**
- * What a refresh needs before a mission's task request: whether the mission
- * is to be downloaded at all (not when `unlessStored` is set and the
- * technician has it stored: another download stored it meanwhile) and its
- * task marks as they stand before the request.
+ * What a refresh needs as it starts: the ids of the technician's stored
+ * missions (those it may keep or replace), and the task marks of the
+ * missions it downloads first as they stand before their requests (stored
+ * or not, none can have been stored by another download before this step).
  */
-export function missionBeforeDownload(tx: StepStatements, missionId: number, techId: number | null, unlessStored: boolean): TaskMarkRow[] | null {
-  if (unlessStored && isStored(tx, missionId, techId)) return null;
-  return storedTaskMarks(tx, missionId);
+export function refreshStart(tx: StepStatements, techId: number | null, first: readonly number[]): { stored: number[]; marks: TaskMarkRow[][] } {
+  return { stored: storedMissionIds(tx, techId), marks: first.map((id) => storedTaskMarks(tx, id)) };
 }

@@ -13,7 +13,7 @@ import { Tasks } from '../../../core/Model/Sub_Tasks';
 import { fromRows, storedRow } from '../conventions';
 import { DBProvider } from '../DBProvider';
 import { step } from '../step';
-import type { StoredTasks as StoredRows } from '../steps/localWork';
+import type { MissionAhead, StoredTasks as StoredRows } from '../steps/localWork';
 import { taskKey, type TaskMarkRow } from '../steps/taskMarks';
 import './missions';
 
@@ -52,8 +52,6 @@ declare module '../DBProvider' {
       unlessStored: boolean,
       read: () => Missions,
     ): Promise<RefreshedMission | null>;
-    /** The ids of the technician's stored missions. */
-    storedMissionIds(techId: number | null): Promise<Set<number>>;
     /**
      * Writes the server's mission over the stored row of the same id (or
      * inserts it), in one step; the row's local values of the kept fields, as
@@ -93,12 +91,14 @@ declare module '../DBProvider' {
      */
     missionBeforeDownload(missionId: number, techId: number | null, unlessStored: boolean): Promise<Map<string, TaskMarks> | null>;
     /**
-     * A refresh's mission and its task download, stored in one step: null,
-     * and nothing written, when `unlessStored` is set and the technician has
-     * the mission stored (another download stored it meanwhile); else the
-     * row as `replaceMissionFromServer` writes it and the tasks as
-     * `storeMissionTasks` writes them (none are written for null tasks:
-     * the download gave no list), with what that gives.
+     * A refresh's mission and its task download, stored in one step: `stored`
+     * null, and nothing written, when `unlessStored` is set and the
+     * technician has the mission stored (another download stored it
+     * meanwhile); else the row as `replaceMissionFromServer` writes it and
+     * the tasks as `storeMissionTasks` writes them (none are written for null
+     * tasks: the download gave no list), with what that gives. With `ahead`,
+     * the same step reads for the mission downloaded next what
+     * `missionBeforeDownload` reads (`ahead` null: it is not to be downloaded).
      */
     storeRefreshedMissionWithTasks(
       techId: number | null,
@@ -106,9 +106,18 @@ declare module '../DBProvider' {
       mission: Missions,
       tasks: readonly Tasks[] | null,
       before: Map<string, TaskMarks>,
-    ): Promise<StoredTasks | null>;
+      ahead: MissionAhead | null,
+    ): Promise<{ stored: StoredTasks | null; ahead: Map<string, TaskMarks> | null }>;
+    /**
+     * What a refresh reads as it starts, in one step: the ids of the
+     * technician's stored missions, and the task marks (`getTaskMarks`) of
+     * each of the missions `first`, as they stand before their requests.
+     */
+    refreshStart(techId: number | null, first: readonly number[]): Promise<{ stored: Set<number>; marks: Map<string, TaskMarks>[] }>;
   }
 }
+
+export type { MissionAhead };
 
 /** The local marks of a task whose report waits in an outbox. */
 export interface TaskMarks {
@@ -169,10 +178,6 @@ P.replaceMissionKeepingLocalWork = function (server) {
   return step(this, 'replaceMissionKeepingLocalWork', serverRow(server));
 };
 
-P.storedMissionIds = async function (techId) {
-  return new Set(await step(this, 'storedMissionIds', techId));
-};
-
 P.replaceMissionFromServer = function (server) {
   return step(this, 'replaceMissionFromServer', serverRow(server));
 };
@@ -215,7 +220,12 @@ P.missionBeforeDownload = async function (missionId, techId, unlessStored) {
   return marks === null ? null : marksOf(marks);
 };
 
-P.storeRefreshedMissionWithTasks = async function (techId, unlessStored, mission, tasks, before) {
-  const stored = await step(this, 'storeRefreshedMissionWithTasks', techId, unlessStored, serverRow(mission), tasks && taskRows(tasks), markRows(before));
-  return stored === null ? null : storedTasksOf(stored);
+P.storeRefreshedMissionWithTasks = async function (techId, unlessStored, mission, tasks, before, ahead) {
+  const written = await step(this, 'storeRefreshedMissionWithTasks', techId, unlessStored, serverRow(mission), tasks && taskRows(tasks), markRows(before), ahead);
+  return { stored: written.stored && storedTasksOf(written.stored), ahead: written.ahead && marksOf(written.ahead) };
+};
+
+P.refreshStart = async function (techId, first) {
+  const read = await step(this, 'refreshStart', techId, [...first]);
+  return { stored: new Set(read.stored), marks: read.marks.map(marksOf) };
 };
