@@ -39,8 +39,9 @@ describe('the working day under faults', () => {
     try {
       const { day, run } = await startDay(app, { faults: true });
       day.page.on('pageerror', (e) => faults.journal.push(`page error: ${e.name}: ${e.message} ${e.stack ?? ''}`));
+      // FAULT_CONSOLE=1 journals every console line of the page, not only its errors.
       day.page.on('console', (m) => {
-        if (m.type() === 'error' || m.text().includes('nhandled')) faults.journal.push(`console ${m.type()}: ${m.text()}`);
+        if (m.type() === 'error' || m.text().includes('nhandled') || process.env.FAULT_CONSOLE) faults.journal.push(`console ${m.type()}: ${m.text()}`);
       });
       await runSteps(day, run, DAY, { faults: true, before: faults.before, retry: faults.retry });
       await faults.drain(day, () => waitingRows(day));

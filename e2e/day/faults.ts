@@ -9,6 +9,7 @@ import { DAY_ACTIONS, refused } from '../../sandbox/requestLog';
 import type { AppHarness } from '../harness';
 import { backHome, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 import { openCrewFromMission, openMissionFromHome } from './missionSteps';
+import { settled } from '../session';
 
 /** A small seeded generator (32-bit state), in [0, 1). */
 export function seededRandom(seed: number): () => number {
@@ -273,18 +274,31 @@ export class FaultDay {
       // The mission screen (its resend pass) and the crew screen above it (its replay), from the home screen (its replays).
       this.events.push(Date.now());
       await openCrewFromMission(day);
-      await this.toggle(day);
+      await this.toggleAndStay(day);
       await backHome(day.page);
       // The second mission's screen too: its resend pass sends the steps it still owes.
       this.events.push(Date.now());
       await openMissionFromHome(day, SECOND_MISSION);
-      await this.toggle(day);
+      await this.toggleAndStay(day);
       await backHome(day.page);
       await this.toggle(day);
       const left = await settle(day, waiting);
       if (left.length === 0) return;
       this.journal.push(`drain round ${round + 1}: still waiting: ${left.join(', ')}`);
     }
+  }
+
+  /**
+   * The connection toggled on a mission screen, which then stays open until
+   * what its resend pass sends has gone: the pass sends only while its
+   * screen is shown, and the one of the change back online runs after the
+   * one of the cut.
+   */
+  private async toggleAndStay(day: Day): Promise<void> {
+    await day.locate();
+    await this.toggle(day);
+    await day.page.waitForTimeout(500);
+    await settled(day.page);
   }
 
   private async toggle(day: Day): Promise<void> {

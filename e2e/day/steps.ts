@@ -137,12 +137,14 @@ const crew: Step = {
     }
     const [first] = CREW;
     const dropOn = page.getByRole('button', { name: `Drop on ${first}` });
-    if ((await dropOn.getAttribute('aria-pressed')) !== 'true') {
+    const dropOff = page.getByRole('button', { name: `Drop off ${first}` });
+    // Dropped off already (a step tried again): drop on is no longer pressed, and the worker is not dropped on anew.
+    const droppedOff = (await dropOff.getAttribute('aria-pressed')) === 'true';
+    if (!droppedOff && (await dropOn.getAttribute('aria-pressed')) !== 'true') {
       await dropOn.click();
       await waitPressed(page, `Drop on ${first}`);
     }
-    const dropOff = page.getByRole('button', { name: `Drop off ${first}` });
-    if ((await dropOff.getAttribute('aria-pressed')) !== 'true') {
+    if (!droppedOff) {
       await dropOff.click();
       await waitPressed(page, `Drop off ${first}`);
     }
