@@ -253,13 +253,18 @@ const endOfDay: Step = {
     await day.locate({ latitude: 33.8939, longitude: 35.5019 });
     await openDrawer(page);
     await page.locator('.home-drawer').getByText('End of day').click();
-    // The day is taken (or kept for the replay) when the app says so; any other answer, or none, is tried again.
-    const taken = page.locator('ion-toast').filter({ hasText: /Day ended successfully|User already left today!/ }).first();
+    // The day is taken, or kept for the replay, when the app says so (kept after no answer too: the report is on
+    // the phone and goes when the server answers, so the employee does not end the day again); a refusal, or no
+    // word at all, is tried again.
+    const taken = page.locator('ion-toast').filter({ hasText: new RegExp(`Day ended successfully|User already left today!|${KEPT}`) }).first();
     // Behind its position and its request, at most the end of day's "please wait".
     await taken.waitFor({ state: 'visible', ...AFTER_WAIT });
     await closeDrawer(page);
   },
 };
+
+/** What the app says of an act it keeps on the phone after the server gave no answer. */
+const KEPT = 'it is kept on the phone and will be sent when the server answers';
 
 const logout: Step = {
   name: 'log out',
