@@ -74,27 +74,31 @@ describe('the working day under faults', () => {
       // The mission's steps, the skipped check's reason, the contact person, the parking and the reschedule, each
       // accepted (and, above, not twice), unless the server refused that very report in so many words: a refusal
       // is its decision, sent again at most by the mission screen's resend pass until the next download shows the
-      // server's status.
-      const reports: [path: string, action: string][] = [
+      // server's status. A position report is owed only once the server took its step: a step it refused is
+      // undone on the phone, and its report is not sent.
+      const start = (mission: number) => `/api/StartMission/MissionStart mission_id=${mission}`;
+      const checkOutOf = `/api/CheckOut/Checkout mission_id=${MISSION}`;
+      const reports: [path: string, action: string, after?: string][] = [
         ['/api/StartMission/MissionStart', `mission_id=${MISSION}`],
-        ['/api/StartPosition/setStartPosition', `mission_id=${MISSION}`],
+        ['/api/StartPosition/setStartPosition', `mission_id=${MISSION}`, start(MISSION)],
         ['/api/CheckIN/Checkin', `mission_id=${MISSION}`],
         ['/api/CheckOut/Checkout', `mission_id=${MISSION}`],
-        ['/api/FinishPosition/setFinishPosition', `m_id=${MISSION}`],
+        ['/api/FinishPosition/setFinishPosition', `m_id=${MISSION}`, checkOutOf],
         ['/api/AddNoScanReason/AddNoScanReason', `mission_id=${REASON.mission}`],
         ['/api/StartMission/MissionStart', `mission_id=${SECOND_MISSION}`],
-        ['/api/StartPosition/setStartPosition', `mission_id=${SECOND_MISSION}`],
+        ['/api/StartPosition/setStartPosition', `mission_id=${SECOND_MISSION}`, start(SECOND_MISSION)],
         ['/api/CheckIN/Checkin', `mission_id=${SECOND_MISSION}`],
         [CONTACT_PATH, `mission_id=${MISSION}&contact_person=${CONTACT.person}&number=${CONTACT.number}`],
         [PARKING_PATH, `mission_id=${MISSION}`],
         [RESCHEDULE_PATH, `mission_id=${SECOND_MISSION}`],
       ];
-      const missing = reports.filter(([path, action]) => !actions.accepted.includes(`${path} ${action}`) && !refused(path, action));
+      const missing = reports.filter(
+        ([path, action, after]) => (after === undefined || actions.accepted.includes(after)) && !actions.accepted.includes(`${path} ${action}`) && !refused(path, action),
+      );
       expect(missing.map(([path, action]) => `${path} ${action}`)).toEqual([]);
       // The day is reported, once, also when the server refused a report of it: that one is not the day's.
       expect(actions.accepted.filter((a) => a.startsWith('/api/UpdateLeave/endDay '))).toEqual(['/api/UpdateLeave/endDay driver_id=7']);
-      const checkOut = `/api/CheckOut/Checkout mission_id=${MISSION}`;
-      if (actions.accepted.includes(checkOut)) expect(home.missions.find((m) => m.id === MISSION)!.mission_status).toBe('finish');
+      if (actions.accepted.includes(checkOutOf)) expect(home.missions.find((m) => m.id === MISSION)!.mission_status).toBe('finish');
       expect(customers.customers.filter((c) => c.LocationName === CUSTOMER.name)).toHaveLength(
         // A customer whose creation reply was lost is created again: the app could not know.
         1 + app.sandbox.requests.filter((r) => r.path === '/api/AddNewCustomer/AddNewCustomer' && r.outcome?.failed === 'drop-after').length,
