@@ -383,4 +383,24 @@ const secondMission: Step = {
   },
 };
 
-export const MISSION_STEPS = { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission } as const;
+/**
+ * Before the day ends, the employee looks over the two missions: a step the
+ * server refused later, in a replay (the app said so and undid it), is made
+ * again; a mission whose steps all stand is only looked at.
+ */
+const lookOver: Step = {
+  name: "look over the day's missions, and make again a step the server refused",
+  async run(day) {
+    await finishFirstMission(day);
+    await backHome(day.page);
+    let status = await openMissionFromHome(day, SECOND_MISSION);
+    if (status === 'mission pending') {
+      await statusStep(day, 'Start', 'Start mission', 'mission started');
+      status = await missionStatus(day.page);
+    }
+    if (status === 'mission started') await statusStep(day, 'Check in', 'Check in', 'mission checked in');
+    await backHome(day.page);
+  },
+};
+
+export const MISSION_STEPS = { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission, lookOver } as const;

@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { AppHarness } from '../harness';
-import { AFTER_WAIT } from '../session';
+import { AFTER_WAIT, settled } from '../session';
 import { backHome, MISSION, SCREEN, type AppHooks, type Day, type Step } from './day';
 import { AROUND_STEPS } from './aroundSteps';
 import { MISSION_STEPS, openCrewFromMission } from './missionSteps';
@@ -125,6 +125,8 @@ const crew: Step = {
   async run(day) {
     const { page } = day;
     await openCrewFromMission(day);
+    // The crew as the server has it comes after the stored one: who is on it is read once it has.
+    await settled(page);
     await day.onScreen('crew');
     for (const name of CREW) {
       if ((await crewRow(page, name).count()) > 0) continue;
@@ -278,7 +280,7 @@ const logout: Step = {
 };
 
 /** The steps of the day that run, in order. */
-const { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission } = MISSION_STEPS;
+const { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission, lookOver } = MISSION_STEPS;
 const { closeTask, repeatTask, inspection } = TASK_STEPS;
 const { contactPerson, parking, reschedule } = AROUND_STEPS;
 export const STEPS: Step[] = [
@@ -301,6 +303,7 @@ export const STEPS: Step[] = [
   reschedule,
   adHoc,
   notifications,
+  lookOver,
   endOfDay,
   logout,
 ];
