@@ -60,7 +60,8 @@ async function settled(day: Day, path: string, mission: number, since: number, w
       if (answeredReadably(last)) return;
       throw new Error(`${what}: no answer the app could read (${JSON.stringify(last.outcome.failed ?? last.outcome.status)})`);
     }
-    if (!last && !waiting && i >= 8) throw new Error(`${what}: nothing reached the server`);
+    // Offline the app says at once that the server could not be reached; online its request may be slow to go on a busy machine.
+    if (!last && !waiting && i >= 50) throw new Error(`${what}: nothing reached the server`);
     if (i >= 100) throw new Error(`${what}: still waiting for the server`);
     await page.waitForTimeout(200);
   }
