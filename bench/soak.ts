@@ -32,6 +32,23 @@ interface Outcome {
   failed: { seed: number; text: string }[];
 }
 
+/**
+ * A seed's failure as printed: its journal, then what failed. The list of
+ * the reports the sandbox received (long) stands between them and is cut
+ * first, so the assertion is never lost.
+ */
+export function failureText(text: string): string {
+  const lines = text.split('\n');
+  const list = lines.findIndex((l) => l.startsWith('The reports the sandbox received:'));
+  let end = list + 1;
+  while (list >= 0 && end < lines.length && /^ {2}\d/.test(lines[end]!)) end++;
+  const reports = list >= 0 ? lines.slice(list + 1, end) : [];
+  const tail = (list >= 0 ? lines.slice(end) : []).join('\n').slice(0, 4000);
+  const head = (list >= 0 ? lines.slice(0, list + 1) : lines).join('\n').slice(0, 8000);
+  const kept = reports.length > 40 ? [...reports.slice(0, 20), `  ... ${reports.length - 40} more ...`, ...reports.slice(-20)] : reports;
+  return [head, ...kept, tail].join('\n');
+}
+
 function runChunk(chunk: number[]): Promise<Outcome> {
   return new Promise((resolve) => {
     const child = spawn('npx', ['vitest', 'run', '--project', 'e2e', 'e2e/fault-day.e2e.ts', '--reporter=verbose', '--outputFile.json=/dev/null'], {
@@ -49,7 +66,7 @@ function runChunk(chunk: number[]): Promise<Outcome> {
         .filter((s) => !passed.includes(s))
         .map((seed) => {
           const at = plain.indexOf(`The fault day failed with seed ${seed} `);
-          return { seed, text: at >= 0 ? plain.slice(at, at + 12000) : `no result for seed ${seed}:\n${plain.slice(-2000)}` };
+          return { seed, text: at >= 0 ? failureText(plain.slice(at)) : `no result for seed ${seed}:\n${plain.slice(-2000)}` };
         });
       resolve({ passed, failed });
     });

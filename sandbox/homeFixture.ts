@@ -57,7 +57,8 @@ export interface HomeState {
 
 const at = (day: Date, time: string) => `${format(day, 'yyyy-MM-dd')}T${time}`;
 
-function maintenanceItem(id: number, sku: string, name: string): Record<string, unknown> {
+/** A maintenance item as the missions download carries it (its barcode and NFC tag those of the fixture's boiler). */
+export function maintenanceItem(id: number, sku: string, name: string): Record<string, unknown> {
   return {
     product_Id: id,
     product_name: name,

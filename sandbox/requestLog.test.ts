@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accepted, DAY_ACTIONS, doneSaves, tallyActions, type ActionKind } from './requestLog';
+import { accepted, DAY_ACTIONS, doneSaves, missionOrder, positionsAfterSteps, refused, tallyActions, type ActionKind } from './requestLog';
 import type { FailMode, RecordedRequest } from './types';
 
 const KINDS: ActionKind[] = [
@@ -82,5 +82,72 @@ describe('reading the accepted actions from the log', () => {
     expect(tally([save(1, 3, ['a']), save(1, 3, ['a']), done(1, 2)])).toBe(1);
     // A set with other values is another action, not a repeat.
     expect(tallyActions([save(1, 2, ['a']), save(1, 2, ['b'])], DAY_ACTIONS).accepted).toHaveLength(2);
+  });
+});
+
+describe("a mission's work in the order it was made", () => {
+  const refusal = { status: 200, reply: { Status: 'failed', desc: 'No' } };
+  const noReply = failed('drop');
+  const step = (name: 'start' | 'startPosition' | 'checkin' | 'checkout' | 'finishPosition', outcome: RecordedRequest['outcome'] = ok, mission = 501) => {
+    const paths = {
+      start: '/api/StartMission/MissionStart',
+      startPosition: '/api/StartPosition/setStartPosition',
+      checkin: '/api/CheckIN/Checkin',
+      checkout: '/api/CheckOut/Checkout',
+      finishPosition: '/api/FinishPosition/setFinishPosition',
+    };
+    return sent(paths[name], name === 'finishPosition' ? { m_id: mission } : { mission_id: mission }, outcome);
+  };
+  const save = (task = 11, outcome: RecordedRequest['outcome'] = ok) => sent('/api/SaveTask/savetask', { mission_id: 501, task_id: task, fields: [] }, outcome);
+  const close = (task = 11) => sent('/api/CloseAction/closeAction', { mission_id: 501, taskId: task }, ok);
+  const done = (task = 11) => sent('/api/FinishTask/doneAction', { missionID: 501, taskID: task }, ok);
+  const signature = (field: string): RecordedRequest => ({ ...sent('/api/GetSignatures/getsignaturephotos', undefined, ok), query: { field_id: field } });
+
+  it('tells a refused reply from a taken one and from none', () => {
+    expect([ok, refusal, failed('refuse'), failed({ status: 200, body: { status: 'failed' } }), failed({ status: 500 }), noReply, droppedAfter, undefined].map((o) => refused(step('start', o)))).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['each report after its step', () => [step('start'), step('startPosition'), step('checkout'), step('finishPosition')], []],
+    ['a report the server refused', () => [step('start'), step('startPosition', refusal)], []],
+    ['a report taken before its step, which was unanswered at first', () => [step('start', noReply), step('startPosition'), step('start')], [/setStartPosition of mission 501 taken at \d+, before its step/]],
+    ['a report of a step never taken', () => [step('checkout', refusal), step('finishPosition')], [/setFinishPosition of mission 501 taken at \d+, its step never taken/]],
+    ['a step whose report never came', () => [step('start'), step('startPosition', noReply)], [/MissionStart of mission 501 taken at \d+, its position report never taken/]],
+  ])('position reports: %s', (_what, log, expected) => {
+    const problems = positionsAfterSteps(log());
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+
+  it.each([
+    ['as made', 0, () => [step('start'), step('checkin'), close(), save(), done(), step('checkout')]],
+    // What the outboxes did before they were replayed in one order.
+    ['crossed between outboxes', 2, () => [step('start'), close(), save(), step('startPosition'), step('checkin'), done()]],
+    ['a first copy unanswered does not count, the taken one does', 1, () => [step('start'), step('checkin', noReply), save(), step('checkin'), done()]],
+    ['a refused check-in made again after the tasks', 0, () => [step('start'), step('checkin', refusal), save(), done(), step('checkin')]],
+    ['a refused start holds neither step to the order', 0, () => [step('start', refusal), save(), step('start'), step('checkin')]],
+    ['a check-out before the check-in', 1, () => [step('start'), step('checkout'), step('checkin')]],
+    ["a task's done before its save", 1, () => [step('start'), step('checkin'), done(), save()]],
+    ["another task's save after a done", 0, () => [step('start'), step('checkin'), save(), done(), save(12)]],
+    ['a refused save, then the save of Done before it', 0, () => [step('start'), step('checkin'), save(11, refusal), save(), done()]],
+  ])('task results: %s: %i out of order', (_what, n, log) => {
+    expect(missionOrder(log())).toHaveLength(n);
+  });
+
+  it('places a signature by the task of its field', () => {
+    const log = [step('start'), signature('3121'), step('checkin')];
+    expect(missionOrder(log)).toEqual([]);
+    expect(missionOrder(log, (f) => (f === '3121' ? ['501', '31'] : undefined))).toEqual([
+      expect.stringMatching(/^the signature of task 31 of mission 501 taken at \d+, before \/api\/CheckIN\/Checkin/),
+    ]);
   });
 });

@@ -26,6 +26,9 @@ export const DAY_ACTIONS: ActionKind[] = [
   { path: '/api/DropOnWorker/setdropontime', same: (r) => field(r, 'missionID', 'workerID') },
   { path: '/api/DropOffWorker/setdropofftime', same: (r) => field(r, 'missionID', 'workerID') },
   { path: '/api/UnassignWorkersById/UnassignWorkersById', same: (r) => field(r, 'mission_id', 'worker_id') },
+  { path: '/api/ContactPerson/GetNewContactPerson', same: (r) => field(r, 'mission_id', 'contact_person', 'number') },
+  { path: '/api/SetParking/setParking', same: (r) => field(r, 'mission_id') },
+  { path: '/api/RescheduleMission/rescheduleMissions', same: (r) => field(r, 'mission_id') },
   { path: '/api/AddNewCustomer/AddNewCustomer', same: (r) => field(r, 'name', 'phone') },
   { path: '/api/CreateMission/createmission' },
   { path: '/api/AddTasks/addtasks' },
@@ -54,6 +57,19 @@ export function accepted(request: RecordedRequest): boolean {
   const said = r.status ?? r.Status;
   if (typeof said === 'string' && said.toLowerCase() !== 'success' && !/^[12]$/.test(said)) return false;
   return r.result !== false;
+}
+
+/**
+ * Whether the server answered the request with a readable refusal: its own
+ * (a reply that says anything but success), or one the sandbox was told to
+ * give ("refuse", or a 200 failure with a body of the test's).
+ */
+export function refused(request: RecordedRequest): boolean {
+  const failed = request.outcome?.failed;
+  if (failed === 'refuse') return true;
+  if (typeof failed === 'object') return failed.status === 200;
+  if (failed !== undefined || request.outcome?.status !== 200) return false;
+  return !accepted(request);
 }
 
 /** A request's full content: its path, query and body (a multipart body by its parts, whatever the boundary). */
@@ -142,4 +158,116 @@ export function doneSaves(requests: readonly RecordedRequest[]): (request: Recor
     left.set(task, n - 1);
     return true;
   };
+}
+
+/** The mission a request is about, whichever name its body or query gives it. */
+export function missionOf(request: RecordedRequest): string {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  return String(body.mission_id ?? body.m_id ?? body.missionID ?? request.query.mission_id ?? '');
+}
+
+/** A status step and the position report that follows it. */
+export const REPORTED_STEPS: readonly { step: string; position: string }[] = [
+  { step: '/api/StartMission/MissionStart', position: '/api/StartPosition/setStartPosition' },
+  { step: '/api/CheckOut/Checkout', position: '/api/FinishPosition/setFinishPosition' },
+];
+
+const firstTaken = (requests: readonly RecordedRequest[], path: string, mission: string) =>
+  requests.find((r) => r.path === path && missionOf(r) === mission && accepted(r));
+
+/**
+ * The position reports out of place: one the server took before it had
+ * taken its step (or without the step at all), and a step taken whose
+ * position report was neither taken nor refused. How many were taken is
+ * `tallyActions`' concern.
+ */
+export function positionsAfterSteps(requests: readonly RecordedRequest[]): string[] {
+  const problems: string[] = [];
+  for (const { step, position } of REPORTED_STEPS) {
+    const missions = new Set(requests.filter((r) => r.path === step || r.path === position).map(missionOf));
+    for (const mission of missions) {
+      const stepTaken = firstTaken(requests, step, mission);
+      const reports = requests.filter((r) => r.path === position && missionOf(r) === mission);
+      for (const r of reports.filter(accepted)) {
+        if (!stepTaken || r.time < stepTaken.time) {
+          problems.push(`${position} of mission ${mission} taken at ${r.time}, ${stepTaken ? `before its step (taken at ${stepTaken.time})` : 'its step never taken'}`);
+        }
+      }
+      if (stepTaken && !reports.some((r) => accepted(r) || refused(r))) {
+        problems.push(`${step} of mission ${mission} taken at ${stepTaken.time}, its position report never taken`);
+      }
+    }
+  }
+  return problems;
+}
+
+/** The steps a mission's task results follow, in their order. */
+const STEPS_BEFORE_TASKS = ['/api/StartMission/MissionStart', '/api/CheckIN/Checkin'];
+const CHECK_OUT = '/api/CheckOut/Checkout';
+
+type TaskOf = (request: RecordedRequest) => [mission: string, task: string] | undefined;
+const ids =
+  (mission: string, task: string): TaskOf =>
+  (r) => {
+    const body = (r.body ?? {}) as Record<string, unknown>;
+    return [String(body[mission] ?? ''), String(body[task] ?? '')];
+  };
+
+/** Task results and media, with the task each is of; a signature names only its field (`fieldTask` maps it). */
+function taskResults(fieldTask: (fieldId: string) => [string, string] | undefined): { path: string; kind: string; taskOf: TaskOf }[] {
+  return [
+    { path: SAVE, kind: 'save', taskOf: ids('mission_id', 'task_id') },
+    { path: '/api/CloseAction/closeAction', kind: 'close', taskOf: ids('mission_id', 'taskId') },
+    { path: DONE, kind: 'done', taskOf: ids('missionID', 'taskID') },
+    { path: '/api/GetTaskPhotos/getTaskPhotos', kind: 'photo', taskOf: (r) => [r.query.mission_id ?? '', r.query.task_id ?? ''] },
+    { path: '/api/GetSignatures/getsignaturephotos', kind: 'signature', taskOf: (r) => fieldTask(r.query.field_id ?? '') },
+  ];
+}
+
+/**
+ * A mission's work out of the order it was made, as the server took it
+ * (the first accepted copy of each): its start before its check-in before
+ * its check-out; both before any task result or medium of the mission; a
+ * task's done after its save and its close. A mission whose status step was
+ * refused is undone from that step on and made again, maybe after its
+ * tasks, so from that step on it is not held to the order.
+ */
+export function missionOrder(requests: readonly RecordedRequest[], fieldTask: (fieldId: string) => [string, string] | undefined = () => undefined): string[] {
+  const problems: string[] = [];
+  const results = taskResults(fieldTask);
+  const taken = new Map<string, { kind: string; task: string; request: RecordedRequest }[]>();
+  for (const r of requests) {
+    const result = results.find((k) => k.path === r.path);
+    const of = result && accepted(r) ? result.taskOf(r) : undefined;
+    if (!result || !of) continue;
+    const [mission, task] = of;
+    const list = taken.get(mission) ?? [];
+    if (!list.some((t) => t.kind === result.kind && t.task === task)) list.push({ kind: result.kind, task, request: r });
+    taken.set(mission, list);
+  }
+  const missions = new Set([...taken.keys(), ...requests.filter((r) => STEPS_BEFORE_TASKS.includes(r.path)).map(missionOf)]);
+  for (const mission of missions) {
+    const steps = [...STEPS_BEFORE_TASKS, CHECK_OUT];
+    const refusedAt = steps.findIndex((step) => requests.some((r) => r.path === step && missionOf(r) === mission && refused(r)));
+    const held = refusedAt < 0 ? steps : steps.slice(0, refusedAt);
+    const stepTimes = held.map((step) => [step, firstTaken(requests, step, mission)] as const);
+    for (let i = 1; i < stepTimes.length; i++) {
+      const [before, first] = stepTimes[i - 1]!;
+      const [after, then] = stepTimes[i]!;
+      if (first && then && then.time < first.time) problems.push(`${after} of mission ${mission} taken at ${then.time}, before ${before} (at ${first.time})`);
+    }
+    const list = taken.get(mission) ?? [];
+    for (const [step, first] of stepTimes) {
+      if (!first || step === CHECK_OUT) continue;
+      for (const t of list) {
+        if (t.request.time < first.time) problems.push(`the ${t.kind} of task ${t.task} of mission ${mission} taken at ${t.request.time}, before ${step} (at ${first.time})`);
+      }
+    }
+    for (const done of list.filter((t) => t.kind === 'done')) {
+      for (const t of list.filter((o) => o.task === done.task && (o.kind === 'save' || o.kind === 'close'))) {
+        if (t.request.time > done.request.time) problems.push(`the ${t.kind} of task ${t.task} of mission ${mission} taken at ${t.request.time}, after its done (at ${done.request.time})`);
+      }
+    }
+  }
+  return problems;
 }

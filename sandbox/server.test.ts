@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requestKey } from './keys';
-import { createSandbox, type Sandbox } from './server';
+import { createSandbox, RESEND_WINDOW_MS, type Sandbox } from './server';
 import { reply } from './types';
 
 let sandbox: Sandbox;
@@ -140,6 +141,65 @@ describe('failures', () => {
       { failed: 'drop-after', status: 200, reply: { status: 'success', n: 1 } },
       { status: 200, reply: { status: 'success', n: 2 } },
     ]);
+  });
+
+  describe("the browser's own resend of a request whose connection was cut", () => {
+    // As Chromium does: one kept-alive connection, and the same bytes posted again at once on a new one when it closes unanswered.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    afterAll(() => agent.destroy());
+    const send = (body: unknown, via: Agent | false = agent) =>
+      new Promise<string>((resolve) => {
+        const req = httpRequest(sandbox.url + '/api/Echo/echo', { method: 'POST', agent: via, headers: { 'content-type': 'application/json' } }, (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve(`${res.statusCode}`));
+        });
+        req.on('error', () => resolve('cut'));
+        req.end(JSON.stringify(body));
+      });
+    const outcomes = () => sandbox.requests.map((r) => r.outcome && (r.outcome.resent ? 'resent, cut' : (r.outcome.failed ?? r.outcome.status)));
+
+    it.each([
+      ['drop', 'drop'],
+      ['drop-after', 'drop-after'],
+    ] as const)('under "%s" with cutResends: cut too, unhandled and not counted; an answered resend without it', async (_name, mode) => {
+      let ran = 0;
+      sandbox.api('/Echo/echo', () => ({ status: 'success', n: ++ran }));
+      expect(await send({ warm: 1 })).toBe('200');
+      sandbox.clearRequests();
+      ran = 0;
+      sandbox.fail('/api/Echo/echo', mode, { times: 1, cutResends: true });
+      expect(await send({ a: 1 })).toBe('cut');
+      // The resend, on a connection of its own: cut, and the failure is still spent only once.
+      expect(await send({ a: 1 }, false)).toBe('cut');
+      expect(await send({ a: 1 }, false)).toBe('200');
+      expect(outcomes()).toEqual([mode, 'resent, cut', 200]);
+      expect(ran).toBe(mode === 'drop-after' ? 2 : 1);
+
+      // Without cutResends the resend is answered, as a server answers a browser that posts again.
+      expect(await send({ warm: 2 })).toBe('200');
+      sandbox.clearRequests();
+      sandbox.fail('/api/Echo/echo', mode, { times: 1 });
+      expect(await send({ b: 1 })).toBe('cut');
+      expect(await send({ b: 1 }, false)).toBe('200');
+      expect(outcomes()).toEqual([mode, 200]);
+    });
+
+    it('expects no resend of a request cut on a fresh connection, nor of another request, nor one past the window', async () => {
+      sandbox.fail('/api/Echo/echo', 'drop', { times: 1, cutResends: true });
+      expect(await send({ a: 1 }, false)).toBe('cut');
+      expect(await send({ a: 1 }, false)).toBe('200');
+      expect(await send({ warm: 1 })).toBe('200');
+      sandbox.fail('/api/Echo/echo', 'drop', { times: 1, cutResends: true });
+      expect(await send({ a: 2 })).toBe('cut');
+      expect(await send({ other: 2 }, false)).toBe('200');
+      expect(await send({ warm: 2 })).toBe('200');
+      sandbox.fail('/api/Echo/echo', 'drop', { times: 1, cutResends: true });
+      expect(await send({ a: 3 })).toBe('cut');
+      await new Promise((r) => setTimeout(r, RESEND_WINDOW_MS + 50));
+      expect(await send({ a: 3 }, false)).toBe('200');
+      expect(sandbox.requests.filter((r) => r.outcome?.resent)).toEqual([]);
+    });
   });
 
   it('refuses with a readable 200 reply under "refuse", without running the handler', async () => {

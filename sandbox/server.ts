@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedState, type SandboxState } from './fixture';
@@ -46,8 +47,11 @@ export interface Sandbox {
    * Makes requests to `path` (any method, no query) fail; `times` limits it to
    * the next n requests. The path "*" stands for every API and command
    * request that has no failure of its own (the app's files still load).
+   * With `cutResends`, the browser's own resends of a request this failure
+   * cut ("drop", "drop-after") are cut too, unhandled and not counted in
+   * `times`, so the page sees the failure (see `RESEND_WINDOW_MS`).
    */
-  fail(path: string, mode: FailMode, options?: { times?: number }): void;
+  fail(path: string, mode: FailMode, options?: FailOptions): void;
   /** Drops every failure set with `fail`, spent or not. */
   clearFailures(): void;
   /**
@@ -71,9 +75,29 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+export interface FailOptions {
+  times?: number;
+  cutResends?: boolean;
+}
+
 interface Failure {
   mode: FailMode;
   left: number;
+  cutResends: boolean;
+}
+
+/**
+ * How soon after a cut the browser's resend of the same request comes.
+ * Chromium posts a request again, at once and on another connection, when a
+ * kept-alive connection it reused closes before any reply (and again while
+ * it has idle ones to reuse); measured at 1 to 8 ms on loopback. A page's
+ * own second copy comes from a replay or a tap, far later.
+ */
+export const RESEND_WINDOW_MS = 1_000;
+
+/** A request as the browser would resend it: method, path with query, body bytes. */
+function resendKey(req: IncomingMessage, raw: Buffer): string {
+  return createHash('sha256').update(`${req.method} ${req.url}\0`).update(raw).digest('hex');
 }
 
 const GARBAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
@@ -92,6 +116,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const extra = new Map<string, Handler>();
   const failures = new Map<string, Failure>();
   const requests: RecordedRequest[] = [];
+  /** Requests served per connection: a connection that served one before is one the browser reused. */
+  const served = new WeakMap<Socket, number>();
+  /** The cut requests whose resend is still to come, by `resendKey`, with the time it may come until. */
+  const resendsDue = new Map<string, number>();
   /** Requests held under "hang": their connections end at `reset` or `close`. */
   const held = new Set<ServerResponse>();
   let state = seedState();
@@ -127,27 +155,47 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     held.clear();
   }
 
+  /** Cuts the request's connection; with `resends`, the browser's resend of it (on a reused connection) is cut too. */
+  function cut(req: IncomingMessage, key: string, resends: boolean): void {
+    if (resends && (served.get(req.socket) ?? 0) > 1) resendsDue.set(key, Date.now() + RESEND_WINDOW_MS);
+    req.socket.destroy();
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    served.set(req.socket, (served.get(req.socket) ?? 0) + 1);
     const raw = await readBody(req);
     const request = record(req, raw);
     requests.push(request);
     const holding = holds.get(request.path);
     if (holding) await holding.gate;
 
+    const key = resendKey(req, raw);
+    const due = resendsDue.get(key);
+    if (due !== undefined) {
+      resendsDue.delete(key);
+      if (Date.now() <= due) {
+        // The browser posting again what was just cut: the same request, cut the same way, unhandled.
+        request.outcome = { failed: 'drop', resent: true };
+        return cut(req, key, true);
+      }
+    }
+
     const isApi = request.path === COMMAND_PATH || request.path.startsWith(API_PREFIX + '/');
     const failedPath = failures.has(request.path) ? request.path : isApi && failures.has('*') ? '*' : null;
     const failure = failedPath === null ? undefined : failures.get(failedPath);
+    const cutResends = failure?.cutResends ?? false;
     if (failedPath !== null && failure) {
       if (--failure.left <= 0) failures.delete(failedPath);
       request.outcome = { failed: failure.mode };
       if (failure.mode === 'hang') return hold(res);
+      if (failure.mode === 'drop') return cut(req, key, cutResends);
       if (failure.mode !== 'drop-after') return failWith(failure.mode, req, res);
     }
     // A reply, recorded; under "drop-after" the connection goes instead of it.
     const answer = (value: unknown) => {
       const r = value instanceof Reply ? value : new Reply(200, value);
       request.outcome = { ...request.outcome, status: r.status, reply: r.body };
-      if (request.outcome.failed === 'drop-after') req.socket.destroy();
+      if (request.outcome.failed === 'drop-after') cut(req, key, cutResends);
       else sendReply(res, r);
     };
 
@@ -227,11 +275,12 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     clearRequests() {
       requests.length = 0;
     },
-    fail(path, mode, { times } = {}) {
-      failures.set(path, { mode, left: times ?? Infinity });
+    fail(path, mode, { times, cutResends = false } = {}) {
+      failures.set(path, { mode, left: times ?? Infinity, cutResends });
     },
     clearFailures() {
       failures.clear();
+      resendsDue.clear();
     },
     hold(path) {
       const known = holds.get(path);
@@ -252,6 +301,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       state = seedState();
       requests.length = 0;
       failures.clear();
+      resendsDue.clear();
       releaseHeld();
       for (const { release } of [...holds.values()]) release();
       restoreRoutes();

@@ -22,9 +22,11 @@ export interface RecordedRequest {
   /**
    * What the sandbox did with it, set once it is answered: the failure it was
    * told to answer with, or the status and body of its handler's reply
-   * ("drop-after" has both: handled, then the reply dropped).
+   * ("drop-after" has both: handled, then the reply dropped). `resent`: the
+   * browser's own resend of a request the sandbox had just cut, cut in turn
+   * (`Sandbox.fail`'s `cutResends`).
    */
-  outcome?: { failed?: FailMode; status?: number; reply?: unknown };
+  outcome?: { failed?: FailMode; status?: number; reply?: unknown; resent?: boolean };
 }
 
 export interface HandlerContext {

@@ -5,10 +5,11 @@
  * employee would try again. The same seed gives the same faults.
  */
 import type { FailMode, RecordedRequest } from '../../sandbox';
-import { DAY_ACTIONS } from '../../sandbox/requestLog';
+import { DAY_ACTIONS, refused } from '../../sandbox/requestLog';
 import type { AppHarness } from '../harness';
 import { backHome, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 import { openCrewFromMission, openMissionFromHome } from './missionSteps';
+import { settled } from '../session';
 
 /** A small seeded generator (32-bit state), in [0, 1). */
 export function seededRandom(seed: number): () => number {
@@ -27,18 +28,26 @@ export type Fault =
   | { kind: 'offline' }
   | { kind: 'online' }
   | { kind: 'reload during a replay' }
-  | { kind: 'server'; mode: FailMode; times: number }
+  | { kind: 'server'; mode: FailMode; times: number; cutResends?: boolean }
   /** The server refuses, readably, the next requests of one kind of report. */
   | { kind: 'refuse'; path: string; times: number }
   /** The next request gets no reply at all. */
   | { kind: 'hang' };
 
-const SERVER_MODES: { name: string; mode: FailMode }[] = [
+/**
+ * How the server fails. A cut connection is cut for the browser's own
+ * resend too (Chromium posts again at once when a reused connection closes
+ * unanswered), so the page meets it; one mode lets that resend through, as a
+ * real server answers it: the server then has the request twice, and the
+ * page saw one reply.
+ */
+const SERVER_MODES: { name: string; mode: FailMode; cutResends?: boolean }[] = [
   { name: '500', mode: { status: 500 } },
   { name: 'not JSON', mode: 'garbage' },
   { name: 'refusal', mode: { status: 200, body: { status: 'failed', Status: '0', result: false, desc: 'Sandbox refusal' } } },
-  { name: 'dropped before handling', mode: 'drop' },
-  { name: 'reply dropped after handling', mode: 'drop-after' },
+  { name: 'dropped before handling', mode: 'drop', cutResends: true },
+  { name: 'reply dropped after handling', mode: 'drop-after', cutResends: true },
+  { name: 'reply dropped, the browser posts again', mode: 'drop-after' },
 ];
 
 export function pickFault(random: () => number): Fault {
@@ -52,12 +61,15 @@ export function pickFault(random: () => number): Fault {
     return { kind: 'refuse', path, times: 1 + Math.floor(random() * 2) };
   }
   if (r < 0.79) return { kind: 'hang' };
-  const { mode } = SERVER_MODES[Math.floor(random() * SERVER_MODES.length)]!;
-  return { kind: 'server', mode, times: 1 + Math.floor(random() * 3) };
+  const { mode, cutResends } = SERVER_MODES[Math.floor(random() * SERVER_MODES.length)]!;
+  return { kind: 'server', mode, times: 1 + Math.floor(random() * 3), cutResends };
 }
 
 export function describeFault(f: Fault): string {
-  if (f.kind === 'server') return `server ${typeof f.mode === 'string' ? f.mode : JSON.stringify(f.mode)} x${f.times}`;
+  if (f.kind === 'server') {
+    const resends = f.cutResends ? ', resends cut' : f.mode === 'drop-after' ? ', resends answered' : '';
+    return `server ${typeof f.mode === 'string' ? f.mode : JSON.stringify(f.mode)} x${f.times}${resends}`;
+  }
   if (f.kind === 'refuse') return `server refuses ${f.path} x${f.times}`;
   return f.kind;
 }
@@ -72,14 +84,7 @@ const DEADLINE_MS = 4_000;
 const ASSIGNMENTS = ['/api/AssignWorkerByID/assignworkerbyid', '/api/AssignWorkerByCard/assignworkerbycard'];
 
 /** Whether the server answered the request with a readable refusal (a fault's or its own). */
-export function refusedReply(r: RecordedRequest): boolean {
-  const failed = r.outcome?.failed;
-  if (failed === 'refuse') return true;
-  if (typeof failed === 'object') return failed.status === 200;
-  if (failed !== undefined || r.outcome?.status !== 200) return false;
-  const reply = r.outcome.reply as Record<string, unknown> | null | undefined;
-  return reply != null && typeof reply === 'object' && (reply.status ?? reply.Status) !== 'success';
-}
+export const refusedReply = refused;
 
 /** The step each position report follows. */
 const REPORTED_STEPS: Record<string, string> = {
@@ -178,7 +183,7 @@ export class FaultDay {
         await day.page.waitForTimeout(Math.floor(this.random() * 300));
         return this.reload(day);
       case 'server':
-        return this.app.sandbox.fail('*', fault.mode, { times: fault.times });
+        return this.app.sandbox.fail('*', fault.mode, { times: fault.times, cutResends: fault.cutResends });
       case 'refuse':
         return this.app.sandbox.fail(fault.path, 'refuse', { times: fault.times });
       case 'hang':
@@ -269,18 +274,31 @@ export class FaultDay {
       // The mission screen (its resend pass) and the crew screen above it (its replay), from the home screen (its replays).
       this.events.push(Date.now());
       await openCrewFromMission(day);
-      await this.toggle(day);
+      await this.toggleAndStay(day);
       await backHome(day.page);
       // The second mission's screen too: its resend pass sends the steps it still owes.
       this.events.push(Date.now());
       await openMissionFromHome(day, SECOND_MISSION);
-      await this.toggle(day);
+      await this.toggleAndStay(day);
       await backHome(day.page);
       await this.toggle(day);
       const left = await settle(day, waiting);
       if (left.length === 0) return;
       this.journal.push(`drain round ${round + 1}: still waiting: ${left.join(', ')}`);
     }
+  }
+
+  /**
+   * The connection toggled on a mission screen, which then stays open until
+   * what its resend pass sends has gone: the pass sends only while its
+   * screen is shown, and the one of the change back online runs after the
+   * one of the cut.
+   */
+  private async toggleAndStay(day: Day): Promise<void> {
+    await day.locate();
+    await this.toggle(day);
+    await day.page.waitForTimeout(500);
+    await settled(day.page);
   }
 
   private async toggle(day: Day): Promise<void> {
@@ -316,6 +334,7 @@ export async function waitingRows(day: Day): Promise<string[]> {
       ['signatures', 'SELECT COUNT(*) AS n FROM SignatureSync'],
       ['photos', 'SELECT COUNT(*) AS n FROM TaskPhotosSync'],
       ['end of day', 'SELECT COUNT(*) AS n FROM End_Day WHERE isSent = 0'],
+      ['contact changes', 'SELECT COUNT(*) AS n FROM Missions WHERE networkcontact = 1'],
       ['task results', 'SELECT COUNT(*) AS n FROM Operations WHERE is_sent = 0'],
     ];
     const left: string[] = [];

@@ -14,7 +14,8 @@ import type { AppHarness } from '../harness';
 import { AFTER_WAIT } from '../session';
 import { backHome, MISSION, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 
-declare const globalThis: { app: AppHooks };
+type NfcTag = import('../../src/platform/nfc').NfcTag;
+declare const globalThis: { app: AppHooks; touchTag?: (tag: NfcTag) => void };
 
 /** The barcode of the day's mission's maintenance item (the sandbox's fixture). */
 export const ITEM_BARCODE = '4006381333931';
@@ -44,6 +45,14 @@ export const ROUTE: readonly { latitude: number; longitude: number }[] = Array.f
 // The NFC page's text on a phone whose browser reads no tags (every desktop Chromium).
 const NO_NFC = "This phone's browser cannot read NFC tags.";
 
+/**
+ * The meter of the reason's mission: its NFC tag on record, and the tag the
+ * phone reads on site (the meter was swapped and its new tag is not on
+ * record yet), so the server and the phone's own record both say it is not
+ * the right one.
+ */
+export const METER = { item: 9502, recorded: '04:5c:19:a0:7e:31:80', touched: '04:93:6e:12:b0:44:80' } as const;
+
 const shown = (page: Page, selector: string) => page.locator(`.app-page:not([hidden]) ${selector}`);
 
 /** The customer of a mission, as the home list shows it. */
@@ -69,7 +78,7 @@ export async function openMissionFromHome(day: Day, missionId: number): Promise<
 }
 
 /** Taps a status button, confirms its sheet, and waits for the status the step leads to. */
-async function statusStep(day: Day, button: string, sheetTitle: string, after: string): Promise<void> {
+export async function statusStep(day: Day, button: string, sheetTitle: string, after: string): Promise<void> {
   const { page } = day;
   // The step asks where the phone is.
   await day.locate();
@@ -185,7 +194,7 @@ export async function openTaskFromMission(day: Day, missionId: number, taskName:
   const { page } = day;
   await openMissionFromHome(day, missionId);
   await (await taskRow(page, taskName)).click();
-  const check = page.locator('.app-scanner').or(page.locator('.reason-sheet')).or(page.getByText(NO_NFC));
+  const check = page.locator('.app-scanner').or(page.locator('.reason-sheet')).or(page.getByText(NO_NFC)).or(page.getByText(SCAN_TAG));
   await taskScreen(page, taskName).or(check).first().waitFor(SCREEN);
   if (!(await taskScreen(page, taskName).isVisible())) {
     throw new Error(`"${taskName}" of mission ${missionId} asks for its identity check first`);
@@ -214,20 +223,79 @@ const barcodeCheck: Step = {
   },
 };
 
+/**
+ * The day's phone reads NFC tags (a phone's browser with Web NFC): its
+ * reader is the day's own, whose `touchTag` holds a tag to the phone. The
+ * page's services are the browser's again after a reload, so a step that
+ * needs it sets it first.
+ */
+async function readsNfc(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const readers = new Set<(tag: NfcTag) => void>();
+    globalThis.touchTag = (tag) => readers.forEach((read) => read(tag));
+    globalThis.app.services.nfc = {
+      isAvailable: async () => true,
+      startReading: async (onTag) => {
+        readers.add(onTag);
+        return () => readers.delete(onTag);
+      },
+    };
+  });
+}
+
+/** The NFC page asking for the tag, once it has the mission's item. */
+const SCAN_TAG = 'Scan The NFC Tag to continue';
+const NO_ITEM = 'The current mission does not have a maintenance item !';
+
+/**
+ * Holds the meter's tag to the phone and waits for the check to end: the
+ * page told something (the wrong tag, the server's refusal, the server out
+ * of reach) or closed.
+ */
+async function holdTag(day: Day): Promise<void> {
+  const { page } = day;
+  await page.evaluate(() => {
+    const told = { n: 0 };
+    (globalThis as unknown as { toldAfterTag: typeof told }).toldAfterTag = told;
+    new MutationObserver((changes) => {
+      if (changes.some((c) => [...c.addedNodes].some((n) => n instanceof Element && n.tagName === 'ION-TOAST'))) told.n++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.evaluate((serial) => globalThis.touchTag!({ serialNumber: serial, records: [] }), METER.touched);
+  // The reachability test and the request each have their own bound (10 s, and the request deadline).
+  await page.waitForFunction(
+    (text) =>
+      (globalThis as unknown as { toldAfterTag: { n: number } }).toldAfterTag.n > 0 ||
+      ![...document.querySelectorAll('.app-page:not([hidden]) p')].some((p) => p.textContent === text),
+    SCAN_TAG,
+    { timeout: 80_000, polling: 100 },
+  );
+  if (!day.faults) {
+    const wrong = page.locator('ion-toast').filter({ hasText: 'Please Scan the Right NFC Tag !' }).first();
+    await wrong.waitFor({ state: 'visible', timeout: 10_000 });
+    await wrong.waitFor({ state: 'detached', timeout: 10_000 });
+  }
+}
+
 const reasonCheck: Step = {
-  name: 'the identity check skipped with a reason',
+  name: "the meter's tag checked by NFC, the check skipped with a reason",
   async run(day) {
     const { page } = day;
     await openMissionFromHome(day, REASON.mission);
+    await readsNfc(page);
     await (await taskRow(page, REASON.task)).click();
-    const nfc = page.getByText(NO_NFC);
+    const scan = shown(page, 'p').filter({ hasText: SCAN_TAG });
+    const noTag = page.getByText(NO_ITEM).or(page.getByText(NO_NFC));
     const sheet = page.locator('.reason-sheet');
-    await nfc.or(sheet).or(taskScreen(page, REASON.task)).first().waitFor(SCREEN);
-    if (await nfc.isVisible()) {
-      // No tag to hold to the phone: back, and the app asks why.
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await scan.or(noTag).or(sheet).or(taskScreen(page, REASON.task)).first().waitFor(SCREEN);
+    if (await scan.isVisible()) {
+      await day.onScreen('NFC check');
+      await holdTag(day);
     }
-    if (!(await taskScreen(page, REASON.task).isVisible())) {
+    // The check did not pass: back, and the app asks why.
+    const back = (await scan.isVisible()) || (await noTag.first().isVisible());
+    if (back) await page.getByRole('button', { name: 'Back', exact: true }).click();
+    if (back || (await sheet.isVisible())) {
       await sheet.waitFor(SCREEN);
       await day.onScreen('reason');
       await sheet.getByRole('button', { name: REASON.reason }).click();
@@ -237,7 +305,9 @@ const reasonCheck: Step = {
         await saved.waitFor({ state: 'visible', timeout: 10_000 });
         await saved.waitFor({ state: 'detached', timeout: 10_000 });
       }
-      // The reason lets the task open.
+    }
+    if (!(await taskScreen(page, REASON.task).isVisible())) {
+      // The reason (or a passed check) lets the task open.
       await backHome(page);
       await openTaskFromMission(day, REASON.mission, REASON.task);
     }
@@ -313,4 +383,24 @@ const secondMission: Step = {
   },
 };
 
-export const MISSION_STEPS = { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission } as const;
+/**
+ * Before the day ends, the employee looks over the two missions: a step the
+ * server refused later, in a replay (the app said so and undid it), is made
+ * again; a mission whose steps all stand is only looked at.
+ */
+const lookOver: Step = {
+  name: "look over the day's missions, and make again a step the server refused",
+  async run(day) {
+    await finishFirstMission(day);
+    await backHome(day.page);
+    let status = await openMissionFromHome(day, SECOND_MISSION);
+    if (status === 'mission pending') {
+      await statusStep(day, 'Start', 'Start mission', 'mission started');
+      status = await missionStatus(day.page);
+    }
+    if (status === 'mission started') await statusStep(day, 'Check in', 'Check in', 'mission checked in');
+    await backHome(day.page);
+  },
+};
+
+export const MISSION_STEPS = { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission, lookOver } as const;

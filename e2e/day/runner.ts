@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 import type { RecordedRequest } from '../../sandbox';
 import { DAY_ACTIONS, doneSaves, requestContent, tallyActions, type ActionTally } from '../../sandbox/requestLog';
 import type { AppHarness } from '../harness';
+import { maintenanceItem } from '../../sandbox/homeFixture';
+import { PARKING_PATH, RESCHEDULE_PATH } from './aroundSteps';
 import { scanScreen, type AxeScan } from './axe';
-import { START } from './missionSteps';
+import { METER, REASON, START } from './missionSteps';
 import type { Place } from './day';
 import { PENDING, PHONE, STEPS, type Day, type Step } from './steps';
 
@@ -37,6 +39,7 @@ export function announcePending(): void {
 
 /** The day's page, at the app's first screen, and the record of its run. */
 export async function startDay(app: AppHarness, options: DayOptions = {}): Promise<{ day: Day; run: DayRun }> {
+  meterOnRecord(app);
   await app.context.grantPermissions(['geolocation', 'camera'], { origin: app.sandbox.url });
   await app.context.setGeolocation(START);
   const page = await app.context.newPage();
@@ -46,7 +49,7 @@ export async function startDay(app: AppHarness, options: DayOptions = {}): Promi
   // code is all there once the service worker serves it, so a cut network
   // fails the server's requests only, not the loading of a screen.
   if (options.faults) await installed(page);
-  const run: DayRun = { page, axe: { violations: [], fixedColours: [] }, screens: [], runs: [] };
+  const run: DayRun = { page, axe: { violations: [], fixedColours: [], libraryControls: [] }, screens: [], runs: [] };
   let here: Place = START;
   const day: Day = {
     app,
@@ -68,9 +71,21 @@ export async function startDay(app: AppHarness, options: DayOptions = {}): Promi
       const scan = await scanScreen(page, name);
       run.axe.violations.push(...scan.violations);
       run.axe.fixedColours.push(...scan.fixedColours);
+      run.axe.libraryControls.push(...scan.libraryControls);
     },
   };
   return { day, run };
+}
+
+/**
+ * The day's server lists the meter of the reason's mission as its
+ * maintenance item, with the tag on record (not the one the phone will read);
+ * its check knows no such equipment, so it says the tag is not the right one.
+ */
+function meterOnRecord(app: AppHarness): void {
+  const mission = app.sandbox.state.home.missions.find((m) => m.id === REASON.mission);
+  if (!mission) throw new Error(`The sandbox has no mission ${REASON.mission}`);
+  mission.MaintenanceItem = { ...maintenanceItem(METER.item, 'MTR-1100', 'Water meter'), product_barcode: '5901234123457', product_nfc: METER.recorded };
 }
 
 /** Waits for the service worker to hold the app's files, then reloads the page under its control. */
@@ -107,7 +122,19 @@ export async function runDay(app: AppHarness, options: DayOptions = {}): Promise
   return run;
 }
 
-/** The accepted actions of the day, from the sandbox's log (the save a task's Done repeats allowed). */
+/**
+ * The requests the app sends only online and never again by itself: told
+ * that the server could not be reached, the employee asks again, with the
+ * values of the new try (a parking time, a date).
+ */
+const ASKED_AGAIN = new Set([PARKING_PATH, RESCHEDULE_PATH]);
+
+/**
+ * The accepted actions of the day, from the sandbox's log. Allowed again: the
+ * save a task's Done repeats; the same request again after its reply was
+ * lost (`replyLost`, or dropped by the server after handling); and an
+ * online-only request the employee made again after its reply was lost.
+ */
 export function dayActions(
   app: AppHarness,
   replyLost: (copy: RecordedRequest, earlier: RecordedRequest) => boolean = () => false,
@@ -115,9 +142,14 @@ export function dayActions(
   made: (copy: RecordedRequest, earlier: RecordedRequest) => boolean = () => false,
 ): ActionTally {
   const saves = doneSaves(app.sandbox.requests);
+  const lost = (copy: RecordedRequest, earlier: RecordedRequest) => earlier.outcome?.failed === 'drop-after' || replyLost(copy, earlier);
   return tallyActions(
     app.sandbox.requests,
     DAY_ACTIONS,
-    (copy, earlier) => saves(copy, earlier) || made(copy, earlier) || (requestContent(copy) === requestContent(earlier) && replyLost(copy, earlier)),
+    (copy, earlier) =>
+      saves(copy, earlier) ||
+      made(copy, earlier) ||
+      (requestContent(copy) === requestContent(earlier) && replyLost(copy, earlier)) ||
+      (ASKED_AGAIN.has(copy.path) && lost(copy, earlier)),
   );
 }

@@ -8,8 +8,9 @@
  */
 import type { Page } from 'playwright-core';
 import type { AppHarness } from '../harness';
-import { AFTER_WAIT } from '../session';
+import { AFTER_WAIT, settled } from '../session';
 import { backHome, MISSION, SCREEN, type AppHooks, type Day, type Step } from './day';
+import { AROUND_STEPS } from './aroundSteps';
 import { MISSION_STEPS, openCrewFromMission } from './missionSteps';
 import { TASK_STEPS } from './taskSteps';
 
@@ -19,6 +20,8 @@ export { backHome, MISSION, SCREEN, type Day, type Step };
 export const PHONE = { width: 390, height: 844 };
 
 export const CREW = ['Nadia Karam', 'Omar Haddad'] as const;
+/** The crew member on the mission's crew at the day's start who is needed elsewhere and taken off it. */
+export const LEAVING = 'Karim Aoun';
 export const CUSTOMER = { name: 'Delta Pumps', typed: '96171123456' };
 
 const homeShown = (page: Page) => page.getByText('My missions').first().isVisible();
@@ -118,10 +121,12 @@ const openMission: Step = {
 const crewRow = (page: Page, name: string) => page.locator('.app-page:not([hidden]) .crew-row').filter({ hasText: name });
 
 const crew: Step = {
-  name: 'assign two crew members, drop one on and off',
+  name: 'assign two crew members, drop one on and off, take one off the crew',
   async run(day) {
     const { page } = day;
     await openCrewFromMission(day);
+    // The crew as the server has it comes after the stored one: who is on it is read once it has.
+    await settled(page);
     await day.onScreen('crew');
     for (const name of CREW) {
       if ((await crewRow(page, name).count()) > 0) continue;
@@ -134,14 +139,26 @@ const crew: Step = {
     }
     const [first] = CREW;
     const dropOn = page.getByRole('button', { name: `Drop on ${first}` });
-    if ((await dropOn.getAttribute('aria-pressed')) !== 'true') {
+    const dropOff = page.getByRole('button', { name: `Drop off ${first}` });
+    // Dropped off already (a step tried again): drop on is no longer pressed, and the worker is not dropped on anew.
+    const droppedOff = (await dropOff.getAttribute('aria-pressed')) === 'true';
+    if (!droppedOff && (await dropOn.getAttribute('aria-pressed')) !== 'true') {
       await dropOn.click();
       await waitPressed(page, `Drop on ${first}`);
     }
-    const dropOff = page.getByRole('button', { name: `Drop off ${first}` });
-    if ((await dropOff.getAttribute('aria-pressed')) !== 'true') {
+    if (!droppedOff) {
       await dropOff.click();
       await waitPressed(page, `Drop off ${first}`);
+    }
+    if ((await crewRow(page, LEAVING).count()) > 0) {
+      // The row slides open to its Remove button.
+      await page.evaluate(async (name) => {
+        const rows = [...document.querySelectorAll('.app-page:not([hidden]) ion-item-sliding')] as (HTMLElement & { open(side: string): Promise<void> })[];
+        await rows.find((r) => r.textContent?.includes(name))?.open('end');
+      }, LEAVING);
+      await page.locator('.app-page:not([hidden]) ion-item-option.crew-remove').filter({ visible: true }).click();
+      await crewRow(page, LEAVING).first().waitFor({ state: 'detached', timeout: 10_000 });
+      await toast(day, 'Worker removed');
     }
     await backHome(page);
   },
@@ -238,13 +255,18 @@ const endOfDay: Step = {
     await day.locate({ latitude: 33.8939, longitude: 35.5019 });
     await openDrawer(page);
     await page.locator('.home-drawer').getByText('End of day').click();
-    // The day is taken (or kept for the replay) when the app says so; any other answer, or none, is tried again.
-    const taken = page.locator('ion-toast').filter({ hasText: /Day ended successfully|User already left today!/ }).first();
+    // The day is taken, or kept for the replay, when the app says so (kept after no answer too: the report is on
+    // the phone and goes when the server answers, so the employee does not end the day again); a refusal, or no
+    // word at all, is tried again.
+    const taken = page.locator('ion-toast').filter({ hasText: new RegExp(`Day ended successfully|User already left today!|${KEPT}`) }).first();
     // Behind its position and its request, at most the end of day's "please wait".
     await taken.waitFor({ state: 'visible', ...AFTER_WAIT });
     await closeDrawer(page);
   },
 };
+
+/** What the app says of an act it keeps on the phone after the server gave no answer. */
+const KEPT = 'it is kept on the phone and will be sent when the server answers';
 
 const logout: Step = {
   name: 'log out',
@@ -258,13 +280,16 @@ const logout: Step = {
 };
 
 /** The steps of the day that run, in order. */
-const { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission } = MISSION_STEPS;
+const { startAndDrive, checkIn, barcodeCheck, reasonCheck, finish, drivingAnalysis, secondMission, lookOver } = MISSION_STEPS;
 const { closeTask, repeatTask, inspection } = TASK_STEPS;
+const { contactPerson, parking, reschedule } = AROUND_STEPS;
 export const STEPS: Step[] = [
   signIn,
   missionsList,
   openMission,
+  contactPerson,
   startAndDrive,
+  parking,
   checkIn,
   crew,
   barcodeCheck,
@@ -275,8 +300,10 @@ export const STEPS: Step[] = [
   drivingAnalysis,
   secondMission,
   inspection,
+  reschedule,
   adHoc,
   notifications,
+  lookOver,
   endOfDay,
   logout,
 ];

@@ -7,6 +7,7 @@
  * photos taken, the repetition shown) and does only the rest.
  */
 import type { Page } from 'playwright-core';
+import { refused } from '../../sandbox/requestLog';
 import { photoFile } from '../photoFile';
 import { backHome, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 import { openTaskFromMission } from './missionSteps';
@@ -110,8 +111,11 @@ async function toast(day: Day, text: string): Promise<void> {
 async function marks(page: Page, task: DayTask): Promise<{ done: boolean; closed: boolean }> {
   return page.evaluate(async ({ mission, id }) => {
     const { DBProvider } = await globalThis.app.store();
-    const row = (await new DBProvider().getTaskByMissionId(mission))?.find((t) => t.id === id && t.is_report !== 1);
-    return { done: String(row?.is_task_done) === 'true', closed: String(row?.is_action_closed) === 'true' };
+    const db = new DBProvider();
+    const row = (await db.getTaskByMissionId(mission))?.find((t) => t.id === id && t.is_report !== 1);
+    // A close kept on the phone for the replay is closed as the app told the employee ("action closed").
+    const queued = (await db.getAllSyncCloseActions())?.some((c) => c.missionID === mission && c.taskID === id) ?? false;
+    return { done: String(row?.is_task_done) === 'true', closed: String(row?.is_action_closed) === 'true' || queued };
   }, task);
 }
 
@@ -260,17 +264,33 @@ const taskForm: Step = {
   },
 };
 
+/**
+ * Whether an earlier try closed the task's action as the employee saw it: a
+ * close that reached the server and was not refused was either taken, or
+ * kept on the phone for the replay after no answer; the app said "action
+ * closed" both times, and its replay may have sent the kept one meanwhile.
+ */
+function closedBefore(day: Day, task: DayTask): boolean {
+  const closes = day.app.sandbox.requests.filter((r) => {
+    const body = (r.body ?? {}) as Record<string, unknown>;
+    return r.path === '/api/CloseAction/closeAction' && body.mission_id === task.mission && body.taskId === task.id;
+  });
+  const last = closes.at(-1);
+  return last !== undefined && !refused(last);
+}
+
 const closeTask: Step = {
   name: 'end a task by its close action',
   async run(day) {
     const { page } = day;
-    const { done, closed } = await marks(page, CLOSE_TASK);
+    const { done, closed: marked } = await marks(page, CLOSE_TASK);
+    const closed = marked || closedBefore(day, CLOSE_TASK);
     if (done) return;
     await openTask(day, CLOSE_TASK);
     // Required: its unreadable length bounds are left out, not the box.
     await shown(page).getByLabel('Pressure (bar)').fill(VALVE_TYPED.pressure);
     await setChecked(page, 'Seal replaced');
-    // An action the server shows closed already is not closed again: Done finishes the task.
+    // An action closed already (the server shows it so, or its close waits on the phone) is not closed again: Done finishes the task.
     await shown(page).getByRole('button', { name: closed ? 'Done' : 'Close action', exact: true }).click();
     await finished(day, CLOSE_TASK);
   },

@@ -349,7 +349,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
         }}
         onClose={() => nav.pop()}
       />
-    ));
+    ), { label: text('contactPerson') });
   }
 
   networkcontactevent(): Promise<void> {
@@ -419,7 +419,7 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
         }}
         onCancel={() => nav.pop()}
       />
-    ));
+    ), { label: text('date') });
     log('longpress');
   }
 

@@ -49,6 +49,7 @@ describe('the contact person', () => {
   it('keeps one record per mission, sends it, and on success updates the mission and clears the flag', async () => {
     const state = await open();
     await state._showDialog();
+    expect(state.navigator.top!.label).toBe('contactPerson');
     const dialog = topProps<ContactProps>(state.navigator);
     expect(dialog.initial).toEqual({ person: 'Nadia', number: '01_234_567' });
     dialog.onSave({ person: "Rami O'Neil", number: '70 111 222' });
@@ -246,6 +247,8 @@ describe('parking and reschedule', () => {
     const checkedIn = (await openMission(await storeMission({ mission_id: 502, status: ' CheckIn' }))).state;
     await checkedIn.onFinishLongPress();
     expect(checkedIn.navigator.top!.kind).toBe('dialog');
+    // A dialog says what it is to a screen reader.
+    expect(checkedIn.navigator.top!.label).toBe('date');
   });
 });
 
