@@ -135,6 +135,10 @@ describe('the outboxes in Chromium', () => {
     await page.screenshot({ path: '/tmp/issue-33/offline-work-done.png' });
     expect(sent()).toEqual([]);
 
+    // Away longer than the server keeps an idle connection (as on a busy machine), the
+    // phone comes back on new connections: the replay's replies come later than on the
+    // kept ones, while the mission screen's resend runs beside the replay.
+    app.sandbox.closeIdleConnections();
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(sent()).toHaveLength(6), { timeout: 20_000, interval: 100 });
     await page.waitForTimeout(500);

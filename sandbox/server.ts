@@ -72,6 +72,11 @@ export interface Sandbox {
   command(name: string, handler: Handler): void;
   /** Adds or replaces a handler of any method and path until the next `reset`, taking precedence over the app's files. */
   route(method: string, path: string, handler: Handler): void;
+  /**
+   * Closes the connections that are open but idle, as a server's keep-alive
+   * timeout does while a phone is away: the next requests come on new ones.
+   */
+  closeIdleConnections(): void;
   close(): Promise<void>;
 }
 
@@ -316,6 +321,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     },
     route(method, path, handler) {
       extra.set(`${method.toUpperCase()} ${path}`, handler);
+    },
+    closeIdleConnections() {
+      server.closeIdleConnections();
     },
     close() {
       return new Promise<void>((resolve, reject) => {

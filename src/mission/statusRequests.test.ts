@@ -11,7 +11,7 @@ import { syncMissionStatus } from '../sync/missionStatusReplay';
 import { SHORT_DEADLINE_MS } from '../testing/waits';
 import { overlays } from '../ui';
 import type { Mission_DetailsState } from './Mission_Details';
-import { connectivityChange, confirmStep, dayAt, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, STATUS_PATHS, useMissionSandbox } from './testing';
+import { connectivityChange, confirmStep, dayAt, eventually, expectedKey, md5, openMission, requestsTo, storeMission, storeTask, STATUS_PATHS, useMissionSandbox } from './testing';
 
 const env = useMissionSandbox();
 const M = 507;
@@ -353,6 +353,31 @@ describe('the status steps offline', () => {
     await syncMissionStatus(DBProvider.db);
     await connectivityChange(state, 'wifi');
     expect(count(PATHS.start)).toBe(1);
+  });
+
+  it("post a queued step no more when the replay's send ends between the resend's look at the queue and at the record", async () => {
+    currentFakes().connectivity.result = 'none';
+    const state = await openToday();
+    await confirmStep(state, 'start');
+    currentFakes().connectivity.result = 'wifi';
+
+    // The replay's start reaches the server, whose reply is held.
+    const release = env.sandbox.hold('/api' + PATHS.start);
+    const replay = syncMissionStatus(DBProvider.db);
+    await eventually(() => expect(count(PATHS.start)).toBe(1));
+    // The resend reaches the queue: the reply comes and the replay marks the record and drops the row, right then.
+    const read = DBProvider.db.getAllMissionSyncTask.bind(DBProvider.db);
+    const spy = vi.spyOn(DBProvider.db, 'getAllMissionSyncTask').mockImplementationOnce(async () => {
+      release();
+      await replay;
+      return read();
+    });
+    await state.savingbuttons();
+    spy.mockRestore();
+    await syncMissionStatus(DBProvider.db);
+
+    expect(steps().map(([path]) => path)).toEqual([PATHS.start, PATHS.startPosition]);
+    expect(await queue()).toEqual([]);
   });
 });
 

@@ -222,6 +222,9 @@ async function runStep(host: StatusHost, r: StepRequest, kind: RunKind, options:
     await undoAgain(host.missionId);
     return undone;
   }
+  // The queue before the record: the replay marks the record before it deletes
+  // the row, so a row gone by now leaves a record that reads sent below.
+  const queued = connected && (await isQueued(r.type, host.missionId));
   // Read again: an undo of an earlier step, refused meanwhile, takes this step's record with it.
   const records = await db.getStatusRecords(r.step, r.recordKey);
   if (records === null) return { noAnswer: true, state: 'waiting' };
@@ -232,7 +235,7 @@ async function runStep(host: StatusHost, r: StepRequest, kind: RunKind, options:
   }
 
   if (connected) {
-    if (await isQueued(r.type, host.missionId)) {
+    if (queued) {
       // The replay posts it and marks the record once the server takes it.
       void syncMissionStatus(db);
       return { noAnswer: false, state: 'queued' };

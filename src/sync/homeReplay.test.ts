@@ -19,6 +19,7 @@ import { joinFieldEntries } from './fieldEntries';
 import { deferred, eventually, expectedKey, requestsTo, TestHost, useReplaySandbox, USER_ID } from './testing/replaySandbox';
 import { checkSyncing, homeSenders, type HomeReplayHost } from './homeReplay';
 import { crewReplayHost, syncCrew } from '../crew/crewReplay';
+import { holdWhile } from './missionStatusReplay';
 import { TaskResultsSync } from './TaskResultsSync';
 import { BuiltScreen, Navigator } from '../ui';
 import { My_Missions, My_MissionsState } from '../home/My_Missions';
@@ -208,6 +209,21 @@ describe('one replay of every outbox', () => {
     held.resolve();
     await Promise.all([pass, again]);
     expect(receivedFor(A)).toEqual(ALL);
+  });
+
+  it("sends the work it held behind a mission screen's request once that request ends, taken in time, with no other replay", async () => {
+    await madeOffline(A);
+    await madeOffline(B);
+    const onItsWay = deferred();
+    const held = holdWhile(A, onItsWay.promise);
+    await replay();
+    expect(receivedFor(A)).toEqual([]);
+    expect(receivedFor(B)).toEqual(ALL);
+
+    onItsWay.resolve();
+    await held;
+    await eventually(() => expect(receivedFor(A)).toEqual(ALL));
+    expect(await db().getAllMissionSyncTask()).toEqual([]);
   });
 
   it('sends the crew changes kept on the phone, whatever screen is open', async () => {

@@ -9,6 +9,7 @@ import type { StatusStep } from '../store/Database';
 import { MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
 import { declareSender } from './outcome';
 import { REFUSAL_TOAST, undoRefusedStep } from './refusedStatusStep';
+import { replayNow } from './onItsWay';
 import { singleFlight } from './singleFlight';
 import { missionOfQueued, recordOfQueued } from './statusRecordKeys';
 
@@ -40,6 +41,13 @@ const log = (line: string) => services.console.log(line);
 const onTheirWay = new Map<number, number>();
 
 /**
+ * Missions whose queued work a replay held behind a request on its way: when
+ * the last of them ends, taken in time or not, nothing else would send what
+ * was held, so the outboxes are replayed then.
+ */
+const heldBehind = new Set<number>();
+
+/**
  * Holds the mission's queued requests, in every pass, until `work` ends
  * (whether it succeeds or fails); resolves when it has ended.
  */
@@ -52,7 +60,10 @@ export async function holdWhile(missionId: number, work: Promise<unknown>): Prom
   } finally {
     const left = (onTheirWay.get(missionId) ?? 1) - 1;
     if (left > 0) onTheirWay.set(missionId, left);
-    else onTheirWay.delete(missionId);
+    else {
+      onTheirWay.delete(missionId);
+      if (heldBehind.delete(missionId)) replayNow();
+    }
   }
 }
 
@@ -188,6 +199,7 @@ async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
       if (mission !== null && (held.has(mission) || isOnItsWay(mission))) {
         // Held for the rest of the pass: a request sent meanwhile must not pass it either.
         held.add(mission);
+        if (isOnItsWay(mission)) heldBehind.add(mission);
         log(`Task waits for an earlier request of mission ${mission}`);
         continue;
       }
@@ -213,6 +225,8 @@ export const syncMissionStatus = singleFlight(missionStatusPass);
  */
 export async function missionsAwaitingStatus(queue: Pick<MissionStatusQueue, 'getAllMissionSyncTask'>): Promise<Set<number>> {
   const missions = new Set(onTheirWay.keys());
+  // The later outboxes hold these missions' work: it goes once their requests end.
+  for (const mission of missions) heldBehind.add(mission);
   for (const task of await queue.getAllMissionSyncTask()) {
     let mission: number | null = null;
     try {

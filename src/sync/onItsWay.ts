@@ -43,6 +43,11 @@ export function setReplay(run: () => void): void {
   replay = run;
 }
 
+/** Asks for a replay of the outboxes now: what waited behind a request that has just ended may go. */
+export function replayNow(): void {
+  runReplay();
+}
+
 /** Asks for a replay of the outboxes once the request about `key`, if one is on its way, has ended. */
 export function replayAfter(key: string): void {
   if (!sending.has(key)) return;
