@@ -93,7 +93,7 @@ describe('around a mission in Chromium', () => {
     await signedIn(page);
     await openMission(page);
     await page.getByRole('button', { name: 'OR', exact: true }).click();
-    await page.getByLabel('Contact person').fill('Rami Khoury');
+    await page.getByRole('textbox', { name: 'Contact person' }).fill('Rami Khoury');
     await page.getByLabel('Number').fill('70 111 222');
     await page.screenshot({ path: '/tmp/issue-15/contact-dialog.png' });
     await page.getByRole('button', { name: 'SAVE' }).click();
