@@ -141,11 +141,15 @@ describe('the crew screen in Chromium', () => {
     await app.context.setOffline(false);
     await vi.waitFor(() => expect(app.sandbox.state.crew.received).toHaveLength(3), { timeout: 10_000, interval: 50 });
     await settled(page);
-    expect(app.sandbox.state.crew.received).toEqual([
-      expect.objectContaining({ change: 'assign', worker_id: 11 }),
-      expect.objectContaining({ change: 'assign', worker_id: 12 }),
-      { change: 'dropon', mission_id: MISSION, worker_id: 11 },
-    ]);
+    // The assignments go out side by side (each worker's outbox keeps its own order): the drop on after both.
+    const received = app.sandbox.state.crew.received;
+    expect(received.slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ change: 'assign', worker_id: 11 }),
+        expect.objectContaining({ change: 'assign', worker_id: 12 }),
+      ]),
+    );
+    expect(received[2]).toEqual({ change: 'dropon', mission_id: MISSION, worker_id: 11 });
     await toast(page, 'Drop on recorded');
     expect(app.sandbox.requests.filter((r) => r.path === BY_ID)).toHaveLength(2);
     expect(app.sandbox.requests.filter((r) => r.path === DROP_ON)).toHaveLength(1);
