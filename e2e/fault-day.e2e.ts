@@ -104,15 +104,34 @@ describe('the working day under faults', () => {
         1 + app.sandbox.requests.filter((r) => r.path === '/api/AddNewCustomer/AddNewCustomer' && r.outcome?.failed === 'drop-after').length,
       );
       expect(customers.missions.length).toBeGreaterThanOrEqual(1);
-      // Each task done once, closed once, with the values as typed in its last set; one photo, one signature.
+      // Each task done once, closed once, with the values as typed in its last set; one photo, one signature. A
+      // Done, a Close or a set the server refused is its decision, told to the employee; it holds nothing after it
+      // (a refused set does not keep the task's Close or Done back), and the day owes it no more.
       const { tasks } = app.sandbox.state;
       const named = (mission: unknown, task: unknown) => `${String(mission)}/${String(task)}`;
-      const ofDay = [TASK, CLOSE_TASK, REPEAT_TASK].map((t) => named(t.mission, t.id));
+      const owedReport = (path: string, action: string) => actions.accepted.includes(`${path} ${action}`) || !refused(path, action);
+      const ofDay = [TASK, CLOSE_TASK, REPEAT_TASK]
+        .filter((t) => owedReport('/api/FinishTask/doneAction', `missionID=${t.mission}&taskID=${t.id}`))
+        .map((t) => named(t.mission, t.id));
       expect([...new Set(tasks.done.map((d) => named(d.missionID, d.taskID)))].sort()).toEqual([...ofDay].sort());
-      expect([...new Set(tasks.closed.map((c) => named(c.mission_id, c.taskId)))]).toEqual([named(CLOSE_TASK.mission, CLOSE_TASK.id)]);
+      const closing = owedReport('/api/CloseAction/closeAction', `mission_id=${CLOSE_TASK.mission}&taskId=${CLOSE_TASK.id}`);
+      expect([...new Set(tasks.closed.map((c) => named(c.mission_id, c.taskId)))]).toEqual(closing ? [named(CLOSE_TASK.mission, CLOSE_TASK.id)] : []);
       const lastSet = (t: typeof TASK) => tasks.saved.filter((s) => s.mission_id === t.mission && s.task_id === t.id).at(-1)?.fields;
+      // The set as typed, unless the last one the app sent of it (with those values) was refused.
+      const owedSet = (t: typeof TASK, typed: readonly string[]) => {
+        const last = app.sandbox.requests
+          .filter((r) => r.path === '/api/SaveTask/savetask' && !r.outcome?.resent)
+          .filter((r) => { const body = (r.body ?? {}) as Record<string, unknown>; return body.mission_id === t.mission && body.task_id === t.id; })
+          .at(-1);
+        const refusedTyped = last !== undefined && refusedReply(last) && JSON.stringify((last.body as Record<string, unknown>).fields) === JSON.stringify(typed);
+        return refusedTyped ? lastSet(t) : typed;
+      };
       const repetitions = tasks.repetitions[named(REPEAT_TASK.mission, REPEAT_TASK.id)] ?? 0;
-      expect([lastSet(TASK), lastSet(CLOSE_TASK), lastSet(REPEAT_TASK)]).toEqual([INSPECTION_SENT, VALVE_SENT, visitSent(repetitions)]);
+      expect([lastSet(TASK), lastSet(CLOSE_TASK), lastSet(REPEAT_TASK)]).toEqual([
+        owedSet(TASK, INSPECTION_SENT),
+        owedSet(CLOSE_TASK, VALVE_SENT),
+        owedSet(REPEAT_TASK, visitSent(repetitions)),
+      ]);
       // One photo, one signature, one repetition; none where the server refused it (the employee is told).
       const uploads = (path: string) => actions.accepted.filter((a) => a.startsWith(`${path} `)).length;
       const uploadPaths = ['/api/GetTaskPhotos/getTaskPhotos', '/api/GetSignatures/getsignaturephotos', '/api/AddRepetative/addRepetativeTask'];
