@@ -11,7 +11,7 @@ import { declareSender } from './outcome';
 import { REFUSAL_TOAST, undoRefusedStep } from './refusedStatusStep';
 import { replayNow } from './onItsWay';
 import { singleFlight } from './singleFlight';
-import { missionOfQueued, recordOfQueued } from './statusRecordKeys';
+import { missionOfQueued, missionOfQueuedRow, recordOfQueued, userOfQueued } from './statusRecordKeys';
 
 /** A queued mission-status request as the queue hands it out. */
 export interface QueuedRequest {
@@ -70,12 +70,6 @@ export async function holdWhile(missionId: number, work: Promise<unknown>): Prom
 /** Whether a request of the mission is on its way from the mission screen. */
 export function isOnItsWay(missionId: number): boolean {
   return onTheirWay.has(missionId);
-}
-
-/** The user id a status request carries ("tech_id", "technical_id" of the check-out). */
-function userOfQueued(body: JsonMap): number | null {
-  const id = body['tech_id'] ?? body['technical_id'];
-  return typeof id === 'number' && Number.isInteger(id) ? id : null;
 }
 
 /**
@@ -228,12 +222,7 @@ export async function missionsAwaitingStatus(queue: Pick<MissionStatusQueue, 'ge
   // The later outboxes hold these missions' work: it goes once their requests end.
   for (const mission of missions) heldBehind.add(mission);
   for (const task of await queue.getAllMissionSyncTask()) {
-    let mission: number | null = null;
-    try {
-      mission = missionOfQueued(toMapFromJson(task.body ?? ''));
-    } catch {
-      // A body that cannot be read names no mission, and holds none.
-    }
+    const mission = missionOfQueuedRow(task.body);
     if (mission !== null) missions.add(mission);
   }
   return missions;
