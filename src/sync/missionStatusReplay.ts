@@ -227,12 +227,3 @@ export async function missionsAwaitingStatus(queue: Pick<MissionStatusQueue, 'ge
   }
   return missions;
 }
-
-/**
- * A replay pass (joining the one under way, if any), then the missions whose
- * status requests still wait after it, for the outboxes replayed after it.
- */
-export async function replayMissionStatus(queue: MissionStatusQueue): Promise<Set<number>> {
-  await syncMissionStatus(queue);
-  return missionsAwaitingStatus(queue);
-}
