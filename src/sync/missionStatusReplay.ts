@@ -67,8 +67,8 @@ export async function holdWhile(missionId: number, work: Promise<unknown>): Prom
   }
 }
 
-/** Whether a request of the mission is on its way from the mission screen. */
-export function isOnItsWay(missionId: number): boolean {
+/** Whether a request of the mission is on its way from the mission screen (`onItsWay.ts` keeps the other senders' by key). */
+function missionOnItsWay(missionId: number): boolean {
   return onTheirWay.has(missionId);
 }
 
@@ -190,10 +190,10 @@ async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
     try {
       const body = toMapFromJson(task.body ?? '');
       mission = missionOfQueued(body);
-      if (mission !== null && (held.has(mission) || isOnItsWay(mission))) {
+      if (mission !== null && (held.has(mission) || missionOnItsWay(mission))) {
         // Held for the rest of the pass: a request sent meanwhile must not pass it either.
         held.add(mission);
-        if (isOnItsWay(mission)) heldBehind.add(mission);
+        if (missionOnItsWay(mission)) heldBehind.add(mission);
         log(`Task waits for an earlier request of mission ${mission}`);
         continue;
       }
