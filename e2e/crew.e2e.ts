@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { CREW_FIXTURE } from '../sandbox/crewFixture';
+import { fakeNfcReader } from './fakeNfc';
 import { useApp } from './harness';
 import { settled, signInBySettings } from './session';
 
@@ -14,7 +15,7 @@ type NfcTag = import('../src/platform/nfc').NfcTag;
 // The hook the app leaves for browser tests (src/core/main.tsx).
 declare const globalThis: {
   app: { services: Services; navigator: import('../src/ui').Navigator; store: () => Promise<Store>; crew: () => Promise<Crew> };
-  touchCard?: (tag: NfcTag) => void;
+  touchTag?: (tag: NfcTag) => void;
 };
 
 const MISSION = 501;
@@ -27,27 +28,19 @@ const DROP_OFF = '/api/DropOffWorker/setdropofftime';
  * Opens the crew screen of mission 501 the way the mission details screen
  * will: the hand-over static set, then `Drop` pushed. The directory holds the
  * sandbox's workers, as the home screen's download leaves it. A card reader
- * the test touches with `globalThis.touchCard`, and a camera that reads `qr`.
+ * the test touches with `globalThis.touchTag`, and a camera that reads `qr`.
  */
 async function openCrew(qr?: string): Promise<Page> {
   const page = await app.open();
   // Past the splash (it replaces the top screen), on the registration screen.
   await page.getByLabel('Phone number').waitFor({ state: 'visible' });
   await page.setViewportSize({ width: 390, height: 844 });
+  await fakeNfcReader(page);
   await page.evaluate(
     async ({ workers, mission, qr }) => {
       const { DBProvider } = await globalThis.app.store();
       const { Drop, My_MissionsState, Worker } = await globalThis.app.crew();
       for (const w of workers) await DBProvider.db.InsertWorker(new Worker(w));
-      const readers = new Set<(tag: NfcTag) => void>();
-      globalThis.touchCard = (tag) => readers.forEach((r) => r(tag));
-      globalThis.app.services.nfc = {
-        isAvailable: async () => true,
-        startReading: async (onTag) => {
-          readers.add(onTag);
-          return () => readers.delete(onTag);
-        },
-      };
       globalThis.app.services.scanner = {
         scan: async () => (qr === undefined ? { cancelled: true } : { cancelled: false, text: qr, format: 'qr_code' }),
       };
@@ -162,7 +155,7 @@ describe('the crew screen in Chromium', () => {
   it('tells a refused card assignment, never sends it again by id, and leaves it out at the next opening', async () => {
     const page = await openCrew();
     app.sandbox.fail(BY_CARD, { status: 200, body: { status: 'failed', desc: 'Card blocked' } }, { times: 1 });
-    await page.evaluate(() => globalThis.touchCard!({ serialNumber: '04:12', records: [{ recordType: 'text', text: 'CARD-0012', data: new Uint8Array() }] }));
+    await page.evaluate(() => globalThis.touchTag!({ serialNumber: '04:12', records: [{ recordType: 'text', text: 'CARD-0012', data: new Uint8Array() }] }));
     const refused = page.locator('ion-toast').filter({ hasText: 'Card blocked' });
     await refused.first().waitFor({ state: 'visible' });
     await page.screenshot({ path: '/tmp/crew-card-refused.png' });
@@ -209,7 +202,7 @@ describe('the crew screen in Chromium', () => {
   it('tells an unknown card, assigns by QR code and removes a worker', async () => {
     const page = await openCrew('CARD-0013');
 
-    await page.evaluate(() => globalThis.touchCard!({ serialNumber: '04:aa', records: [{ recordType: 'text', text: 'CARD-0404', data: new Uint8Array() }] }));
+    await page.evaluate(() => globalThis.touchTag!({ serialNumber: '04:aa', records: [{ recordType: 'text', text: 'CARD-0404', data: new Uint8Array() }] }));
     await toast(page, 'No crew member has this card number');
 
     await page.locator('ion-fab-button.crew-fab').click();

@@ -4,8 +4,7 @@
  * finished sign-in leaves (for tests of the screens after it).
  */
 import type { Page } from 'playwright-core';
-import { REQUEST_DEADLINE_MS } from '../src/platform/http';
-import { POSITION_WAIT_MS } from '../src/platform/waitBudget';
+import { STEP_WAIT_MS } from '../src/platform/waitBudget';
 import type { AppHarness } from './harness';
 
 type Services = import('../src/platform').Services;
@@ -22,20 +21,8 @@ const ROOM_MS = 20_000;
 
 /** A screen change is waited for, not slept on (the splash alone waits 3 s). */
 export const SCREEN = { timeout: 10_000 };
-/**
- * What follows a position the app waits for: a status step's (its position
- * waits share 10 s) or the end of day's (10 s), and its request. A phone
- * standing still gives no new fix, so the test reports the position again
- * before the step (`app.context.setGeolocation`), as a phone's location
- * service keeps doing; this wait is for when the app has to wait anyway.
- */
-export const AFTER_POSITION = { timeout: POSITION_WAIT_MS + ROOM_MS };
 /** What follows a step behind "please wait", at most 15 s with its position. */
-export const AFTER_WAIT = { timeout: 15_000 + ROOM_MS };
-/** What follows a request the sandbox does not answer, given up at the page's deadline (the app's own unless the test shortened it). */
-export function afterDeadline(deadlineMs: number = REQUEST_DEADLINE_MS): { timeout: number } {
-  return { timeout: deadlineMs + ROOM_MS };
-}
+export const AFTER_WAIT = { timeout: STEP_WAIT_MS + ROOM_MS };
 
 export const PHONE = { width: 390, height: 844 };
 

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reply } from '../sandbox';
+import { fakeNfcReader } from './fakeNfc';
 import { useApp } from './harness';
 import { rescheduleToNow, storeAndOpenMission } from './missionScreen';
 import { AFTER_WAIT, PHONE, registerPhone, settled, signInBySettings } from './session';
@@ -129,16 +130,8 @@ describe('a request the employee made, refused or unanswered, is told on the scr
     app.expectConsoleError(/status of 500/);
     const page = await signedIn();
     await openMission(page, 'start');
+    await fakeNfcReader(page);
     await page.evaluate(async () => {
-      const readers = new Set<(tag: NfcTag) => void>();
-      globalThis.touchTag = (tag) => readers.forEach((r) => r(tag));
-      globalThis.app.services.nfc = {
-        isAvailable: async () => true,
-        startReading: async (onTag) => {
-          readers.add(onTag);
-          return () => readers.delete(onTag);
-        },
-      };
       void (globalThis.app.navigator.top!.state as unknown as { proceedToScan(kind: string): Promise<void> }).proceedToScan('nfc');
     });
     await page.getByText('Scan The NFC Tag to continue').waitFor(SCREEN);

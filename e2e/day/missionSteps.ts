@@ -10,6 +10,7 @@
 import { format } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { fakeCameraArgs, qrCodeVideo } from '../fakeCamera';
+import { fakeNfcReader } from '../fakeNfc';
 import type { AppHarness } from '../harness';
 import { AFTER_WAIT } from '../session';
 import { backHome, MISSION, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
@@ -223,26 +224,6 @@ const barcodeCheck: Step = {
   },
 };
 
-/**
- * The day's phone reads NFC tags (a phone's browser with Web NFC): its
- * reader is the day's own, whose `touchTag` holds a tag to the phone. The
- * page's services are the browser's again after a reload, so a step that
- * needs it sets it first.
- */
-async function readsNfc(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const readers = new Set<(tag: NfcTag) => void>();
-    globalThis.touchTag = (tag) => readers.forEach((read) => read(tag));
-    globalThis.app.services.nfc = {
-      isAvailable: async () => true,
-      startReading: async (onTag) => {
-        readers.add(onTag);
-        return () => readers.delete(onTag);
-      },
-    };
-  });
-}
-
 /** The NFC page asking for the tag, once it has the mission's item. */
 const SCAN_TAG = 'Scan The NFC Tag to continue';
 const NO_ITEM = 'The current mission does not have a maintenance item !';
@@ -282,7 +263,8 @@ const reasonCheck: Step = {
   async run(day) {
     const { page } = day;
     await openMissionFromHome(day, REASON.mission);
-    await readsNfc(page);
+    // The page's services are the browser's again after a reload: the reader is given at each step that needs it.
+    await fakeNfcReader(page);
     await (await taskRow(page, REASON.task)).click();
     const scan = shown(page, 'p').filter({ hasText: SCAN_TAG });
     const noTag = page.getByText(NO_ITEM).or(page.getByText(NO_NFC));

@@ -6,7 +6,6 @@
  * while it stays the only copy on its way; its late reply settles the copy.
  */
 import { bodyToJson, type JsonMap } from '../core/extensions/map/to_json';
-import { toMapFromJson } from '../core/extensions/string/to_map';
 import { Generic, type EndpointField } from '../core/generic';
 import type { JsonObject } from '../core/Model/json';
 import { postToEndpoint } from '../core/requests';
@@ -17,28 +16,20 @@ import { MissionSyncTask } from '../store/extensions/database/mission_sync/model
 import { holdWhile, syncMissionStatus } from '../sync/missionStatusReplay';
 import { declareSender, saysSuccess } from '../sync/outcome';
 import { REFUSAL_TOAST, undoRefusedStep } from '../sync/refusedStatusStep';
-import { missionOfQueued } from '../sync/statusRecordKeys';
+import { missionOfQueuedRow } from '../sync/statusRecordKeys';
 
 const log = (line: string) => services.console.log(line);
 
 /** Whether a request of that kind for the mission waits in the queue. */
 export async function isQueued(type: number, missionId: number): Promise<boolean> {
   const tasks = await DBProvider.db.getAllMissionSyncTask();
-  return tasks.some((t) => t.type === type && queuedMission(t.body) === missionId);
+  return tasks.some((t) => t.type === type && missionOfQueuedRow(t.body) === missionId);
 }
 
 /** Whether any request about the mission waits in the queue. */
 export async function missionQueued(missionId: number): Promise<boolean> {
   const tasks = await DBProvider.db.getAllMissionSyncTask();
-  return tasks.some((t) => queuedMission(t.body) === missionId);
-}
-
-function queuedMission(body: string | null): number | null {
-  try {
-    return missionOfQueued(toMapFromJson(body ?? ''));
-  } catch {
-    return null;
-  }
+  return tasks.some((t) => missionOfQueuedRow(t.body) === missionId);
 }
 
 /** Queues a request; resolves with its row id (-1 when it could not be stored: the queue says why). */

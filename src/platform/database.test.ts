@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { SOON } from '../testing/waits';
 import { QueuedDriver, type SqlConnection, type StepStatements } from './database';
 import { openNodeDatabase } from './testing/nodeDatabase';
 
@@ -58,7 +59,7 @@ function recordingConnection() {
   };
   const release = async () => {
     // The message is sent once the line has taken the calls: a few turns after they were made.
-    await vi.waitFor(() => expect(answer).not.toBeNull());
+    await vi.waitFor(() => expect(answer).not.toBeNull(), SOON);
     const a = answer!;
     answer = null;
     a();

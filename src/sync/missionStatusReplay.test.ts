@@ -11,7 +11,7 @@ import { MissionSyncTask } from '../store/extensions/database/mission_sync/model
 import { DailyMissions } from '../core/Model/DailyMissions';
 import { Missions } from '../core/Model/Missions';
 import { overlays } from '../ui';
-import { holdWhile, replayMissionStatus, syncMissionStatus } from './missionStatusReplay';
+import { holdWhile, missionsAwaitingStatus, syncMissionStatus } from './missionStatusReplay';
 import { onStatusStepUndone } from './refusedStatusStep';
 import { requestsTo, useSandbox } from '../testing/sandbox';
 import type { FailMode } from '../../sandbox';
@@ -251,15 +251,21 @@ describe('syncMissionStatus', () => {
     const [mine] = await queue(queued(1), queued(0, 13), queued(0, 14));
     env.sandbox.fail('/api/StartMission/MissionStart', 'drop', { times: 1 });
 
+    /** A replay pass, then the missions whose status requests still wait after it. */
+    const replay = async () => {
+      await syncMissionStatus(db());
+      return missionsAwaitingStatus(db());
+    };
+
     // 13's start gets no answer; 14's is taken.
-    expect(await replayMissionStatus(db())).toEqual(new Set([MISSION, 13]));
+    expect(await replay()).toEqual(new Set([MISSION, 13]));
     expect(requestsTo(env.sandbox, '/StartPosition/setStartPosition')).toEqual([]);
     expect(await left()).toHaveLength(2);
     expect((await left())[0]).toBe(mine);
 
     release();
     await held;
-    expect(await replayMissionStatus(db())).toEqual(new Set());
+    expect(await replay()).toEqual(new Set());
     expect(requestsTo(env.sandbox, '/StartPosition/setStartPosition')).toHaveLength(1);
   });
 });

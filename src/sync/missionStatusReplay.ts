@@ -11,7 +11,7 @@ import { declareSender } from './outcome';
 import { REFUSAL_TOAST, undoRefusedStep } from './refusedStatusStep';
 import { replayNow } from './onItsWay';
 import { singleFlight } from './singleFlight';
-import { missionOfQueued, recordOfQueued } from './statusRecordKeys';
+import { missionOfQueued, missionOfQueuedRow, recordOfQueued, userOfQueued } from './statusRecordKeys';
 
 /** A queued mission-status request as the queue hands it out. */
 export interface QueuedRequest {
@@ -67,15 +67,9 @@ export async function holdWhile(missionId: number, work: Promise<unknown>): Prom
   }
 }
 
-/** Whether a request of the mission is on its way from the mission screen. */
-export function isOnItsWay(missionId: number): boolean {
+/** Whether a request of the mission is on its way from the mission screen (`onItsWay.ts` keeps the other senders' by key). */
+function missionOnItsWay(missionId: number): boolean {
   return onTheirWay.has(missionId);
-}
-
-/** The user id a status request carries ("tech_id", "technical_id" of the check-out). */
-function userOfQueued(body: JsonMap): number | null {
-  const id = body['tech_id'] ?? body['technical_id'];
-  return typeof id === 'number' && Number.isInteger(id) ? id : null;
 }
 
 /**
@@ -196,10 +190,10 @@ async function missionStatusPass(queue: MissionStatusQueue): Promise<void> {
     try {
       const body = toMapFromJson(task.body ?? '');
       mission = missionOfQueued(body);
-      if (mission !== null && (held.has(mission) || isOnItsWay(mission))) {
+      if (mission !== null && (held.has(mission) || missionOnItsWay(mission))) {
         // Held for the rest of the pass: a request sent meanwhile must not pass it either.
         held.add(mission);
-        if (isOnItsWay(mission)) heldBehind.add(mission);
+        if (missionOnItsWay(mission)) heldBehind.add(mission);
         log(`Task waits for an earlier request of mission ${mission}`);
         continue;
       }
@@ -228,22 +222,8 @@ export async function missionsAwaitingStatus(queue: Pick<MissionStatusQueue, 'ge
   // The later outboxes hold these missions' work: it goes once their requests end.
   for (const mission of missions) heldBehind.add(mission);
   for (const task of await queue.getAllMissionSyncTask()) {
-    let mission: number | null = null;
-    try {
-      mission = missionOfQueued(toMapFromJson(task.body ?? ''));
-    } catch {
-      // A body that cannot be read names no mission, and holds none.
-    }
+    const mission = missionOfQueuedRow(task.body);
     if (mission !== null) missions.add(mission);
   }
   return missions;
-}
-
-/**
- * A replay pass (joining the one under way, if any), then the missions whose
- * status requests still wait after it, for the outboxes replayed after it.
- */
-export async function replayMissionStatus(queue: MissionStatusQueue): Promise<Set<number>> {
-  await syncMissionStatus(queue);
-  return missionsAwaitingStatus(queue);
 }

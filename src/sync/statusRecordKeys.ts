@@ -5,6 +5,7 @@
  */
 import type { Generic } from '../core/generic';
 import type { JsonMap } from '../core/extensions/map/to_json';
+import { toMapFromJson } from '../core/extensions/string/to_map';
 import { requestKey } from '../core/requests';
 import type { StatusStep } from '../store/Database';
 import { MissionSyncType } from '../store/extensions/database/mission_sync/models/mission_sync_task/mission_sync_task';
@@ -60,4 +61,18 @@ export function recordOfQueued(generic: Generic, type: number | null, body: Json
 /** The mission a queued request is about ("mission_id", or "m_id" of the finish position). */
 export function missionOfQueued(body: JsonMap): number | null {
   return asId(body['mission_id']) ?? asId(body['m_id']);
+}
+
+/** The mission of a queued row's stored body; null when it names none or cannot be read (such a row holds no mission). */
+export function missionOfQueuedRow(body: string | null): number | null {
+  try {
+    return missionOfQueued(toMapFromJson(body ?? ''));
+  } catch {
+    return null;
+  }
+}
+
+/** The user id a status request carries ("tech_id", "technical_id" of the check-out). */
+export function userOfQueued(body: JsonMap): number | null {
+  return asId(body['tech_id'] ?? body['technical_id']);
 }

@@ -69,9 +69,9 @@ describe('the host', () => {
       overlays.toast('Refused by the server', { duration: 60_000, tapToClose: true });
       overlays.toast('Kept', { duration: 60_000 });
     });
-    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Refused by the server', 'Kept']));
+    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Refused by the server', 'Kept']), SOON);
     for (const toast of toasts()) toast.click();
-    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Kept']), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts().map((t) => t.message)).toEqual(['Kept']), SOON);
     expect(overlays.current.map((m) => m.text)).toEqual(['Kept']);
     expect(errors).toEqual([]);
   });

@@ -25,12 +25,6 @@ declare module '../DBProvider' {
     getStatusRecords(step: StatusStep, key: string): Promise<Operations[] | null>;
     /** Marks sent (is_sent 1) the records of that step and key only; resolves with the rows changed. */
     markStatusRecordsSent(step: StatusStep, key: string): Promise<number>;
-    /**
-     * Marks refused (is_sent `REFUSED`) the records of that step and key that
-     * are not sent; resolves with the rows changed. A refused step is the
-     * server's decision: it no longer counts as local work waiting.
-     */
-    markStatusRecordsRefused(step: StatusStep, key: string): Promise<number>;
     /** Writes a position into the check-in records of that key that have none; resolves with the rows changed. */
     setCheckinRecordPosition(key: string, latitude: string, longitude: string): Promise<number>;
     /**
@@ -51,8 +45,10 @@ declare module '../DBProvider' {
 
 /**
  * is_sent of a status record the server answered with a refusal: neither
- * sent (1) nor waiting (0). The mission screen's resend pass may post it
- * again; a later step never waits for it.
+ * sent (1) nor waiting (0). Only earlier builds wrote it (a refused step is
+ * now undone, its record deleted), so a phone may still hold such records:
+ * the mission screen's resend pass may post one again; a later step never
+ * waits for it.
  */
 export const REFUSED = 2;
 
@@ -64,10 +60,6 @@ DBProvider.prototype.getStatusRecords = function (step, key) {
 
 DBProvider.prototype.markStatusRecordsSent = function (step, key) {
   return changeRows(this, `UPDATE Operations SET is_sent = 1 WHERE ${WHERE[step]}`, [key]);
-};
-
-DBProvider.prototype.markStatusRecordsRefused = function (step, key) {
-  return changeRows(this, `UPDATE Operations SET is_sent = ${REFUSED} WHERE ${WHERE[step]} AND is_sent IS NOT 1`, [key]);
 };
 
 DBProvider.prototype.undoStatusStep = function (missionId, step, keys) {
