@@ -37,7 +37,7 @@ interface Outcome {
  * the reports the sandbox received (long) stands between them and is cut
  * first, so the assertion is never lost.
  */
-export function failureText(text: string): string {
+function failureText(text: string): string {
   const lines = text.split('\n');
   const list = lines.findIndex((l) => l.startsWith('The reports the sandbox received:'));
   let end = list + 1;

@@ -414,9 +414,10 @@ export async function checkOut(host: StatusHost, options: RunOptions = {}): Prom
  * `position` is the position the step read within its own bound (read here,
  * within a fresh bound, when none is given). It is queued, not posted,
  * behind a request of its mission that waits in the queue (a step past its
- * wait is queued too), so the server learns it after the step it follows. A post that gets no
- * answer is queued as offline, so the replay sends it; one past `deadline`
- * is kept the same way while it is on its way; a refusal is final.
+ * wait is queued too), so the server learns it after the step it follows. A
+ * post that gets no answer is queued as offline, so the replay sends it; one
+ * past `deadline` is kept the same way while it is on its way; a refusal is
+ * final.
  */
 async function positionReport(
   host: StatusHost,

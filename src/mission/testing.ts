@@ -5,7 +5,6 @@
  */
 import { addDays } from 'date-fns';
 import { afterEach, beforeEach, expect } from 'vitest';
-import { Generic } from '../core/generic';
 import { Missions } from '../core/Model/Missions';
 import { Tasks } from '../core/Model/Sub_Tasks';
 import { My_MissionsState } from '../home/My_Missions';
@@ -119,10 +118,5 @@ export const STATUS_PATHS = {
   checkout: '/CheckOut/Checkout',
   finishPosition: '/FinishPosition/setFinishPosition',
 } as const;
-
-/** Points the endpoint fields at the sandbox, as the first request of a run would. */
-export function fixEndpoints(): void {
-  Generic.applyDeploymentSwitch();
-}
 
 export { eventually as waitFor };
