@@ -19,6 +19,7 @@ import * as identity from './identityCheck';
 import { pickedDate, ReschedulePickerView, rescheduleText } from './ReschedulePicker';
 import { MissionDetailsView } from './MissionDetailsView';
 import { missionDay, normalStatus, STEP_BUTTONS, stepOfButtons, stepOfStatus, taskIconPath, todayText, type MissionStep } from './missionStatus';
+import * as requests from './statusRequests';
 import * as steps from './statusSteps';
 import { downloadTasks, type ShownTasks } from './taskDownload';
 import { text } from './texts';
@@ -474,8 +475,17 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
   finishSheetYes(sheet: Route<any>): Promise<void> {
     return steps.finishSheetYes(this, sheet);
   }
+  finishCurrentMission(sheet: Route<any>): Promise<void> {
+    return steps.finishCurrentMission(this, sheet);
+  }
+  async updatedb(status: string, missionId: number): Promise<void> {
+    await Mission_DetailsState.dbprovider.update_buttons(status, missionId);
+  }
   requestPermission(budget?: WaitBudget): Promise<void> {
     return steps.requestPermission(budget);
+  }
+  checkPermission(budget?: WaitBudget): Promise<string> {
+    return steps.checkPermission(budget);
   }
 
   _updatestatus(status: PermissionStatus): void {
@@ -483,6 +493,33 @@ export class Mission_DetailsState extends ScreenState<Mission_Details> implement
     this.setState(() => (this.permissionStatus = status));
   }
 
+  save(): Promise<requests.StepOutcome> {
+    return requests.save(this);
+  }
+  setStartPosition(): Promise<void> {
+    return requests.setStartPosition(this);
+  }
+  checkIn(budget?: WaitBudget): Promise<requests.StepOutcome> {
+    return requests.checkIn(this, { budget });
+  }
+  checkOut(budget?: WaitBudget): Promise<requests.StepOutcome> {
+    return requests.checkOut(this, { budget });
+  }
+  setFinishPosition(): Promise<void> {
+    return requests.setFinishPosition(this);
+  }
+  getLocation(budget?: WaitBudget) {
+    return requests.getLocation(budget);
+  }
+  networksaveevent(): Promise<void> {
+    return steps.networksaveevent(this);
+  }
+  networkcheckinevent(): Promise<void> {
+    return steps.networkcheckinevent(this);
+  }
+  networkfinishevent(): Promise<void> {
+    return steps.networkfinishevent(this);
+  }
 
   /**
    * The resend pass: runs again every step whose flag is set. One pass at a

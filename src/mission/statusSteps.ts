@@ -204,7 +204,7 @@ export async function finishSheetYes(s: StepScreen, sheet: Route<any>): Promise<
 }
 
 /** The finish proper, entered with the please-wait dialog open; its wait starts here, past the employee's answer. */
-async function finishCurrentMission(s: StepScreen, sheet: Route<any>): Promise<void> {
+export async function finishCurrentMission(s: StepScreen, sheet: Route<any>): Promise<void> {
   const wait = new WaitBudget(statusStepWait.ms);
   try {
     const since = undoCount(s.missionId);
@@ -230,15 +230,15 @@ async function updatedb(s: Pick<StepScreen, 'db' | 'missionId'>, status: string)
   await s.db.update_buttons(status, s.missionId);
 }
 
-async function networksaveevent(s: Pick<StepScreen, 'db' | 'missionId'>): Promise<void> {
+export async function networksaveevent(s: Pick<StepScreen, 'db' | 'missionId'>): Promise<void> {
   await s.db.update_network_save(1, s.missionId);
 }
 
-async function networkcheckinevent(s: Pick<StepScreen, 'db' | 'missionId'>): Promise<void> {
+export async function networkcheckinevent(s: Pick<StepScreen, 'db' | 'missionId'>): Promise<void> {
   await s.db.update_network_networkcheckin(1, s.missionId);
 }
 
-async function networkfinishevent(s: Pick<StepScreen, 'db' | 'missionId'>): Promise<void> {
+export async function networkfinishevent(s: Pick<StepScreen, 'db' | 'missionId'>): Promise<void> {
   await s.db.update_network_finish(1, s.missionId);
 }
 
@@ -252,7 +252,7 @@ export async function requestPermission(budget: WaitBudget = new WaitBudget()): 
 }
 
 /** The location permission's status; 'unavailable' when it cannot be told within `budget`. */
-async function checkPermission(budget: WaitBudget = new WaitBudget()): Promise<string> {
+export async function checkPermission(budget: WaitBudget = new WaitBudget()): Promise<string> {
   try {
     return await budget.within('location permission', services.permissions.status('locationAlways'));
   } catch (error) {
