@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_ACTIONS, missionOrder, positionsAfterSteps } from '../sandbox/requestLog';
+import { DAY_ACTIONS, missionOrder, positionsAfterSteps, requestsWith } from '../sandbox/requestLog';
 import { CONTACT, CONTACT_PATH, PARKING_PATH, RESCHEDULE_PATH } from './day/aroundSteps';
 import { FaultDay, refusedReply, waitingRows } from './day/faults';
 import { dayActions, runSteps, startDay } from './day/runner';
@@ -119,9 +119,8 @@ describe('the working day under faults', () => {
       const lastSet = (t: typeof TASK) => tasks.saved.filter((s) => s.mission_id === t.mission && s.task_id === t.id).at(-1)?.fields;
       // The set as typed, unless the last one the app sent of it (with those values) was refused.
       const owedSet = (t: typeof TASK, typed: readonly string[]) => {
-        const last = app.sandbox.requests
-          .filter((r) => r.path === '/api/SaveTask/savetask' && !r.outcome?.resent)
-          .filter((r) => { const body = (r.body ?? {}) as Record<string, unknown>; return body.mission_id === t.mission && body.task_id === t.id; })
+        const last = requestsWith(app.sandbox.requests, '/api/SaveTask/savetask', { mission_id: t.mission, task_id: t.id })
+          .filter((r) => !r.outcome?.resent)
           .at(-1);
         const refusedTyped = last !== undefined && refusedReply(last) && JSON.stringify((last.body as Record<string, unknown>).fields) === JSON.stringify(typed);
         return refusedTyped ? lastSet(t) : typed;

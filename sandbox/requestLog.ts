@@ -160,6 +160,14 @@ export function doneSaves(requests: readonly RecordedRequest[]): (request: Recor
   };
 }
 
+/** The requests to `path` whose body carries each of `fields` with that very value, in the order received. */
+export function requestsWith(requests: readonly RecordedRequest[], path: string, fields: Record<string, unknown>): RecordedRequest[] {
+  return requests.filter((r) => {
+    const body = (r.body ?? {}) as Record<string, unknown>;
+    return r.path === path && Object.entries(fields).every(([name, value]) => body[name] === value);
+  });
+}
+
 /** The mission a request is about, whichever name its body or query gives it. */
 export function missionOf(request: RecordedRequest): string {
   const body = (request.body ?? {}) as Record<string, unknown>;

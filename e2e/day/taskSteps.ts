@@ -7,7 +7,7 @@
  * photos taken, the repetition shown) and does only the rest.
  */
 import type { Page } from 'playwright-core';
-import { refused } from '../../sandbox/requestLog';
+import { refused, requestsWith } from '../../sandbox/requestLog';
 import { photoFile } from '../photoFile';
 import { backHome, SCREEN, SECOND_MISSION, type AppHooks, type Day, type Step } from './day';
 import { openTaskFromMission } from './missionSteps';
@@ -271,11 +271,7 @@ const taskForm: Step = {
  * closed" both times, and its replay may have sent the kept one meanwhile.
  */
 function closedBefore(day: Day, task: DayTask): boolean {
-  const closes = day.app.sandbox.requests.filter((r) => {
-    const body = (r.body ?? {}) as Record<string, unknown>;
-    return r.path === '/api/CloseAction/closeAction' && body.mission_id === task.mission && body.taskId === task.id;
-  });
-  const last = closes.at(-1);
+  const last = requestsWith(day.app.sandbox.requests, '/api/CloseAction/closeAction', { mission_id: task.mission, taskId: task.id }).at(-1);
   return last !== undefined && !refused(last);
 }
 
